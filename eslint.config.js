@@ -1,0 +1,72 @@
+// Layer rules: each folder may import only what its runtime has and what sits
+// below it. The UI never sees Node, the engine never sees the DOM, and nothing
+// above host/platform speaks to the browser driver directly.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'http', 'https', 'net', 'crypto', 'url', 'zlib', 'stream', 'events', 'util', 'worker_threads'];
+const noNode = nodeBuiltins.map((name) => ({ group: [name], message: 'This layer runs outside Node.' }));
+const outside = (folders, message) => folders.map((f) => ({ group: [`**/${f}/**`, `**/${f}`], message }));
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', '.cache/', 'coverage/', 'resources/godcover/**/*.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-imports': ['error', { patterns: [{ group: ['playwright-core', 'playwright'], message: 'Only end-to-end tests drive the browser through Playwright.' }] }],
+    },
+  },
+  { files: ['scripts/**/*.mjs', 'eslint.config.js', '**/*.config.ts'], languageOptions: { globals: globals.node } },
+  {
+    files: ['common/**/*.ts'],
+    ignores: ['common/**/*.test.ts', 'common/**/*.bench.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noNode, ...outside(['host', 'ui', 'devservice', 'e2e'], 'common/ is shared by every layer and imports only common/.')] }] },
+  },
+  {
+    files: ['ui/**/*.ts'],
+    ignores: ['ui/**/*.test.ts', 'ui/**/*.bench.ts'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...noNode, ...outside(['host', 'devservice', 'e2e'], 'The UI reaches the host only through the bridge.'), { group: ['playwright-core'], message: 'Tests only.' }] }],
+      'no-restricted-syntax': ['error',
+        { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Set text with textContent; insert markup only through ui/shell/safe-html.ts.' },
+        { selector: "AssignmentExpression[left.property.name='outerHTML']", message: 'Insert markup only through ui/shell/safe-html.ts.' },
+        { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Insert markup only through ui/shell/safe-html.ts.' },
+      ],
+    },
+  },
+  { files: ['ui/shell/safe-html.ts'], rules: { 'no-restricted-syntax': 'off' } },
+  {
+    files: ['ui/darkroom/engine/**/*.ts'],
+    ignores: ['ui/darkroom/engine/**/*.test.ts', 'ui/darkroom/engine/**/*.bench.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...noNode, ...outside(['host', 'devservice', 'e2e', 'shell', 'workspace', 'workshops', 'generation', 'account', 'companions', 'adapter'], 'The engine imports only common/ and itself, so it runs in a worker and in Node unchanged.')] }],
+    },
+  },
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/platform/**', 'host/**/*.test.ts'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...outside(['ui', 'devservice', 'e2e'], 'The host never imports the UI or the stand-in service.'), { group: ['**/platform/chromium/**', '**/platform/chromium'], message: 'Use the platform interface (host/platform/index.ts); only the platform layer talks to the browser driver.' }, { group: ['playwright-core'], message: 'Tests only.' }] }],
+    },
+  },
+  {
+    files: ['host/platform/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...outside(['ui', 'devservice', 'e2e'], 'The platform layer sits below everything.'), { group: ['playwright-core'], message: 'Tests only.' }] }] },
+  },
+  {
+    files: ['devservice/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    rules: { 'no-restricted-imports': ['error', { patterns: outside(['host', 'ui', 'e2e'], 'The stand-in service shares only common/ with the client.') }] },
+  },
+  { files: ['e2e/**/*.ts', '**/*.test.ts', '**/*.bench.ts'], languageOptions: { globals: { ...globals.node, ...globals.browser } }, rules: { 'no-restricted-imports': 'off' } },
+);

@@ -1,0 +1,56 @@
+// Bundles each runtime with esbuild. Called by `npm run build` and, when the
+// sources are newer than the last build, by `npm start` and `npm test`.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+const nodeCommon = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: 'linked',
+  packages: 'external',
+  logLevel: 'warning',
+  // esbuild's ESM output for Node needs a require for the few CJS packages.
+  banner: { js: "import { createRequire as __orlumeCreateRequire } from 'node:module'; const require = __orlumeCreateRequire(import.meta.url);" },
+};
+
+/** Entry points per runtime; a missing optional entry is skipped so that the tree builds at every stage. */
+const targets = [
+  { ...nodeCommon, entryPoints: { main: 'host/main.ts', 'find-browser': 'host/platform/find-browser.ts' }, outdir: join(dist, 'host') },
+  { ...nodeCommon, entryPoints: { main: 'devservice/main.ts' }, outdir: join(dist, 'devservice') },
+  {
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    entryPoints: { app: 'ui/shell/main.ts' },
+    outdir: join(dist, 'ui'),
+    loader: { '.png': 'file', '.svg': 'file', '.woff2': 'file' },
+  },
+];
+
+export async function buildAll() {
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(dist, { recursive: true });
+  for (const t of targets) {
+    const entries = Object.fromEntries(Object.entries(t.entryPoints).filter(([, file]) => existsSync(join(root, file))));
+    if (Object.keys(entries).length === 0) continue;
+    await build({ ...t, absWorkingDir: root, entryPoints: entries });
+  }
+  cpSync(join(root, 'ui', 'index.html'), join(dist, 'ui', 'index.html'));
+  if (existsSync(join(root, 'resources'))) cpSync(join(root, 'resources'), join(dist, 'resources'), { recursive: true });
+  writeFileSync(join(dist, '.stamp'), new Date().toISOString() + '\n');
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildAll();
+  console.log('build: done');
+}
