@@ -1,0 +1,3 @@
+export * from './engines';
+export * from './ledger';
+export * from './creative';
