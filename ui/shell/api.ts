@@ -1,0 +1,157 @@
+// The UI's service facade: every host operation as an ordinary async function
+// that returns the result or throws `ApiFail`. The bridge's `invoke` never
+// rejects; it answers either a result or the error envelope, and this module is
+// the one place that tells the two apart.
+
+import type { LyBridge } from '../../common/bridge';
+import { isErrorEnvelope } from '../../common/bridge';
+import type { OperationName } from '../../common/operations';
+
+/** The failure every facade function raises when the host answers with the error envelope. */
+export class ApiFail extends Error {
+  override readonly name = 'ApiFail';
+  readonly status: number;
+  readonly code: string | undefined;
+  readonly data: unknown;
+  /** `data.registerTicket` when it is a text (the registration flow's ticket). */
+  readonly registerTicket: string | undefined;
+
+  constructor(message: string, status: number, code?: string, data?: unknown) {
+    super(message);
+    this.status = status;
+    this.code = code;
+    this.data = data;
+    const ticket = (data as { registerTicket?: unknown } | null | undefined)?.registerTicket;
+    this.registerTicket = typeof ticket === 'string' ? ticket : undefined;
+  }
+}
+
+export function isApiFail(value: unknown): value is ApiFail {
+  return value instanceof ApiFail;
+}
+
+export type Invoke = LyBridge['invoke'];
+
+/** Calls one operation; only a reply carrying a true `__error` raises. */
+export async function callWith(invoke: Invoke, op: OperationName, ...args: unknown[]): Promise<unknown> {
+  const reply = await invoke(op, ...args);
+  if (isErrorEnvelope(reply)) {
+    throw new ApiFail(String(reply.message ?? ''), Number(reply.status) || 0, typeof reply.code === 'string' ? reply.code : undefined, reply.data);
+  }
+  return reply;
+}
+
+/**
+ * Resolves a service path against the service base the page may reach.
+ * Absolute http(s), data and blob addresses pass unchanged. A path with one
+ * leading "/" is appended to the base; any other relative path is joined with
+ * a "/" so that "uploads/x.png" can never become part of the host name, and a
+ * protocol-relative "//host/x" can never point at another host.
+ */
+export function resolveServiceUrl(base: string, address: string | null | undefined): string {
+  if (!address) return address ?? '';
+  if (/^(https?:|data:|blob:)/i.test(address)) return address;
+  const trimmedBase = base.replace(/\/+$/, '');
+  const path = address.replace(/^[/\\]+/, '');
+  return `${trimmedBase}/${path}`;
+}
+
+/** Defaults apply when an argument is missing or otherwise false (0, empty text, null). */
+function or<T>(value: T | null | undefined | 0 | '', fallback: T): T {
+  return value ? value : fallback;
+}
+
+/** Builds the named facade functions over one call function. */
+export function createApi(call: (op: OperationName, ...args: unknown[]) => Promise<unknown>) {
+  return {
+    sendCode: (phone: string) => call('sendCode', phone),
+    phoneStatus: (phone: string) => call('phoneStatus', phone),
+    verify: (phone: string, code: string, consentVersion: string | null, preferTicket?: boolean) => call('verify', phone, code, consentVersion, preferTicket),
+    registerConsent: () => call('registerConsent'),
+    phoneRegister: (ticket: string, consentVersion: string, referral?: string) => call('phoneRegister', ticket, consentVersion, referral),
+    fetchLegalDoc: (id: string) => call('fetchLegalDoc', id),
+    openLegal: (id: string) => call('openLegal', id),
+    me: () => call('me'),
+    logout: () => call('logout'),
+    async submitGeneration(prompt: string, size: string, engine: string, refs?: readonly string[] | null, quality?: string | null): Promise<string> {
+      const r = (await call('submitGeneration', prompt, size, engine, refs ?? [], quality ?? null)) as { generationId?: unknown; id?: unknown } | null;
+      const id = r?.generationId ?? r?.id;
+      if (id === undefined || id === null || id === '') throw new ApiFail('未返回任务 ID', 202);
+      return String(id);
+    },
+    pickRefs: (max: number) => call('pickRefs', max),
+    getGeneration: (id: string) => call('getGeneration', id),
+    history: (count?: number) => call('history', or(count, 50)),
+    submitVideo: (prompt: string, model: string, duration: number, ratio: string, resolution: string, firstFrame?: string | null) =>
+      call('submitVideo', prompt, model, duration, ratio, resolution, firstFrame ?? null),
+    pickFrame: () => call('pickFrame'),
+    saveVideo: (address: string) => call('saveVideo', address),
+    copyVideoLink: (address: string) => call('copyVideoLink', address),
+    templates: (category?: string) => call('templates', or(category, '')),
+    checkinStatus: () => call('checkinStatus'),
+    checkin: () => call('checkin'),
+    studio: (method: string, path: string, body?: unknown) => call('studio', method, path, body),
+    payPlans: () => call('pricing'),
+    pricing: () => call('pricing'),
+    payCreate: (planId: string) => call('payCreate', planId),
+    payStatus: (orderId: string) => call('payStatus', orderId),
+    payMock: (orderId: string) => call('payMock', orderId),
+    copilotSessions: () => call('copilotSessions'),
+    copilotSession: (id: string) => call('copilotSession', id),
+    copilotNewSession: () => call('copilotNewSession'),
+    copilotAttach: () => call('copilotAttach'),
+    copilotAbort: (requestId: string) => call('copilotAbort', requestId),
+    getVideo: (id: string) => call('getVideo', id),
+    videos: () => call('videos'),
+    copilotQuota: () => call('copilotQuota'),
+    gallery: (page: number, pageSize?: number) => call('gallery', page, or(pageSize, 24)),
+    galleryLike: (id: string) => call('galleryLike', id),
+    saveImage: (address: string, fileName?: string) => call('saveImage', address, fileName),
+    fetchImageDataUrl: (address: string) => call('fetchImageDataUrl', address),
+    saveBytes: (record: unknown) => call('saveBytes', record),
+    openRecharge: () => call('openRecharge'),
+    openWeb: (path: string) => call('openWeb', path),
+    version: () => call('version'),
+    checkUpdate: () => call('checkUpdate'),
+    openDownload: (address?: string) => call('openDownload', address),
+    claimActive: () => call('claimActive'),
+    claimLookup: (input: string) => call('claimLookup', input),
+    claimDo: (input: string) => call('claimDo', input),
+    claimRecords: (page?: number) => call('claimRecords', or(page, 1)),
+    credits: (page?: number) => call('credits', or(page, 1)),
+    creativeQuote: (record: unknown) => call('creativeQuote', record),
+    creativeGenerate: (record: unknown) => call('creativeGenerate', record),
+    creativeCompose: (id: string, selection: unknown) => call('creativeCompose', id, selection),
+    optimizeAbort: (requestId: string) => call('optimizeAbort', requestId),
+    wechatBindStatus: () => call('wechatBindStatus'),
+    wechatUnbind: () => call('wechatUnbind'),
+    wechatBindOpen: () => call('wechatBindOpen'),
+    wechatLoginStatus: () => call('wechatLoginStatus'),
+    wechatLoginOpen: () => call('wechatLoginOpen'),
+    notifyList: (page: number, pageSize?: number) => call('notifyList', page, or(pageSize, 20)),
+    notifyUnread: () => call('notifyUnread'),
+    // Notification ids travel as text: the host refuses numbers.
+    notifyRead: (id: string | number) => call('notifyRead', String(id)),
+    notifyReadAll: () => call('notifyRead', { all: true }),
+    getDiagLogs: () => call('getDiagLogs'),
+    recordDiag: (entry: unknown) => call('recordDiag', entry),
+    pickFeedbackScreenshots: (max?: number) => call('pickFeedbackScreenshots', or(max, 3)),
+    submitFeedback: (record: unknown) => call('submitFeedback', record),
+    listFeedback: () => call('listFeedback'),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+
+/** The facade over one bridge object and one service base. */
+export interface Facade {
+  readonly api: Api;
+  call(op: OperationName, ...args: unknown[]): Promise<unknown>;
+  absoluteUrl(address: string | null | undefined): string;
+  readonly base: string;
+}
+
+export function createFacade(bridge: Pick<LyBridge, 'invoke'>, base: string): Facade {
+  const call = (op: OperationName, ...args: unknown[]) => callWith(bridge.invoke.bind(bridge), op, ...args);
+  return { api: createApi(call), call, absoluteUrl: (a) => resolveServiceUrl(base, a), base };
+}

@@ -1,0 +1,270 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualScheduler } from '../scheduler';
+import type { KitEnv } from './env';
+import { createMoments } from './index';
+import { dragValue, formatDial, tickKind } from './dial';
+
+let scheduler: ManualScheduler;
+let reduced: boolean;
+let clipboard: string[];
+let moments: ReturnType<typeof createMoments>;
+
+beforeEach(() => {
+  scheduler = new ManualScheduler();
+  reduced = false;
+  clipboard = [];
+  const env: KitEnv = { scheduler, reducedMotion: () => reduced, writeClipboard: async (t) => void clipboard.push(t) };
+  moments = createMoments(env);
+  document.body.replaceChildren();
+});
+
+function button(text = ''): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.textContent = text;
+  document.body.appendChild(b);
+  return b;
+}
+const press = (b: HTMLElement) => b.dispatchEvent(new PointerEvent('pointerdown', { button: 0, pointerId: 1, bubbles: true }));
+const release = (b: HTMLElement) => b.dispatchEvent(new PointerEvent('pointerup', { button: 0, pointerId: 1, bubbles: true }));
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('hold to confirm', () => {
+  it('a tap shows the hint for 1.3 s and does not confirm', () => {
+    const onConfirm = vi.fn();
+    const b = button('清空');
+    moments.bindHoldToConfirm(b, { onConfirm });
+    press(b);
+    scheduler.advance(120);
+    release(b);
+    expect(b.textContent).toBe('按住确认');
+    scheduler.advance(1299);
+    expect(b.textContent).toBe('按住确认');
+    scheduler.advance(1);
+    expect(b.textContent).toBe('清空');
+    scheduler.advance(5000);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('a press held for holdMs confirms once, then the done phase ignores presses for 1.2 s', () => {
+    const onConfirm = vi.fn();
+    const b = button();
+    moments.bindHoldToConfirm(b, { title: '重置全部', holdMs: 600, onConfirm });
+    press(b);
+    scheduler.advance(599);
+    expect(onConfirm).not.toHaveBeenCalled();
+    scheduler.advance(1);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(b.textContent).toBe('✓ 已完成');
+    release(b);
+    press(b);
+    scheduler.advance(700);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    release(b);
+    scheduler.advance(500);
+    expect(b.textContent).toBe('重置全部');
+  });
+
+  it('releasing between the tap limit and holdMs cancels without the hint', () => {
+    const onConfirm = vi.fn();
+    const b = button('重置');
+    moments.bindHoldToConfirm(b, { onConfirm });
+    press(b);
+    scheduler.advance(400);
+    release(b);
+    scheduler.advance(1000);
+    expect(b.textContent).toBe('重置');
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it.each(['Enter', ' '])('key %j confirms at once, but not on a disabled button', (key) => {
+    const onConfirm = vi.fn();
+    const b = button('重置');
+    moments.bindHoldToConfirm(b, { onConfirm });
+    b.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    scheduler.advance(1200);
+    b.disabled = true;
+    b.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('binding twice confirms once per hold', () => {
+    const onConfirm = vi.fn();
+    const b = button('重置');
+    moments.bindHoldToConfirm(b, { onConfirm });
+    moments.bindHoldToConfirm(b, { onConfirm });
+    press(b);
+    scheduler.advance(600);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('busy/done button', () => {
+  it('binding twice runs once per click, and a click during a run is ignored', async () => {
+    let finish: (v: unknown) => void = () => undefined;
+    const run = vi.fn(() => new Promise((r) => (finish = r)));
+    const b = button('导出');
+    moments.bindExportRing(b, { run });
+    moments.bindExportRing(b, { run });
+    b.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(b.textContent).toBe('处理中…');
+    b.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    finish(undefined);
+    await flush();
+    expect(b.textContent).toBe('✓ 已保存');
+    b.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    scheduler.advance(1400);
+    expect(b.textContent).toBe('导出');
+    b.click();
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['false (a cancelled dialog)', () => false],
+    ['an error', () => Promise.reject(new Error('磁盘已满'))],
+  ])('%s returns to the idle label at once', async (_name, run) => {
+    const b = button('保存图片');
+    moments.bindExportRing(b, { run });
+    b.click();
+    await flush();
+    expect(b.textContent).toBe('保存图片');
+    expect(b.classList.contains('ly-busy')).toBe(false);
+  });
+
+  it('keeps the click from later handlers and enclosing elements', () => {
+    const wrap = document.createElement('div');
+    const b = document.createElement('button');
+    wrap.appendChild(b);
+    document.body.appendChild(wrap);
+    const outer = vi.fn();
+    wrap.addEventListener('click', outer);
+    moments.bindExportRing(b, { run: () => true });
+    const later = vi.fn();
+    b.addEventListener('click', later);
+    b.click();
+    expect(outer).not.toHaveBeenCalled();
+    expect(later).not.toHaveBeenCalled();
+  });
+});
+
+describe('copy button', () => {
+  it('copies, shows the copied label for 1.5 s, and ends silently on an empty text', async () => {
+    let text = '';
+    const onCopied = vi.fn();
+    const b = moments.createCopyMorph({ getText: () => text, onCopied });
+    b.click();
+    await flush();
+    expect(clipboard).toEqual([]);
+    expect(onCopied).not.toHaveBeenCalled();
+    text = 'https://example.cn/v.mp4';
+    b.click();
+    await flush();
+    expect(clipboard).toEqual(['https://example.cn/v.mp4']);
+    expect(b.textContent).toBe('已复制');
+    expect(onCopied).toHaveBeenCalledTimes(1);
+    scheduler.advance(1500);
+    expect(b.textContent).toBe('复制');
+  });
+});
+
+describe('like button', () => {
+  it('toggles at once and adopts the service answer', async () => {
+    const like = moments.createLikeBurst({ liked: false, count: 4, onToggle: async () => ({ liked: true, likeCount: 9 }) });
+    like.button.click();
+    expect(like.state()).toEqual({ liked: true, count: 5 });
+    await flush();
+    expect(like.state()).toEqual({ liked: true, count: 9 });
+    expect(like.button.querySelector('.ly-like-count')?.textContent).toBe('9');
+  });
+
+  it('a refused like returns heart and count to their previous state; the count never drops below 0', async () => {
+    const like = moments.createLikeBurst({ liked: true, count: 0, onToggle: () => Promise.reject(new Error('401')) });
+    const card = document.createElement('div');
+    const cardClick = vi.fn();
+    card.addEventListener('click', cardClick);
+    card.appendChild(like.button);
+    like.button.click();
+    expect(like.state()).toEqual({ liked: false, count: 0 });
+    await flush();
+    expect(like.state()).toEqual({ liked: true, count: 0 });
+    expect(like.button.classList.contains('ly-liked')).toBe(true);
+    expect(cardClick).not.toHaveBeenCalled();
+  });
+});
+
+describe('rolling number', () => {
+  it('rolls only a real change, and only when motion is allowed', () => {
+    const node = document.createElement('span');
+    const animate = vi.fn();
+    (node as unknown as { animate: typeof animate }).animate = animate;
+    moments.setOdometer(node, 10);
+    expect(animate).not.toHaveBeenCalled();
+    moments.setOdometer(node, 12);
+    expect(animate).toHaveBeenCalledTimes(1);
+    expect((animate.mock.calls[0]?.[0] as Keyframe[])[0]?.transform).toBe('translateY(38%)');
+    moments.setOdometer(node, 12);
+    expect(animate).toHaveBeenCalledTimes(1);
+    reduced = true;
+    moments.setOdometer(node, 3, (v) => `${v} 分`);
+    expect(node.textContent).toBe('3 分');
+    expect(animate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('detent dial', () => {
+  it('stays at zero until the scaled movement passes 1.8 % of the range', () => {
+    // Range 50 over a 300 px track: 0.85 × 50 / 300 per pixel; 0.9 credits of snap.
+    const perPx = (50 * 0.85) / 300;
+    expect(dragValue(0, Math.floor(0.9 / perPx), 300, -25, 25)).toBe(0);
+    expect(dragValue(0, Math.ceil(1.0 / perPx) + 1, 300, -25, 25)).toBe(1);
+    expect(dragValue(0, 10_000, 300, -25, 25)).toBe(25);
+    expect(dragValue(0, -10_000, 60, -25, 25)).toBe(-25);
+    // A narrow track still needs at least 120 px for the whole scale.
+    expect(dragValue(0, 60, 40, -25, 25)).toBe(dragValue(0, 60, 120, -25, 25));
+  });
+
+  it('draws ticks by their distance to the value', () => {
+    const kinds = Array.from({ length: 31 }, (_, i) => tickKind(i, 10, -25, 25));
+    expect(kinds[15]).toBe('between');
+    expect(kinds[21]).toBe('active');
+    expect(kinds[18]).toBe('between');
+    expect(kinds[5]).toBe('idle');
+    const atZero = Array.from({ length: 31 }, (_, i) => tickKind(i, 0, -25, 25));
+    expect(atZero.filter((k) => k === 'active')).toHaveLength(1);
+    expect(formatDial(3.4, '°')).toBe('+3°');
+    expect(formatDial(-2)).toBe('-2');
+  });
+
+  it('the readout resets to zero and reports it', () => {
+    const onChange = vi.fn();
+    const dial = moments.createDetentDial({ value: 7, unit: '°', onChange });
+    const readout = dial.element.querySelector<HTMLButtonElement>('.ly-dial-readout');
+    expect(readout?.textContent).toBe('+7°归零');
+    readout?.click();
+    expect(onChange).toHaveBeenCalledWith(0);
+    expect(dial.value()).toBe(0);
+    expect(dial.element.querySelector<HTMLElement>('.ly-dial-badge')?.hidden).toBe(true);
+  });
+});
+
+describe('check box and switch', () => {
+  it('mirror the real input, which stays in the page, and bind once', () => {
+    const input = document.createElement('input');
+    input.type = 'checkbox';
+    document.body.appendChild(input);
+    const box = moments.upgradeStrokeCheckbox(input);
+    expect(moments.upgradeStrokeCheckbox(input)).toBeUndefined();
+    box?.click();
+    expect(input.checked).toBe(true);
+    expect(box?.classList.contains('ly-checked')).toBe(true);
+    input.click();
+    expect(box?.classList.contains('ly-checked')).toBe(false);
+    expect(document.body.querySelectorAll('.ly-check')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,54 @@
+// Restyled check boxes and switches. The real input stays in the page (hidden
+// visually) for the keyboard and assistive tools; a drawing after it follows
+// its checked state.
+
+import { el, svg } from '../dom';
+import { listen } from '../lifecycle';
+import type { KitEnv } from './env';
+import { claimBinding, EASE_OUT_QUINT, play } from './env';
+
+function hideVisually(input: HTMLInputElement): void {
+  input.classList.add('ly-visually-hidden');
+}
+
+export function upgradeStrokeCheckbox(_env: KitEnv, input: HTMLInputElement): HTMLElement | undefined {
+  if (!claimBinding(input, 'stroke-checkbox')) return undefined;
+  hideVisually(input);
+  const box = el('span', { class: 'ly-check', attrs: { 'aria-hidden': 'true' } });
+  box.appendChild(svg('svg', { width: 17, height: 17, viewBox: '0 0 16 16' },
+    svg('path', { class: 'ly-check-mark', d: 'M3 8.5 6.5 12 13 4.5', fill: 'none', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', pathLength: 1 })));
+  input.after(box);
+  const sync = () => box.classList.toggle('ly-checked', input.checked);
+  sync();
+  listen(input, 'change', sync);
+  // Clicking the drawing toggles the real box, as a click on its label would.
+  listen(box, 'click', () => {
+    if (input.disabled) return;
+    input.click();
+  });
+  return box;
+}
+
+export function upgradeInkSwitch(env: KitEnv, input: HTMLInputElement): HTMLElement | undefined {
+  if (!claimBinding(input, 'ink-switch')) return undefined;
+  hideVisually(input);
+  const thumb = el('span', { class: 'ly-switch-thumb' });
+  const track = el('span', { class: 'ly-switch', attrs: { 'aria-hidden': 'true' } }, thumb);
+  input.after(track);
+  const sync = () => track.classList.toggle('ly-checked', input.checked);
+  sync();
+  listen(input, 'change', () => {
+    sync();
+    const x = input.checked ? 15 : 0;
+    play(env, thumb, [
+      { transform: `translateX(${x}px) scale(1.26, 0.82)` },
+      { transform: `translateX(${x}px) scale(0.94, 1.06)` },
+      { transform: `translateX(${x}px) scale(1, 1)` },
+    ], { duration: 240, easing: EASE_OUT_QUINT });
+  });
+  listen(track, 'click', () => {
+    if (input.disabled) return;
+    input.click();
+  });
+  return track;
+}
