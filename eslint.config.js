@@ -47,7 +47,7 @@ export default tseslint.config(
     ignores: ['ui/darkroom/engine/**/*.test.ts', 'ui/darkroom/engine/**/*.bench.ts'],
     languageOptions: { globals: {} },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...noNode, ...outside(['host', 'devservice', 'e2e', 'shell', 'workspace', 'workshops', 'generation', 'account', 'companions', 'adapter'], 'The engine imports only common/ and itself, so it runs in a worker and in Node unchanged.')] }],
+      'no-restricted-imports': ['error', { patterns: [...noNode, ...outside(['host', 'devservice', 'e2e', 'shell', 'workspace', 'workshops', 'generation', 'account', 'companions'], 'The engine imports only common/ and itself, so it runs in a worker and in Node unchanged.'), { group: ['**/darkroom/adapter/**', '../adapter', '../adapter/**'], message: 'The engine never imports a platform adapter; it receives one (engine/adapter.ts is the interface).' }] }],
     },
   },
   {
