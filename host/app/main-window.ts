@@ -1,0 +1,177 @@
+// Creates the one main window: placement from the stored state, the guards of
+// the packaged build, the close guard, recovery, the new-window and navigation
+// rules, and the debounced window-state saves.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { UI_PAGE_URL } from '../../common/origins';
+import type { AppWindow, BoundsChange, Display, Disposable, Platform } from '../platform';
+import { installCloseGuard } from './close-guard';
+import type { Journal } from './journal';
+import { installRecovery } from './recovery';
+import type { Flavour } from './settings';
+import { isDevMode, pageQueryOf, type StartMode } from './start-mode';
+import {
+  atomicFileWriter,
+  defaultPlacement,
+  MIN_HEIGHT,
+  MIN_WIDTH,
+  normalisePlacement,
+  parseStoredState,
+  WINDOW_STATE_FILE,
+  WindowStateSaver,
+  type DisplayInfo,
+  type Scheduler,
+  type StateFileWriter,
+  type WindowPlacement,
+  type WindowSnapshot,
+} from './window-state';
+
+export const WINDOW_TITLE = '映川 Orlume';
+export const BACKGROUND_DARK = '#0B0D12';
+export const BACKGROUND_LIGHT = '#F5F2EB';
+
+export interface MainWindowDeps {
+  readonly platform: Platform;
+  readonly mode: StartMode;
+  readonly flavour: Flavour;
+  readonly dataDir: string;
+  readonly preloadScripts: readonly string[];
+  readonly journal: Journal;
+  readonly scheduler: Scheduler;
+  readonly quit: () => void;
+  /** Called when the window has closed and its reference is dropped. */
+  readonly onClosed: () => void;
+  /** Tests replace the state file's reader and writer. */
+  readonly readStateFile?: () => string | undefined;
+  readonly stateWriter?: StateFileWriter;
+}
+
+export interface MainWindow extends Disposable {
+  readonly window: AppWindow;
+  readonly placement: WindowPlacement;
+}
+
+/** The UI page's address with the mode's query; every reload uses the same query. */
+export function pageUrlOf(mode: StartMode): string {
+  const query = pageQueryOf(mode);
+  return query ? `${UI_PAGE_URL}?${query}` : UI_PAGE_URL;
+}
+
+function readFileOrUndefined(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function displayInfos(displays: readonly Display[]): DisplayInfo[] {
+  return displays.map((d) => ({ workArea: d.workArea, primary: d.primary }));
+}
+
+export async function readPlacement(deps: Pick<MainWindowDeps, 'platform' | 'mode' | 'dataDir' | 'readStateFile'>): Promise<WindowPlacement> {
+  if (isDevMode(deps.mode)) return defaultPlacement(true);
+  const read = deps.readStateFile ?? (() => readFileOrUndefined(join(deps.dataDir, WINDOW_STATE_FILE)));
+  const stored = parseStoredState(read());
+  let displays: readonly Display[] = [];
+  try {
+    displays = await deps.platform.displays();
+  } catch {
+    // Without display information the sizes are kept and the position dropped below.
+  }
+  const placement = normalisePlacement(stored, displayInfos(displays));
+  // A position cannot be checked against displays we cannot see.
+  if (displays.length === 0 && placement.x !== undefined) return { width: placement.width, height: placement.height, isMaximized: placement.isMaximized };
+  return placement;
+}
+
+function sameRect(a: WindowSnapshot['bounds'], b: WindowSnapshot['bounds']): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+function snapshotOf(change: BoundsChange): WindowSnapshot {
+  // A minimised or full-screen window is saved by its restore bounds.
+  const bounds = change.state === 'normal' ? change.bounds : change.normalBounds;
+  return { bounds, normalBounds: change.normalBounds, isMaximized: change.state === 'maximized' };
+}
+
+/** Follows the window's bounds and asks for a save whenever they or the maximised flag change. */
+function trackWindowState(window: AppWindow, saver: WindowStateSaver): Disposable {
+  let last: WindowSnapshot | undefined;
+  const changed = (next: WindowSnapshot): boolean =>
+    !last || last.isMaximized !== next.isMaximized || !sameRect(last.bounds, next.bounds) || !sameRect(last.normalBounds, next.normalBounds);
+  return window.onBoundsChanged((change) => {
+    const next = snapshotOf(change);
+    const first = last === undefined;
+    if (!changed(next)) return;
+    last = next;
+    if (!first) saver.request();
+  });
+}
+
+export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow> {
+  const devMode = isDevMode(deps.mode);
+  const packaged = deps.flavour === 'packaged';
+  const placement = await readPlacement(deps);
+  const lightForced = deps.mode.kind === 'shot';
+  const prefersDark = !lightForced && deps.platform.appearance().prefersDark;
+  const url = pageUrlOf(deps.mode);
+  const window = await deps.platform.openMainWindow({
+    title: WINDOW_TITLE,
+    background: prefersDark ? BACKGROUND_DARK : BACKGROUND_LIGHT,
+    bounds: placement.x !== undefined && placement.y !== undefined
+      ? { width: placement.width, height: placement.height, x: placement.x, y: placement.y }
+      : { width: placement.width, height: placement.height },
+    minSize: { width: MIN_WIDTH, height: MIN_HEIGHT },
+    url,
+    preloadScripts: deps.preloadScripts,
+    guards: { keys: packaged, devtools: packaged, contextMenu: packaged },
+    ...(lightForced ? { colorScheme: 'light' as const } : {}),
+  });
+  if (placement.isMaximized && !devMode) await window.setState('maximized').catch(() => undefined);
+
+  const query = pageQueryOf(deps.mode);
+  const reload = (): void => void window.reload(query).catch(() => undefined);
+  const subscriptions: Disposable[] = [];
+  subscriptions.push(
+    installCloseGuard({ window, showMessageBox: (o) => deps.platform.showMessageBox(o), forceReload: reload }),
+    installRecovery({
+      window,
+      journal: deps.journal,
+      acts: !devMode,
+      showMessageBox: (o) => deps.platform.showMessageBox(o),
+      reload,
+      quit: deps.quit,
+      scheduler: deps.scheduler,
+    }),
+    // Refused new windows and cancelled foreign navigations go to the system
+    // browser, which opens only http and https addresses.
+    window.onNavigationBlocked((blocked) => void deps.platform.openExternal(blocked.url).catch(() => false)),
+  );
+
+  let saver: WindowStateSaver | undefined;
+  let lastSnapshot: WindowSnapshot | undefined;
+  if (!devMode) {
+    const writer = deps.stateWriter ?? atomicFileWriter(join(deps.dataDir, WINDOW_STATE_FILE));
+    saver = new WindowStateSaver(() => lastSnapshot, writer, deps.scheduler);
+    subscriptions.push(window.onBoundsChanged((change) => void (lastSnapshot = snapshotOf(change))), trackWindowState(window, saver));
+  }
+
+  let disposed = false;
+  const dispose = (): void => {
+    if (disposed) return;
+    disposed = true;
+    saver?.dispose();
+    for (const s of subscriptions.splice(0)) s.dispose();
+  };
+  subscriptions.push(
+    window.onClosed(() => {
+      // The window's close writes the state at once, from the last bounds seen.
+      saver?.request(true);
+      lastSnapshot = undefined;
+      dispose();
+      deps.onClosed();
+    }),
+  );
+  return { window, placement, dispose };
+}

@@ -1,0 +1,327 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UI_ORIGIN, UI_PAGE_URL } from '../../common/origins';
+import { FakePlatform, type FakeAppWindow } from '../platform/fake';
+import { MemoryJournal } from './journal';
+import { ManualClock } from './manual-clock';
+import type { HostSettings } from './settings';
+import { startHost, type StartupDeps } from './startup';
+import type { StateFileWriter } from './window-state';
+
+let dir = '';
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orlume-start-'));
+  mkdirSync(join(dir, 'ui'));
+  writeFileSync(join(dir, 'ui', 'index.html'), '<!doctype html><title>t</title>');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Harness {
+  platform: FakePlatform;
+  clock: ManualClock;
+  journal: MemoryJournal;
+  exits: number[];
+  lines: string[];
+  writes: { sync: unknown[]; async: unknown[] };
+  window: () => FakeAppWindow;
+  host: Awaited<ReturnType<typeof startHost>>;
+}
+
+async function start(opts: { args?: string[]; flavour?: HostSettings['flavour']; stored?: string; prepare?: (p: FakePlatform) => void } = {}): Promise<Harness> {
+  const platform = new FakePlatform();
+  opts.prepare?.(platform);
+  const clock = new ManualClock();
+  const journal = new MemoryJournal();
+  const exits: number[] = [];
+  const lines: string[] = [];
+  const writes = { sync: [] as unknown[], async: [] as unknown[] };
+  const stateWriter: StateFileWriter = {
+    writeAsync: async (t) => void writes.async.push(JSON.parse(t)),
+    writeSync: (t) => void writes.sync.push(JSON.parse(t)),
+  };
+  const deps: StartupDeps = {
+    settings: { flavour: opts.flavour ?? 'packaged', dataDir: dir, browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false },
+    args: opts.args ?? [],
+    createPlatform: () => platform,
+    exit: (c) => exits.push(c),
+    print: (l) => lines.push(l),
+    scheduler: clock,
+    now: clock.now,
+    cwd: dir,
+    uiRoot: join(dir, 'ui'),
+    journal,
+    mainWindowOverrides: { readStateFile: () => opts.stored, stateWriter },
+  };
+  const host = await startHost(deps);
+  return {
+    platform,
+    clock,
+    journal,
+    exits,
+    lines,
+    writes,
+    host,
+    window: () => {
+      if (!platform.mainWindow) throw new Error('no main window');
+      return platform.mainWindow;
+    },
+  };
+}
+
+describe('start-up', () => {
+  it('opens the UI page with the packaged guards, title, minimum size and stored placement', async () => {
+    const h = await start({ stored: JSON.stringify({ x: 50, y: 40, width: 1400, height: 900, isMaximized: true }) });
+    const o = h.window().options;
+    expect({ url: o.url, title: o.title, min: o.minSize, guards: o.guards, bounds: o.bounds, bg: o.background }).toEqual({
+      url: UI_PAGE_URL,
+      title: '映川 Orlume',
+      min: { width: 1024, height: 700 },
+      guards: { keys: true, devtools: true, contextMenu: true },
+      bounds: { x: 50, y: 40, width: 1400, height: 900 },
+      bg: '#F5F2EB',
+    });
+    expect(h.window().state).toBe('maximized');
+    expect(o.preloadScripts.join('\n')).toContain("defineProperty(globalThis, 'ly'");
+    const served = await h.platform.request({ url: `${UI_ORIGIN}/index.html`, isNavigation: true, resourceType: 'Document' });
+    expect(served).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    { args: ['--smoke'], url: `${UI_PAGE_URL}?smoke=1`, height: 960, guards: false },
+    { args: ['--shot', 'x.png', '--shot-gallery'], url: `${UI_PAGE_URL}?preview=gallery`, height: 960, guards: false },
+    { args: [], url: UI_PAGE_URL, height: 800, guards: false },
+  ])('a development run with $args loads $url, ignores the stored state and takes no lock', async ({ args, url, height, guards }) => {
+    const h = await start({ args, flavour: 'development', stored: JSON.stringify({ width: 1500, height: 1000 }), prepare: (p) => (p.lockHeldElsewhere = args.length > 0) });
+    const o = h.window().options;
+    expect({ url: o.url, height: o.bounds.height, keys: o.guards.keys }).toEqual({ url, height: args.length ? height : 1000, keys: guards });
+  });
+
+  it('quits at once when another copy holds the lock, handing it the command line', async () => {
+    const h = await start({ args: ['--x'], prepare: (p) => (p.lockHeldElsewhere = true) });
+    expect({ host: h.host, exits: h.exits, handed: h.platform.handedOver, window: h.platform.mainWindow }).toEqual({ host: undefined, exits: [0], handed: [['--x']], window: undefined });
+  });
+
+  it('a second start brings the running window to the front, restoring it when minimised', async () => {
+    const h = await start();
+    h.window().simulateUserBounds(undefined, 'minimized');
+    h.platform.lock?.simulateSecondInstance([]);
+    await h.clock.advance(0);
+    expect({ focus: h.window().focusCount, state: h.window().state }).toEqual({ focus: 1, state: 'normal' });
+  });
+
+  it('saves the window state debounced, the normal bounds when maximised, and synchronously on close', async () => {
+    const h = await start();
+    const w = h.window();
+    w.simulateUserBounds({ x: 10, y: 10, width: 1300, height: 800 }, 'normal'); // first sighting: nothing to save
+    w.simulateUserBounds({ x: 20, y: 10, width: 1300, height: 800 }, 'normal');
+    await h.clock.advance(200);
+    w.simulateUserBounds({ x: 0, y: 0, width: 1920, height: 1040 }, 'maximized');
+    await h.clock.advance(400);
+    expect(h.writes.async).toEqual([{ x: 20, y: 10, width: 1300, height: 800, isMaximized: true }]);
+    w.simulateUserBounds({ x: 30, y: 10, width: 1300, height: 800 }, 'normal');
+    w.simulateUserClose();
+    expect(h.writes.sync).toEqual([{ x: 30, y: 10, width: 1300, height: 800, isMaximized: false }]);
+    await h.clock.advance(1000);
+    expect({ asyncWrites: h.writes.async.length, exits: h.exits }).toEqual({ asyncWrites: 1, exits: [0] });
+  });
+
+  it('saves nothing in a development mode', async () => {
+    const h = await start({ args: ['--smoke'], flavour: 'development' });
+    h.window().simulateUserBounds({ x: 1, y: 1, width: 1300, height: 800 });
+    h.window().simulateUserBounds({ x: 2, y: 1, width: 1300, height: 800 });
+    await h.clock.advance(500);
+    h.window().simulateUserClose();
+    expect(h.writes).toEqual({ sync: [], async: [] });
+  });
+});
+
+describe('close guard', () => {
+  it.each([
+    { answer: 0, closed: false },
+    { answer: undefined, closed: false },
+    { answer: 1, closed: true },
+  ])('answer $answer: window closed $closed', async ({ answer, closed }) => {
+    const h = await start();
+    const w = h.window();
+    w.refusesUnload = true;
+    if (answer !== undefined) h.platform.messageBoxAnswers.push(answer);
+    w.simulateUserClose();
+    await h.clock.advance(0);
+    expect(h.platform.messageBoxes.map((b) => [b.title, b.message, b.buttons, b.defaultId, b.cancelId])).toEqual([
+      ['尚未保存的暗房修改', '暗房中还有未保存的调色修改，确定放弃并关闭映川吗？', ['继续编辑', '放弃并关闭'], 0, 0],
+    ]);
+    expect({ alive: w.alive, exits: h.exits }).toEqual({ alive: !closed, exits: closed ? [0] : [] });
+  });
+
+  it('a refused reload goes ahead only after "放弃并关闭"', async () => {
+    const h = await start();
+    const w = h.window();
+    h.platform.messageBoxAnswers.push(0, 1);
+    w.simulateRefusedReload();
+    await h.clock.advance(0);
+    expect(w.reloads).toEqual([]);
+    w.simulateRefusedReload();
+    await h.clock.advance(0);
+    expect({ reloads: w.reloads, alive: w.alive }).toEqual({ reloads: [''], alive: true });
+  });
+});
+
+describe('recovery', () => {
+  it('a crashed renderer offers a reload; dismissing quits', async () => {
+    const h = await start();
+    const w = h.window();
+    h.platform.messageBoxAnswers.push(0);
+    w.simulateCrash({ reason: 'oom' });
+    await h.clock.advance(0);
+    expect(w.reloads).toEqual(['']);
+    w.simulateCrash({ reason: '' });
+    await h.clock.advance(0);
+    expect(h.platform.messageBoxes.map((b) => b.title)).toEqual(['页面意外中止', '页面意外中止']);
+    expect(h.exits).toEqual([0]);
+    expect(h.journal.entries().map((e) => [e.level, e.kind, e.msg])).toEqual([
+      ['error', 'renderer', 'render-process-gone: oom'],
+      ['error', 'renderer', 'render-process-gone: unknown'],
+    ]);
+  });
+
+  it('a clean renderer exit is journalled and asks nothing', async () => {
+    const h = await start();
+    h.window().simulateCrash({ reason: 'clean-exit' });
+    await h.clock.advance(0);
+    expect({ boxes: h.platform.messageBoxes.length, entries: h.journal.entries().length }).toEqual({ boxes: 0, entries: 1 });
+  });
+
+  it('a hang offers to keep waiting (default) or reload', async () => {
+    const h = await start();
+    const w = h.window();
+    h.platform.messageBoxAnswers.push(0, 1);
+    w.simulateHang();
+    await h.clock.advance(0);
+    expect(w.reloads).toEqual([]);
+    w.simulateHang();
+    await h.clock.advance(0);
+    expect(w.reloads).toEqual(['']);
+    expect(h.journal.entries().map((e) => [e.level, e.msg])).toEqual([
+      ['warn', 'window unresponsive'],
+      ['warn', 'window unresponsive'],
+    ]);
+  });
+
+  it('retries the first failed load silently after 500 ms and asks on the second; "退出" quits', async () => {
+    const h = await start({ args: ['--shot-main'] });
+    const w = h.window();
+    w.simulateLoadFailure({ errorCode: -3, description: 'net::ERR_ABORTED' });
+    w.simulateLoadFailure({ isMainFrame: false });
+    w.simulateLoadFailure();
+    await h.clock.advance(499);
+    expect(w.reloads).toEqual([]);
+    await h.clock.advance(1);
+    expect({ reloads: w.reloads, boxes: h.platform.messageBoxes.length }).toEqual({ reloads: [''], boxes: 0 });
+    h.platform.messageBoxAnswers.push(0);
+    w.simulateLoadFailure({ errorCode: -105, description: '' });
+    await h.clock.advance(0);
+    expect(w.reloads).toEqual(['', '']);
+    w.simulateLoadFailure();
+    await h.clock.advance(0);
+    expect(h.platform.messageBoxes.map((b) => b.message)).toEqual([
+      '无法加载映川本地界面（-105），是否重试？',
+      '无法加载映川本地界面（net::ERR_CONNECTION_REFUSED），是否重试？',
+    ]);
+    expect(h.exits).toEqual([0]);
+    expect(h.journal.entries().map((e) => e.status)).toEqual([-102, -105, -102]);
+  });
+
+  it('does nothing but journal in a development mode', async () => {
+    const h = await start({ args: ['--smoke'], flavour: 'development' });
+    const w = h.window();
+    w.simulateCrash();
+    w.simulateHang();
+    w.simulateLoadFailure();
+    await h.clock.advance(1000);
+    expect({ boxes: h.platform.messageBoxes.length, reloads: w.reloads, entries: h.journal.entries().length }).toEqual({ boxes: 0, reloads: [], entries: 3 });
+  });
+
+  it('an answer that arrives after the window is gone does nothing', async () => {
+    const h = await start();
+    const w = h.window();
+    let answer: (n: number) => void = () => undefined;
+    h.platform.showMessageBox = () => new Promise<number>((resolve) => (answer = resolve));
+    w.simulateCrash();
+    w.simulateUserClose();
+    answer(0);
+    await h.clock.advance(0);
+    expect(w.reloads).toEqual([]);
+  });
+});
+
+describe('new windows and navigation', () => {
+  it('hands http and https to the system browser and drops everything else', async () => {
+    const h = await start();
+    const w = h.window();
+    w.simulateNewWindow('https://example.com/a?b=1&c=2');
+    w.simulateNewWindow('mailto:someone@example.com');
+    w.simulateNewWindow('HTTP://EXAMPLE.ORG/');
+    expect(w.simulateNavigation('http://example.net/')).toBe(false);
+    expect(w.simulateNavigation('file:///etc/passwd')).toBe(false);
+    expect(w.simulateNavigation(`${UI_PAGE_URL}#/x`)).toBe(true);
+    await h.clock.advance(0);
+    expect(h.platform.externalUrls).toEqual(['https://example.com/a?b=1&c=2', 'HTTP://EXAMPLE.ORG/', 'http://example.net/']);
+  });
+});
+
+describe('development modes', () => {
+  it('self-test without a report ends with code 2 after 30 s', async () => {
+    const h = await start({ args: ['--smoke'], flavour: 'development' });
+    await h.clock.advance(29_999);
+    expect(h.exits).toEqual([]);
+    await h.clock.advance(1);
+    expect({ exits: h.exits, lines: h.lines, window: h.platform.mainWindow }).toEqual({ exits: [2], lines: ['[SMOKE] timeout'], window: undefined });
+  });
+
+  it('a self-test report from the page decides the exit code; an untrusted caller cannot report', async () => {
+    const h = await start({ args: ['--smoke'], flavour: 'development' });
+    const w = h.window();
+    const report = { app: 'yingchuan-windows', checks: [{ name: 'x', pass: false, detail: '' }] };
+    await w.callBinding('__lyBind', JSON.stringify({ type: 'smoke', report: { checks: [] } }), { isMainWindow: true, isMainFrame: false, isMainWorld: true, origin: UI_ORIGIN });
+    await w.callBinding('__lyBind', JSON.stringify({ type: 'smoke', report }));
+    expect({ exits: h.exits, lines: h.lines }).toEqual({ exits: [1], lines: [`[SMOKE] ${JSON.stringify(report)}`] });
+  });
+
+  it('the temporary bridge answers the version to the UI and refuses other senders', async () => {
+    const h = await start();
+    const w = h.window();
+    expect(await w.callBinding('__lyBind', JSON.stringify({ type: 'invoke', id: 7, name: 'version', args: [] }))).toEqual({ id: 7, result: { version: '2.0.0', build: 63 } });
+    const engine = { isMainWindow: true, isMainFrame: false, isMainWorld: true, origin: 'https://gcfont-app.orlume.invalid' };
+    expect(await w.callBinding('__lyBind', JSON.stringify({ type: 'invoke', id: 8, name: 'version', args: [] }), engine)).toEqual({
+      id: 8,
+      result: { __error: true, status: 403, message: 'Forbidden' },
+    });
+  });
+
+  it('screenshot mode forces the light theme and writes the picture after the load', async () => {
+    const shots: string[] = [];
+    const platform = new FakePlatform();
+    platform.systemAppearance = { prefersDark: true, reducedMotion: false };
+    const clock = new ManualClock();
+    const exits: number[] = [];
+    await startHost({
+      settings: { flavour: 'development', dataDir: dir, browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false },
+      args: ['--shot', 'a.png'],
+      createPlatform: () => platform,
+      exit: (c) => exits.push(c),
+      print: () => undefined,
+      scheduler: clock,
+      now: clock.now,
+      cwd: dir,
+      uiRoot: join(dir, 'ui'),
+      writeShot: async (path) => void shots.push(path),
+    });
+    const w = platform.mainWindow;
+    expect({ bg: w?.options.background, scheme: w?.options.colorScheme }).toEqual({ bg: '#F5F2EB', scheme: 'light' });
+    w?.simulateLoaded();
+    await clock.advance(4500);
+    expect({ shots, exits }).toEqual({ shots: [join(dir, 'a.png')], exits: [0] });
+  });
+});

@@ -1,0 +1,195 @@
+// The start-up sequence: decide the mode, take the single-instance lock, serve
+// the UI, register the bridge, open the main window and, in the development
+// modes, arm the self-test or the screenshot. Everything the sequence starts
+// is ended by `dispose()`, which is also the way out of the process.
+import { promises as fsp } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { UI_ORIGIN } from '../../common/origins';
+import type { Disposable, InstanceLock, Platform } from '../platform';
+import { MemoryJournal, type Journal } from './journal';
+import { createMainWindow, type MainWindow } from './main-window';
+import { installOperations, type InstalledBridge } from './operations';
+import type { HostSettings } from './settings';
+import { ShotRunner } from './shot';
+import { SmokeWatch } from './smoke';
+import { isDevMode, parseStartMode, type StartMode } from './start-mode';
+import { uiFileHandler } from './ui-files';
+import { realScheduler, type Scheduler } from './window-state';
+
+export interface PlatformRequest {
+  readonly dataDir: string;
+  readonly browserPath?: string;
+  readonly headless: boolean;
+}
+
+export interface StartupDeps {
+  readonly settings: HostSettings;
+  /** Command-line arguments after the script path. */
+  readonly args: readonly string[];
+  readonly createPlatform: (request: PlatformRequest) => Platform;
+  /** Ends the process; called once, after everything has been disposed. */
+  readonly exit: (code: number) => void;
+  readonly print?: (line: string) => void;
+  readonly scheduler?: Scheduler;
+  readonly now?: () => number;
+  readonly cwd?: string;
+  /** The built UI folder; default dist/ui beside the host bundle. */
+  readonly uiRoot?: string;
+  readonly journal?: Journal;
+  /** Test seam for the main window's state file. */
+  readonly mainWindowOverrides?: Pick<Parameters<typeof createMainWindow>[0], 'readStateFile' | 'stateWriter'>;
+  /** Test seam: where the screenshot is written. */
+  readonly writeShot?: (path: string, bytes: Uint8Array) => Promise<void>;
+}
+
+export interface Host extends Disposable {
+  readonly mode: StartMode;
+  readonly platform: Platform;
+  readonly journal: Journal;
+  /** The main window while it is open. */
+  mainWindow(): MainWindow | undefined;
+  /** Ends the process with `code` after disposing everything. */
+  quit(code?: number): void;
+}
+
+function defaultUiRoot(): string {
+  // The host bundle is dist/host/main.js; the UI is built to dist/ui.
+  return join(dirname(fileURLToPath(import.meta.url)), '..', 'ui');
+}
+
+/** Writes the picture through a temporary file, so a timed-out run never leaves half a PNG. */
+async function writeShotFile(path: string, bytes: Uint8Array): Promise<void> {
+  const temp = `${path}.${process.pid}.tmp`;
+  try {
+    await fsp.writeFile(temp, bytes);
+    await fsp.rename(temp, path);
+  } catch (err) {
+    await fsp.unlink(temp).catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Runs the start-up sequence. Resolves with the running host, or with
+ * undefined when another copy holds the lock (that copy has been told to
+ * come to the front, and this one has already exited with code 0).
+ */
+export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
+  const { settings } = deps;
+  const print = deps.print ?? ((line: string) => console.log(line));
+  const scheduler = deps.scheduler ?? realScheduler;
+  const now = deps.now ?? (() => Date.now());
+  const mode = parseStartMode(deps.args, settings.flavour, deps.cwd);
+  const devMode = isDevMode(mode);
+  const journal = deps.journal ?? new MemoryJournal();
+
+  const platform = deps.createPlatform({
+    dataDir: settings.dataDir,
+    ...(settings.browserPath ? { browserPath: settings.browserPath } : {}),
+    // The development modes run hidden; tests may ask for the same in normal mode.
+    headless: devMode || settings.testHeadless,
+  });
+
+  const owned: Disposable[] = [];
+  let main: MainWindow | undefined;
+  let ended = false;
+  const quit = (code = 0): void => {
+    if (ended) return;
+    ended = true;
+    for (const d of owned.splice(0).reverse()) {
+      try {
+        d.dispose();
+      } catch {
+        // Keep ending the rest.
+      }
+    }
+    main?.dispose();
+    main = undefined;
+    try {
+      platform.dispose();
+    } finally {
+      deps.exit(code);
+    }
+  };
+
+  let lock: InstanceLock | null = null;
+  if (mode.kind === 'normal') {
+    lock = await platform.requestSingleInstanceLock(deps.args);
+    if (!lock) {
+      quit(0);
+      return undefined;
+    }
+    owned.push(lock);
+    owned.push(lock.onSecondInstance(() => void main?.window.focus().catch(() => undefined)));
+  }
+
+  owned.push(platform.serve(UI_ORIGIN, uiFileHandler(deps.uiRoot ?? defaultUiRoot())));
+
+  let smoke: SmokeWatch | undefined;
+  let shot: ShotRunner | undefined;
+  const bridge: InstalledBridge = installOperations({
+    platform,
+    settings,
+    mode,
+    journal,
+    mainWindow: () => main?.window,
+    onSmokeReport: (report) => smoke?.report(report),
+  });
+  owned.push(bridge);
+
+  const host: Host = { mode, platform, journal, mainWindow: () => main, quit, dispose: () => quit(0) };
+
+  // Both development modes end the process themselves; arm them before the
+  // window exists so that a window that never opens still ends the run.
+  if (mode.kind === 'smoke') {
+    smoke = new SmokeWatch({ scheduler, print, exit: (code) => quit(code) });
+    owned.push(smoke);
+  } else if (mode.kind === 'shot') {
+    shot = new ShotRunner({
+      shot: mode.shot,
+      page: {
+        readyMark: async () => (await main?.window.rootAttribute('data-shot-ready')) ?? undefined,
+        capture: async () => {
+          if (!main) throw new Error('no window');
+          return main.window.capture();
+        },
+      },
+      scheduler,
+      now,
+      writeFile: deps.writeShot ?? writeShotFile,
+      print,
+      exit: (code) => quit(code),
+    });
+    owned.push(shot);
+  }
+
+  try {
+    main = await createMainWindow({
+      platform,
+      mode,
+      flavour: settings.flavour,
+      dataDir: settings.dataDir,
+      preloadScripts: bridge.preloadScripts,
+      journal,
+      scheduler,
+      quit: () => quit(0),
+      // The last window closing ends the application, on every platform.
+      onClosed: () => {
+        main = undefined;
+        quit(0);
+      },
+      ...(deps.mainWindowOverrides ?? {}),
+    });
+  } catch (err) {
+    print(`映川 Orlume: 无法打开主窗口：${err instanceof Error ? err.message : String(err)}`);
+    quit(1);
+    return undefined;
+  }
+  owned.push(await bridge.attach(main.window));
+  if (shot) {
+    const runner = shot;
+    owned.push(main.window.onLoaded(() => runner.pageLoaded()));
+  }
+  return host;
+}
