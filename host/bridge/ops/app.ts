@@ -1,0 +1,51 @@
+// The application's own facts, the update check and the download page.
+import { badRequest } from '../../service/service-error';
+import type { OperationHandler } from '../dispatch';
+import { isOfficialHost, isPrivateHost, MSG } from '../validators';
+import { enc, serviceOperation, type OperationDeps } from './context';
+
+export const DOWNLOAD_MSG = { invalid: '下载链接不合法', official: '仅允许打开官方下载链接' } as const;
+export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
+
+/** The catalogue as parsed JSON, or an empty record when the file is missing or not JSON. */
+async function coverCatalog(read: () => Promise<string>): Promise<unknown> {
+  try {
+    return JSON.parse(await read()) as unknown;
+  } catch {
+    return {};
+  }
+}
+
+export function appOperations(deps: OperationDeps): Record<string, OperationHandler> {
+  return {
+    version: () => ({ version: deps.app.version, build: deps.app.build }),
+    appEnv: () => ({ isPackaged: deps.app.isPackaged }),
+    coverCatalog: () => coverCatalog(deps.readCoverCatalog),
+    checkUpdate: serviceOperation(deps, {
+      validate: () => undefined,
+      request: () => ({
+        method: 'GET',
+        path: `/api/app/version?platform=windows&version=${enc(deps.app.version || '2.0.0')}&build=${deps.app.build}`,
+        timeoutMs: UPDATE_CHECK_TIMEOUT_MS,
+      }),
+    }),
+    openDownload: async ([address]) => {
+      if (typeof address !== 'string' || address === '') {
+        await deps.openExternal(`${deps.service.baseUrl}/download`);
+        return { ok: true };
+      }
+      const trimmed = address.trim();
+      let url: URL;
+      try {
+        if (!/^https:\/\//i.test(trimmed)) throw new Error('not https');
+        url = new URL(trimmed);
+      } catch {
+        throw badRequest(DOWNLOAD_MSG.invalid);
+      }
+      if (isPrivateHost(url.hostname)) throw badRequest(MSG.privateHost);
+      if (!isOfficialHost(url.hostname, deps.official)) throw badRequest(DOWNLOAD_MSG.official);
+      await deps.openExternal(url.href);
+      return { ok: true };
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// The assistant's sessions and quota, templates and the daily check-in.
+import type { OperationHandler } from '../dispatch';
+import { checkTaskId } from '../validators';
+import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps } from './context';
+
+export function assistantOperations(deps: OperationDeps): Record<string, OperationHandler> {
+  return {
+    copilotQuota: plain(deps, { method: 'GET', path: '/api/copilot/quota' }),
+    copilotStream: notYetAvailable(),
+    copilotAbort: ([requestId]) => {
+      deps.abortStream('copilot', String(requestId));
+      return { ok: true };
+    },
+    copilotSessions: plain(deps, { method: 'GET', path: '/api/copilot/sessions' }),
+    copilotSession: serviceOperation(deps, {
+      validate: ([id]) => checkTaskId(id),
+      request: (id) => ({ method: 'GET', path: `/api/copilot/sessions/${enc(id)}` }),
+    }),
+    copilotNewSession: plain(deps, { method: 'POST', path: '/api/copilot/sessions', body: {} }),
+    copilotAttach: notYetAvailable(),
+    templates: serviceOperation(deps, {
+      validate: ([category]) => (typeof category === 'string' && category !== '' ? category.slice(0, 20) : undefined),
+      request: (category) => ({ method: 'GET', path: category === undefined ? '/api/templates' : `/api/templates?category=${enc(category)}` }),
+    }),
+    checkinStatus: plain(deps, { method: 'GET', path: '/api/checkin' }),
+    checkin: plain(deps, { method: 'POST', path: '/api/checkin', body: {} }),
+    optimizeStream: notYetAvailable(),
+    optimizeAbort: ([requestId]) => {
+      if (typeof requestId === 'string') deps.abortStream('optimize', requestId);
+      return { ok: true };
+    },
+  };
+}

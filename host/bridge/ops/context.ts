@@ -1,0 +1,81 @@
+// What the operations need from the rest of the host, and the one helper that
+// turns "validate, then request, then shape the result" into a handler.
+import type { HttpMethod, ServiceRequester } from '../../service/client';
+import type { JournalEntry, JournalInput } from '../../diag/journal';
+import { ServiceError } from '../../service/service-error';
+import type { OperationHandler } from '../dispatch';
+import type { OfficialHosts } from '../validators';
+
+export interface AppInfo {
+  readonly version: string;
+  /** The package record's build number; 0 when missing or not a number. */
+  readonly build: number;
+  readonly isPackaged: boolean;
+}
+
+export interface DiagEnvironment {
+  readonly platform: string;
+  readonly appVersion: string;
+  readonly osVersion: string;
+  readonly deviceModel: string;
+}
+
+export interface OperationDeps {
+  readonly service: ServiceRequester;
+  /** Removes every cookie of the session without telling the windows (sign-out). */
+  readonly clearSessionCookies: () => Promise<void>;
+  readonly journal: { record(input: JournalInput): void; latest(count?: number): JournalEntry[] };
+  readonly app: AppInfo;
+  readonly official: OfficialHosts;
+  readonly openExternal: (url: string) => Promise<unknown>;
+  readonly writeClipboardText: (text: string) => Promise<void>;
+  /** The legal loader: never fails, answers the document or a record with `error`. */
+  readonly fetchLegalDoc: (id: string) => Promise<unknown>;
+  readonly environment: () => Promise<DiagEnvironment>;
+  /** PNG data URL of a QR code for `text`. */
+  readonly qrDataUrl: (text: string) => Promise<string>;
+  /** Reads the cover engine's catalogue file as text; rejects when it cannot. */
+  readonly readCoverCatalog: () => Promise<string>;
+  /** Aborts the running stream with that request id, if any. */
+  readonly abortStream: (kind: 'copilot' | 'optimize', requestId: string) => void;
+}
+
+export interface ServiceCall {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly body?: unknown;
+  readonly timeoutMs?: number;
+}
+
+export interface ServiceOperation<P> {
+  /** Runs every check in order; the first failure throws its ServiceError. */
+  readonly validate: (args: readonly unknown[]) => P;
+  readonly request: (params: P) => ServiceCall;
+  /** Shapes the service's data; the data itself when absent. */
+  readonly result?: (data: unknown, params: P) => unknown;
+}
+
+export function serviceOperation<P>(deps: OperationDeps, op: ServiceOperation<P>): OperationHandler {
+  return async (args) => {
+    const params = op.validate(args);
+    const call = op.request(params);
+    const data = await deps.service.request(call.method, call.path, call.body, call.timeoutMs);
+    return op.result ? op.result(data, params) : data;
+  };
+}
+
+/** A request with no arguments to check. */
+export function plain(deps: OperationDeps, call: ServiceCall): OperationHandler {
+  return serviceOperation(deps, { validate: () => undefined, request: () => call });
+}
+
+export const enc = encodeURIComponent;
+
+export const NOT_YET_MESSAGE = '此功能暂不可用，请更新到最新版本后再试';
+
+/** Registered by name so the UI's calls get a clear answer until the work lands. */
+export function notYetAvailable(): OperationHandler {
+  return () => {
+    throw new ServiceError(NOT_YET_MESSAGE, 501, 'NOT_IMPLEMENTED');
+  };
+}

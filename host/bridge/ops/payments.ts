@@ -1,0 +1,70 @@
+// Plans, orders and their QR codes, the credits ledger, claim codes and the
+// service's web pages opened in the system browser.
+import { ServiceError } from '../../service/service-error';
+import type { OperationHandler } from '../dispatch';
+import { checkClaimInput, checkOrderId, checkPlanId, clampInt, isRecord } from '../validators';
+import { enc, plain, serviceOperation, type OperationDeps } from './context';
+
+export const MOCK_PAY_FORBIDDEN = '生产环境禁止模拟支付';
+
+/** The only pages of the service the UI may open by path. */
+export const WEB_PAGES: readonly string[] = [
+  '/pricing', '/assets', '/dashboard?section=orders', '/dashboard?section=byok', '/dashboard?section=keys', '/dashboard?section=enterprise',
+];
+
+/** Adds the QR image of the payment's code URL, so the page never has to encode it. */
+async function withQrCode(data: unknown, qrDataUrl: (text: string) => Promise<string>): Promise<unknown> {
+  if (!isRecord(data) || !isRecord(data['payment'])) return data;
+  const codeUrl = data['payment']['codeUrl'];
+  if (typeof codeUrl !== 'string' || codeUrl === '') return data;
+  return { ...data, payment: { ...data['payment'], qrDataUrl: await qrDataUrl(codeUrl) } };
+}
+
+export function paymentOperations(deps: OperationDeps): Record<string, OperationHandler> {
+  const pricing = plain(deps, { method: 'GET', path: '/api/pricing' });
+  return {
+    pricing,
+    payCreate: serviceOperation(deps, {
+      validate: ([planId]) => checkPlanId(planId),
+      request: (planId) => ({ method: 'POST', path: '/api/orders', body: { planId, channel: 'wechat_native' } }),
+      result: (data) => withQrCode(data, deps.qrDataUrl),
+    }),
+    payStatus: serviceOperation(deps, {
+      validate: ([id]) => checkOrderId(id),
+      request: (id) => ({ method: 'GET', path: `/api/orders/${enc(id)}` }),
+    }),
+    payMock: serviceOperation(deps, {
+      validate: ([id]) => {
+        if (deps.app.isPackaged) throw new ServiceError(MOCK_PAY_FORBIDDEN, 403);
+        return checkOrderId(id);
+      },
+      request: (id) => ({ method: 'POST', path: `/api/orders/${enc(id)}/mock-pay`, body: {} }),
+    }),
+    credits: serviceOperation(deps, {
+      validate: ([page]) => clampInt(page, 1, 10_000, 1),
+      request: (page) => ({ method: 'GET', path: `/api/credits?page=${page}&pageSize=20` }),
+    }),
+    openRecharge: async () => {
+      await deps.openExternal(`${deps.service.baseUrl}/pricing`);
+      return undefined;
+    },
+    openWeb: async ([path]) => {
+      // Anything but the listed pages is ignored without an error.
+      if (typeof path === 'string' && WEB_PAGES.includes(path)) await deps.openExternal(deps.service.baseUrl + path);
+      return undefined;
+    },
+    claimActive: plain(deps, { method: 'GET', path: '/api/claim/active' }),
+    claimLookup: serviceOperation(deps, {
+      validate: ([input]) => checkClaimInput(input),
+      request: (input) => ({ method: 'GET', path: `/api/claim?input=${enc(input)}` }),
+    }),
+    claimDo: serviceOperation(deps, {
+      validate: ([input]) => checkClaimInput(input),
+      request: (input) => ({ method: 'POST', path: '/api/claim', body: { input } }),
+    }),
+    claimRecords: serviceOperation(deps, {
+      validate: ([page]) => clampInt(page, 1, 10_000, 1),
+      request: (page) => ({ method: 'GET', path: `/api/claim/records?page=${page}&pageSize=20` }),
+    }),
+  };
+}

@@ -1,0 +1,135 @@
+// The one request function every ordinary operation uses: JSON in, the reply
+// envelope's `data` out, a ServiceError for every answer that is not a success,
+// and a journal entry for every request.
+import type { JournalSink } from '../diag/journal';
+import type { SessionCookies } from './cookie-store';
+import { ServiceError } from './service-error';
+import { joinServicePath } from './service-url';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const INVALID_REPLY_MESSAGE = '服务响应异常，请稍后重试';
+export const REQUEST_FAILED_MESSAGE = '请求失败，请稍后重试';
+
+/** Timer functions, injected so that tests decide when a time-out fires. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface ServiceClientOptions {
+  /** The service's origin, without a trailing slash. */
+  readonly baseUrl: string;
+  readonly cookies: SessionCookies;
+  readonly journal: JournalSink;
+  /** Clears the session and tells every window; awaited before the 401 is answered. */
+  readonly expireSession: () => Promise<void>;
+  readonly fetch?: typeof fetch;
+  readonly timers?: Timers;
+  readonly now?: () => number;
+}
+
+export interface ServiceRequester {
+  readonly baseUrl: string;
+  request(method: HttpMethod, path: string, body?: unknown, timeoutMs?: number): Promise<unknown>;
+}
+
+/** The failure raised when the abort timer fires. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor(ms: number) {
+    super(`request timed out after ${ms} ms`);
+  }
+}
+
+interface Envelope {
+  readonly ok?: unknown;
+  readonly data?: unknown;
+  readonly error?: unknown;
+  readonly code?: unknown;
+}
+
+function failureMessage(error: unknown): string {
+  if (!(error instanceof Error) || !error.message) return 'network error';
+  const cause = (error as { cause?: { code?: unknown } }).cause;
+  return typeof cause?.code === 'string' ? `${error.message} (${cause.code})` : error.message;
+}
+
+/** Sign-in paths answer 401 for a wrong code or an expired ticket; that must not end a session. */
+export function expiresSessionOn401(path: string): boolean {
+  return !path.startsWith('/api/auth/');
+}
+
+export class ServiceClient implements ServiceRequester {
+  readonly baseUrl: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly timers: Timers;
+  private readonly now: () => number;
+
+  constructor(private readonly options: ServiceClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.fetchFn = options.fetch ?? fetch;
+    this.timers = options.timers ?? systemTimers;
+    this.now = options.now ?? Date.now;
+  }
+
+  async request(method: HttpMethod, path: string, body?: unknown, timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+    const started = this.now();
+    const url = joinServicePath(this.baseUrl, path);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const hasBody = body !== undefined;
+    if (hasBody) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const cookie = await this.options.cookies.cookieHeader(url);
+    if (cookie) headers['Cookie'] = cookie;
+
+    const controller = new AbortController();
+    const timer = this.timers.setTimeout(() => controller.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
+    let status: number;
+    let text: string;
+    try {
+      const response = await this.fetchFn(url, {
+        method,
+        headers,
+        body: hasBody ? JSON.stringify(body) : undefined,
+        signal: controller.signal,
+        // A redirect is not an answer of the API; following it would carry the cookie elsewhere.
+        redirect: 'manual',
+      });
+      await this.options.cookies.storeSetCookies(url, response.headers.getSetCookie());
+      status = response.status;
+      text = await response.text();
+    } catch (error) {
+      this.options.journal.record({ level: 'error', kind: 'api', method, path, status: 0, ms: this.now() - started, msg: failureMessage(error) });
+      throw error;
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+    const ms = this.now() - started;
+
+    let envelope: Envelope;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      envelope = typeof parsed === 'object' && parsed !== null ? (parsed as Envelope) : {};
+    } catch {
+      this.options.journal.record({ level: 'error', kind: 'api', method, path, status, ms, msg: 'invalid json' });
+      throw new ServiceError(INVALID_REPLY_MESSAGE, status);
+    }
+
+    if (envelope.ok !== true || status < 200 || status > 299) {
+      const error = typeof envelope.error === 'string' && envelope.error ? envelope.error : undefined;
+      this.options.journal.record({ level: 'error', kind: 'api', method, path, status, ms, msg: error ?? 'request failed' });
+      if (status === 401 && expiresSessionOn401(path)) await this.options.expireSession();
+      throw new ServiceError(error ?? REQUEST_FAILED_MESSAGE, status, typeof envelope.code === 'string' ? envelope.code : undefined, envelope.data);
+    }
+
+    this.options.journal.record({ level: 'info', kind: 'api', method, path, status, ms });
+    // Only an absent payload becomes an empty record: false, 0 and "" are answers.
+    return envelope.data === undefined || envelope.data === null ? {} : envelope.data;
+  }
+}
