@@ -1,0 +1,181 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  applyCubeLut,
+  bakeCubeLut,
+  createLatticeRaster,
+  formatCubeLut,
+  parseCubeLut,
+  readLatticeRaster,
+  sampleCubeLut,
+  type CubeLut,
+} from './lut';
+
+const fixture = (name: string): string => readFileSync(new URL(`../../../../shared/fixtures/lut/${name}`, import.meta.url), 'utf8');
+
+function parsed(text: string): CubeLut {
+  const result = parseCubeLut(text);
+  if (!result.ok) throw new Error(result.message);
+  return result.lut;
+}
+
+function sample(lut: CubeLut, r: number, g: number, b: number): number[] {
+  const out = [0, 0, 0];
+  sampleCubeLut(lut, r, g, b, out);
+  return out;
+}
+
+/** A table of an affine colour map, which trilinear sampling reproduces exactly between points. */
+function affineLut(dim: number, f: (r: number, g: number, b: number) => [number, number, number]): CubeLut {
+  const data = new Float32Array(dim ** 3 * 3);
+  let q = 0;
+  for (let ib = 0; ib < dim; ib++)
+    for (let ig = 0; ig < dim; ig++)
+      for (let ir = 0; ir < dim; ir++) for (const v of f(ir / (dim - 1), ig / (dim - 1), ib / (dim - 1))) data[q++] = v;
+  return { dim, data };
+}
+const affine = (r: number, g: number, b: number): [number, number, number] => [0.1 + 0.5 * r + 0.2 * b, 0.9 * g - 0.1 * r, 0.3 + 0.4 * b + 0.1 * g];
+
+function dataLines(dim: number, skip = 0): string {
+  const lines: string[] = [];
+  for (let i = 0; i < dim ** 3 - skip; i++) lines.push('0.5 0.5 0.5');
+  return lines.join('\n');
+}
+
+describe('parseCubeLut on real files', () => {
+  it.each([
+    ['identity_2.cube', 2],
+    ['warm_17.cube', 17],
+    ['mono_33_crlf.cube', 33],
+    ['swap_rb_9.cube', 9],
+  ])('reads %s as a %i-point table', (name, dim) => {
+    const lut = parsed(fixture(name));
+    expect(lut.dim).toBe(dim);
+    expect(lut.data.length).toBe(dim ** 3 * 3);
+  });
+
+  it('samples the fixtures as their titles say', () => {
+    const identity = parsed(fixture('identity_2.cube'));
+    expect(sample(identity, 0.25, 0.5, 0.75).map((v) => +v.toFixed(6))).toEqual([0.25, 0.5, 0.75]);
+    const swap = parsed(fixture('swap_rb_9.cube'));
+    expect(sample(swap, 0.125, 0.5, 0.875).map((v) => +v.toFixed(6))).toEqual([0.875, 0.5, 0.125]);
+    const [mr, mg, mb] = sample(parsed(fixture('mono_33_crlf.cube')), 0.9, 0.1, 0.4);
+    expect(mr).toBeCloseTo(mg as number, 6);
+    expect(mg).toBeCloseTo(mb as number, 6);
+  });
+
+  it('accepts a 2-point file with TITLE, DOMAIN_ lines and comments', () => {
+    const text = ['# made by hand', 'TITLE "tiny"', 'DOMAIN_MIN 0 0 0', 'DOMAIN_MAX 1 1 1', 'LUT_3D_SIZE 2', '', dataLines(2), '# end'].join('\r\n');
+    expect(parsed(text).dim).toBe(2);
+  });
+});
+
+describe('parseCubeLut rejects bad files with a reason', () => {
+  it.each([
+    ['a 17³ file one line short', `LUT_3D_SIZE 17\n${dataLines(17, 1)}`, /应有 17³ = 4913 组，实际 4912 组/],
+    ['NaN in the data', 'LUT_3D_SIZE 2\n0 0 0\nNaN 0 0\n', /第 3 行含有非数字的值“NaN”/],
+    ['NAN spelt as a keyword', 'LUT_3D_SIZE 2\nNAN 0 0\n', /第 2 行含有非数字的值/],
+    ['a hex token', 'LUT_3D_SIZE 2\n0x10 0 0\n', /非数字/],
+    ['a huge size', 'LUT_3D_SIZE 100000\n', /100000 点.*2 到 129/],
+    ['size 1', 'LUT_3D_SIZE 1\n0 0 0\n', /1 点/],
+    ['a size that is not an integer', 'LUT_3D_SIZE 2.5\n', /不是整数/],
+    ['data before the size', '0 0 0\nLUT_3D_SIZE 2\n', /之前/],
+    ['more data than the size', `LUT_3D_SIZE 2\n${dataLines(2)}\n0 0 0\n`, /第 10 行起的数据多于 2³ 组/],
+    ['a short data line', 'LUT_3D_SIZE 2\n0 0\n', /不足三个/],
+    ['a domain other than 0..1', 'DOMAIN_MAX 2 2 2\nLUT_3D_SIZE 2\n', /输入范围/],
+    ['an input range other than 0..1', 'LUT_3D_SIZE 2\nLUT_3D_INPUT_RANGE 0 4095\n', /输入范围/],
+    ['a 1D table', 'LUT_1D_SIZE 1024\n', /1D LUT/],
+    ['a text without a size', 'hello world\n', /不是 3D LUT 文件/],
+    ['an empty file', '', /不是 3D LUT 文件：缺少 LUT_3D_SIZE/],
+  ])('%s', (_label, text, message) => {
+    const result = parseCubeLut(text);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.message).toMatch(message);
+  });
+
+  it('stops at the first line past the table instead of reading the rest', () => {
+    const flood = `LUT_3D_SIZE 2\n${dataLines(2)}\n${'1 1 1\n'.repeat(2_000_000)}`;
+    const result = parseCubeLut(flood);
+    expect(result).toEqual({ ok: false, message: '第 10 行起的数据多于 2³ 组' });
+  });
+});
+
+describe('sampleCubeLut', () => {
+  const lut = affineLut(5, affine);
+
+  it.each([
+    [0, 0, 0],
+    [1, 1, 1],
+    [0.3, 0.61, 0.99],
+    [0.125, 0.875, 0.5],
+  ])('interpolates an affine table exactly at (%f, %f, %f)', (r, g, b) => {
+    sample(lut, r, g, b).forEach((v, c) => expect(v).toBeCloseTo(affine(r, g, b)[c] as number, 5));
+  });
+
+  it('clamps its input to the table and leaves the output unclamped', () => {
+    expect(sample(lut, -3, 2, 0.5)).toEqual(sample(lut, 0, 1, 0.5));
+    const overshoot = affineLut(2, (r) => [r * 1.5 - 0.25, 0, 0]);
+    expect(sample(overshoot, 1, 0, 0)[0]).toBeCloseTo(1.25, 6);
+    expect(sample(overshoot, 0, 0, 0)[0]).toBeCloseTo(-0.25, 6);
+  });
+});
+
+describe('applyCubeLut', () => {
+  const lut = parsed(fixture('warm_17.cube'));
+  const pixels = Uint8ClampedArray.from({ length: 4 * 500 }, (_, i) => (i % 4 === 3 ? 77 : (i * 97 + 13) % 256));
+
+  it.each([1, 0.78, 0])('matches the float sampler rounded to bytes at strength %f, alpha untouched', (strength) => {
+    const raster = { width: 500, height: 1, data: pixels.slice() };
+    applyCubeLut(raster, lut, strength);
+    const out = [0, 0, 0];
+    for (let p = 0; p < pixels.length; p += 4) {
+      sampleCubeLut(lut, (pixels[p] as number) / 255, (pixels[p + 1] as number) / 255, (pixels[p + 2] as number) / 255, out);
+      for (let c = 0; c < 3; c++) {
+        const orig = pixels[p + c] as number;
+        const want = Math.min(255, Math.max(0, Math.floor(orig + ((out[c] as number) * 255 - orig) * strength + 0.5)));
+        expect(Math.abs((raster.data[p + c] as number) - want)).toBeLessThanOrEqual(strength === 0 ? 0 : 1);
+      }
+      expect(raster.data[p + 3]).toBe(77);
+    }
+  });
+});
+
+describe('writing and baking', () => {
+  it('bakes the identity lattice as the identity table, in the layout other tools read', () => {
+    const text = bakeCubeLut((lattice) => lattice);
+    const lines = text.split('\n');
+    expect(lines.slice(0, 5)).toEqual([
+      '# Created by Orlume Desktop',
+      'TITLE "Orlume_Pro_Grade"',
+      'LUT_3D_SIZE 33',
+      'DOMAIN_MIN 0.0 0.0 0.0',
+      'DOMAIN_MAX 1.0 1.0 1.0',
+    ]);
+    expect(lines.length).toBe(5 + 33 ** 3 + 1);
+    expect(text.endsWith('1.00000 1.00000 1.00000\n')).toBe(true);
+    expect(lines[5]).toBe('0.00000 0.00000 0.00000');
+    expect(lines[6]).toBe('0.03137 0.00000 0.00000');
+    expect(lines[5 + 33]).toBe('0.00000 0.03137 0.00000');
+    expect(lines[5 + 33 * 33]).toBe('0.00000 0.00000 0.03137');
+  });
+
+  it('re-imports an exported table to the same bytes', () => {
+    const graded = createLatticeRaster();
+    for (let i = 0; i < graded.data.length; i += 4) {
+      const [r, g, b] = [graded.data[i] as number, graded.data[i + 1] as number, graded.data[i + 2] as number];
+      graded.data[i] = 255 - g;
+      graded.data[i + 1] = (r * b) >> 8;
+      graded.data[i + 2] = r / 2 + 20;
+    }
+    const original = readLatticeRaster(graded);
+    const reread = parsed(bakeCubeLut(() => graded));
+    expect(reread.dim).toBe(33);
+    expect(Array.from(reread.data, (v) => Math.round(v * 255))).toEqual(Array.from(original.data, (v) => Math.round(v * 255)));
+  });
+
+  it('refuses a developed lattice of the wrong size and clamps values it writes', () => {
+    expect(() => bakeCubeLut(() => ({ width: 10, height: 10, data: new Uint8ClampedArray(400) }))).toThrow(/尺寸/);
+    const text = formatCubeLut({ dim: 2, data: Float32Array.from({ length: 24 }, (_, i) => (i % 3) - 0.5) });
+    expect(text.split('\n')[5]).toBe('0.00000 0.50000 1.00000');
+  });
+});

@@ -1,0 +1,301 @@
+// Cube 3D LUTs (the Adobe/Resolve ".cube" text format): import, trilinear
+// sampling, and writing a table that common colour tools read.
+//
+// Import is bounded: the size must come first and lie in 2..129, the table is
+// allocated once at its final size, and reading stops at the first line past
+// it, so a hostile or corrupt file cannot make memory grow with its length.
+// Every rejection names its reason in words the user can act on.
+
+/** A 3D table: dim points per axis, dim³ RGB triples, red index fastest, then green, then blue. */
+export interface CubeLut {
+  readonly dim: number;
+  readonly data: Float32Array;
+}
+
+/** Just the raster shape this module needs (straight-alpha RGBA bytes). */
+export interface LutRaster {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+export type CubeParseResult = { readonly ok: true; readonly lut: CubeLut } | { readonly ok: false; readonly message: string };
+
+export const CUBE_MIN_DIM = 2;
+export const CUBE_MAX_DIM = 129;
+export const CUBE_EXPORT_DIM = 33;
+export const CUBE_EXPORT_NAME = 'Orlume_Pro_Grade_33.cube';
+export const CUBE_EXPORT_TITLE = '导出 3D LUT';
+
+// Keywords are upper-case identifiers; anything else on a line is data.
+const KEYWORD = /^[A-Z][A-Z0-9_]*$/;
+// Plain decimal numbers only: Number() would also take "0x1F", "Infinity" and "".
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const NOT_A_NUMBER_WORDS = new Set(['NAN', 'INF', 'INFINITY', '+INF', '-INF']);
+const WHITESPACE = /\s+/;
+
+function parseDecimal(token: string): number {
+  return DECIMAL.test(token) ? Number(token) : Number.NaN;
+}
+
+const fail = (message: string): CubeParseResult => ({ ok: false, message });
+
+/** Checks a domain line; only the 0..1 domain is supported, as every sample assumes it. */
+function checkDomain(tokens: readonly string[], lineNo: number, expected: number, count: number): string | undefined {
+  const values = tokens.slice(1, 1 + count).map(parseDecimal);
+  if (values.length !== count || values.some((v) => !Number.isFinite(v))) return `第 ${lineNo} 行的 ${tokens[0] ?? ''} 不是有效数字`;
+  if (values.some((v) => Math.abs(v - expected) > 1e-6)) return `暂不支持 0 到 1 以外的输入范围（第 ${lineNo} 行 ${tokens[0] ?? ''}）`;
+  return undefined;
+}
+
+/** Parses the text of a .cube file into a table, or says why it cannot be used. */
+export function parseCubeLut(text: string): CubeParseResult {
+  let dim = 0;
+  let data: Float32Array | undefined;
+  let filled = 0;
+  let lineNo = 0;
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const line = text.slice(start, end).trim();
+    start = end + 1;
+    lineNo++;
+    if (!line || line.startsWith('#')) continue;
+    const tokens = line.split(WHITESPACE);
+    const head = tokens[0] as string;
+    if (KEYWORD.test(head) && !NOT_A_NUMBER_WORDS.has(head)) {
+      if (head === 'LUT_3D_SIZE') {
+        if (data) return fail(`第 ${lineNo} 行重复声明了 LUT_3D_SIZE`);
+        const size = parseDecimal(tokens[1] ?? '');
+        if (!Number.isInteger(size)) return fail(`第 ${lineNo} 行的 LUT_3D_SIZE 不是整数`);
+        if (size < CUBE_MIN_DIM || size > CUBE_MAX_DIM) return fail(`不支持 ${size} 点的 LUT，尺寸须在 ${CUBE_MIN_DIM} 到 ${CUBE_MAX_DIM} 之间`);
+        dim = size;
+        data = new Float32Array(dim * dim * dim * 3);
+      } else if (head === 'LUT_1D_SIZE') {
+        return fail('这是 1D LUT，请选择 3D LUT（LUT_3D_SIZE）文件');
+      } else if (head === 'DOMAIN_MIN' || head === 'DOMAIN_MAX') {
+        const problem = checkDomain(tokens, lineNo, head === 'DOMAIN_MIN' ? 0 : 1, 3);
+        if (problem) return fail(problem);
+      } else if (head === 'LUT_3D_INPUT_RANGE') {
+        const problem = checkDomain(tokens, lineNo, 0, 1) ?? checkDomain([head, tokens[2] ?? ''], lineNo, 1, 1);
+        if (problem) return fail(problem);
+      }
+      // TITLE and other keywords carry nothing the table needs.
+      continue;
+    }
+    if (!data) {
+      return fail(Number.isFinite(parseDecimal(head)) ? `第 ${lineNo} 行：数据出现在 LUT_3D_SIZE 声明之前` : `不是 3D LUT 文件（第 ${lineNo} 行无法识别）`);
+    }
+    if (tokens.length < 3) return fail(`第 ${lineNo} 行的数据不足三个数值`);
+    if (filled >= data.length) return fail(`第 ${lineNo} 行起的数据多于 ${dim}³ 组`);
+    for (let k = 0; k < 3; k++) {
+      const v = parseDecimal(tokens[k] as string);
+      if (!Number.isFinite(v)) return fail(`第 ${lineNo} 行含有非数字的值“${(tokens[k] as string).slice(0, 24)}”`);
+      data[filled++] = v;
+    }
+  }
+  if (!data) return fail('不是 3D LUT 文件：缺少 LUT_3D_SIZE');
+  if (filled !== data.length) return fail(`LUT 数据不完整：应有 ${dim}³ = ${dim ** 3} 组，实际 ${filled / 3} 组`);
+  return { ok: true, lut: { dim, data } };
+}
+
+/**
+ * Trilinear sample at (r, g, b) in [0, 1] (clamped): along red at the four
+ * green/blue corners, then along green, then blue. The result is not clamped;
+ * the colour-match step clamps after its luma/chroma mix.
+ */
+export function sampleCubeLut(lut: CubeLut, r: number, g: number, b: number, out: Float32Array | number[], at = 0): void {
+  const { dim, data } = lut;
+  const top = dim - 1;
+  const vr = (r < 0 ? 0 : r > 1 ? 1 : r) * top;
+  const vg = (g < 0 ? 0 : g > 1 ? 1 : g) * top;
+  const vb = (b < 0 ? 0 : b > 1 ? 1 : b) * top;
+  const ir = Math.min(top, Math.floor(vr));
+  const ig = Math.min(top, Math.floor(vg));
+  const ib = Math.min(top, Math.floor(vb));
+  const fr = vr - ir;
+  const fg = vg - ig;
+  const fb = vb - ib;
+  const sr = ir < top ? 3 : 0;
+  const sg = ig < top ? dim * 3 : 0;
+  const sb = ib < top ? dim * dim * 3 : 0;
+  const i000 = ((ib * dim + ig) * dim + ir) * 3;
+  const i010 = i000 + sg;
+  const i001 = i000 + sb;
+  const i011 = i001 + sg;
+  for (let c = 0; c < 3; c++) {
+    const a00 = data[i000 + c] as number;
+    const a10 = data[i010 + c] as number;
+    const a01 = data[i001 + c] as number;
+    const a11 = data[i011 + c] as number;
+    const x00 = a00 + ((data[i000 + sr + c] as number) - a00) * fr;
+    const x10 = a10 + ((data[i010 + sr + c] as number) - a10) * fr;
+    const x01 = a01 + ((data[i001 + sr + c] as number) - a01) * fr;
+    const x11 = a11 + ((data[i011 + sr + c] as number) - a11) * fr;
+    const y0 = x00 + (x10 - x00) * fg;
+    const y1 = x01 + (x11 - x01) * fg;
+    out[at + c] = y0 + (y1 - y0) * fb;
+  }
+}
+
+/** Per-byte lattice positions for one axis: offset of the lower point, step to the upper one, fraction. */
+interface AxisTable {
+  readonly offset: Int32Array;
+  readonly step: Int32Array;
+  readonly frac: Float32Array;
+}
+
+function axisTable(dim: number, stride: number): AxisTable {
+  const offset = new Int32Array(256);
+  const step = new Int32Array(256);
+  const frac = new Float32Array(256);
+  const top = dim - 1;
+  for (let v = 0; v < 256; v++) {
+    const x = (v / 255) * top;
+    const i = Math.min(top, Math.floor(x));
+    offset[v] = i * stride;
+    step[v] = i < top ? stride : 0;
+    frac[v] = x - i;
+  }
+  return { offset, step, frac };
+}
+
+/**
+ * Applies a table to 8-bit RGBA in place at `strength` (0..1) over the original
+ * colour, alpha untouched. Inputs are bytes, so each axis's lattice position
+ * comes from a 256-entry table and the hot loop only gathers and blends; the
+ * result equals `sampleCubeLut` on v/255 followed by round(v × 255).
+ */
+export function applyCubeLut(raster: LutRaster, lut: CubeLut, strength = 1): void {
+  const { dim, data: t } = lut;
+  const R = axisTable(dim, 3);
+  const G = axisTable(dim, dim * 3);
+  const B = axisTable(dim, dim * dim * 3);
+  const rOff = R.offset, rStep = R.step, rFrac = R.frac;
+  const gOff = G.offset, gStep = G.step, gFrac = G.frac;
+  const bOff = B.offset, bStep = B.step, bFrac = B.frac;
+  const k = strength < 0 ? 0 : strength > 1 ? 1 : strength;
+  // out = orig + (v·255 − orig)·k = orig·(1 − k) + v·(255k), plus 0.5 for rounding.
+  const keep = 1 - k;
+  const gain = 255 * k;
+  const px = raster.data;
+  const n = px.length;
+  for (let p = 0; p < n; p += 4) {
+    const r = px[p] as number;
+    const g = px[p + 1] as number;
+    const b = px[p + 2] as number;
+    const fr = rFrac[r] as number;
+    const fg = gFrac[g] as number;
+    const fb = bFrac[b] as number;
+    const sr = rStep[r] as number;
+    const sg = gStep[g] as number;
+    const i000 = (rOff[r] as number) + (gOff[g] as number) + (bOff[b] as number);
+    const i010 = i000 + sg;
+    const i001 = i000 + (bStep[b] as number);
+    const i011 = i001 + sg;
+    const j000 = i000 + sr;
+    const j010 = i010 + sr;
+    const j001 = i001 + sr;
+    const j011 = i011 + sr;
+    // Red, then green, then blue, for each channel (unrolled: this loop runs per pixel of a full-size export).
+    let a = t[i000] as number, c = t[i010] as number, d = t[i001] as number, e = t[i011] as number;
+    let x0 = a + ((t[j000] as number) - a) * fr;
+    let x1 = c + ((t[j010] as number) - c) * fr;
+    let y0 = x0 + (x1 - x0) * fg;
+    x0 = d + ((t[j001] as number) - d) * fr;
+    x1 = e + ((t[j011] as number) - e) * fr;
+    let y1 = x0 + (x1 - x0) * fg;
+    px[p] = (r * keep + (y0 + (y1 - y0) * fb) * gain + 0.5) | 0;
+    a = t[i000 + 1] as number; c = t[i010 + 1] as number; d = t[i001 + 1] as number; e = t[i011 + 1] as number;
+    x0 = a + ((t[j000 + 1] as number) - a) * fr;
+    x1 = c + ((t[j010 + 1] as number) - c) * fr;
+    y0 = x0 + (x1 - x0) * fg;
+    x0 = d + ((t[j001 + 1] as number) - d) * fr;
+    x1 = e + ((t[j011 + 1] as number) - e) * fr;
+    y1 = x0 + (x1 - x0) * fg;
+    px[p + 1] = (g * keep + (y0 + (y1 - y0) * fb) * gain + 0.5) | 0;
+    a = t[i000 + 2] as number; c = t[i010 + 2] as number; d = t[i001 + 2] as number; e = t[i011 + 2] as number;
+    x0 = a + ((t[j000 + 2] as number) - a) * fr;
+    x1 = c + ((t[j010 + 2] as number) - c) * fr;
+    y0 = x0 + (x1 - x0) * fg;
+    x0 = d + ((t[j001 + 2] as number) - d) * fr;
+    x1 = e + ((t[j011 + 2] as number) - e) * fr;
+    y1 = x0 + (x1 - x0) * fg;
+    px[p + 2] = (b * keep + (y0 + (y1 - y0) * fb) * gain + 0.5) | 0;
+  }
+}
+
+/** Byte value of lattice point i of 0..dim−1: round(i × 255/(dim − 1)). */
+export function latticeByte(i: number, dim = CUBE_EXPORT_DIM): number {
+  return Math.floor((i * 255) / (dim - 1) + 0.5);
+}
+
+/**
+ * The identity lattice as a raster of dim² × dim pixels: entry (ir, ig, ib)
+ * sits at column ib × dim + ir, row ig, so the colour steps can run over it
+ * like any photo and every entry is read back from its own place.
+ */
+export function createLatticeRaster(dim = CUBE_EXPORT_DIM): { width: number; height: number; data: Uint8ClampedArray } {
+  const width = dim * dim;
+  const data = new Uint8ClampedArray(width * dim * 4);
+  for (let ig = 0; ig < dim; ig++) {
+    for (let ib = 0; ib < dim; ib++) {
+      for (let ir = 0; ir < dim; ir++) {
+        const p = (ig * width + ib * dim + ir) * 4;
+        data[p] = latticeByte(ir, dim);
+        data[p + 1] = latticeByte(ig, dim);
+        data[p + 2] = latticeByte(ib, dim);
+        data[p + 3] = 255;
+      }
+    }
+  }
+  return { width, height: dim, data };
+}
+
+/** Reads a developed lattice raster back into a table of values v/255, in cube order. */
+export function readLatticeRaster(raster: LutRaster, dim = CUBE_EXPORT_DIM): CubeLut {
+  if (raster.width !== dim * dim || raster.height !== dim) throw new Error(`LUT 烘焙结果尺寸不符：${raster.width}×${raster.height}`);
+  const data = new Float32Array(dim * dim * dim * 3);
+  let q = 0;
+  for (let ib = 0; ib < dim; ib++) {
+    for (let ig = 0; ig < dim; ig++) {
+      for (let ir = 0; ir < dim; ir++) {
+        const p = (ig * raster.width + ib * dim + ir) * 4;
+        data[q++] = (raster.data[p] as number) / 255;
+        data[q++] = (raster.data[p + 1] as number) / 255;
+        data[q++] = (raster.data[p + 2] as number) / 255;
+      }
+    }
+  }
+  return { dim, data };
+}
+
+/**
+ * Writes a table as .cube text: the five header lines, then one "r g b" line
+ * per entry with exactly five decimals, red fastest, LF after every line.
+ * Values are clamped to 0..1, the domain the header declares.
+ */
+export function formatCubeLut(lut: CubeLut, title = 'Orlume_Pro_Grade'): string {
+  const { dim, data } = lut;
+  const lines: string[] = ['# Created by Orlume Desktop', `TITLE "${title.replace(/["\r\n]/g, '')}"`, `LUT_3D_SIZE ${dim}`, 'DOMAIN_MIN 0.0 0.0 0.0', 'DOMAIN_MAX 1.0 1.0 1.0'];
+  const fixed = (v: number): string => (v <= 0 || Number.isNaN(v) ? 0 : v >= 1 ? 1 : v).toFixed(5);
+  for (let i = 0; i < data.length; i += 3) {
+    lines.push(`${fixed(data[i] as number)} ${fixed(data[i + 1] as number)} ${fixed(data[i + 2] as number)}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+/**
+ * Bakes the current grade into a 33-point table. `developColour` runs the
+ * document's colour steps (tone filter, curves and HSL, pixel stage) over the
+ * lattice without the AI layer and without moving any pixel. For the table to
+ * reproduce the preview, the colour-match source statistics it uses must be
+ * those of the photo developed at long side 1200 without the AI layer, not the
+ * lattice's own: the lattice is a colour cube, not a photo.
+ */
+export function bakeCubeLut(developColour: (lattice: LutRaster) => LutRaster): string {
+  const lattice = createLatticeRaster(CUBE_EXPORT_DIM);
+  const developed = developColour(lattice);
+  return formatCubeLut(readLatticeRaster(developed, CUBE_EXPORT_DIM));
+}
