@@ -1,9 +1,31 @@
-// Host entry. Replaced by the real start-up once the platform layer lands.
-import { findBrowser } from './platform/find-browser';
+// Host entry: reads the settings, starts the platform and runs the start-up
+// sequence. The process ends through the host's own quit, which closes the
+// browser first, or on a signal.
+import { startHost } from './app/startup';
+import { readSettings } from './app/settings';
+import { createPlatform, findBrowser } from './platform';
 
-const browser = findBrowser();
-if (!browser) {
-  console.error('映川 Orlume: no Chromium-family browser found. Install Chromium, Google Chrome or Microsoft Edge, or set ORLUME_BROWSER.');
-  process.exit(1);
+const NO_BROWSER_MESSAGE =
+  '映川 Orlume：未找到 Chromium 内核浏览器。请安装 Chromium、Google Chrome 或 Microsoft Edge，或用 ORLUME_BROWSER 指定其路径。';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const browserPath = settings.browserPath ?? findBrowser(process.env);
+  if (!browserPath || (settings.browserPath && !findBrowser(process.env))) {
+    console.error(NO_BROWSER_MESSAGE);
+    process.exit(1);
+  }
+  const host = await startHost({
+    settings: { ...settings, browserPath },
+    args: process.argv.slice(2),
+    createPlatform: (request) => createPlatform({ ...request, packaged: !settings.testHooks, env: process.env }),
+    exit: (code) => process.exit(code),
+  });
+  if (!host) return;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => host.quit(0));
 }
-console.log(`映川 Orlume host: browser ${browser}`);
+
+main().catch((err: unknown) => {
+  console.error(`映川 Orlume：启动失败：${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
