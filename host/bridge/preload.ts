@@ -25,6 +25,8 @@ export interface PreloadConfig {
   readonly names: readonly string[];
   readonly illegalMessage: string;
   readonly badArgumentsMessage: string;
+  /** The answer while the host cannot be reached. */
+  readonly unreachableMessage: string;
   /** Subscription member → event name. */
   readonly events: Readonly<Record<string, string>>;
 }
@@ -35,16 +37,29 @@ export function installLyBridge(config: PreloadConfig): void {
   // Only the top frame gets the bridge; the host refuses other frames anyway.
   if (g.window !== undefined && g.top !== g.window) return;
   if (Object.prototype.hasOwnProperty.call(g, 'ly')) return;
-  const bind = g[config.binding];
-  if (typeof bind !== 'function') return;
-  // The page's own scripts must not reach the raw binding.
-  try {
-    delete g[config.binding];
-  } catch {
-    /* non-configurable: leave it, the host checks every caller anyway */
-  }
-  const send = (text: string): void => {
-    (bind as (payload: string) => void).call(undefined, text);
+  // The binding may be added after this script ran (the window's first
+  // document is already loading when the host wires it), so it is taken on
+  // first use; once taken, the page's own scripts can no longer reach it.
+  let bind: ((payload: string) => void) | undefined;
+  const take = (): ((payload: string) => void) | undefined => {
+    if (bind) return bind;
+    const found = g[config.binding];
+    if (typeof found !== 'function') return undefined;
+    bind = found as (payload: string) => void;
+    try {
+      delete g[config.binding];
+    } catch {
+      /* non-configurable: the host checks every caller anyway */
+    }
+    return bind;
+  };
+  take();
+  /** False when the host is not reachable (yet). */
+  const send = (text: string): boolean => {
+    const b = take();
+    if (!b) return false;
+    b.call(undefined, text);
+    return true;
   };
   const allowed = new Set(config.names);
   const pending = new Map<number, (value: unknown) => void>();
@@ -64,11 +79,15 @@ export function installLyBridge(config: PreloadConfig): void {
     }
     return new Promise<unknown>((resolve) => {
       pending.set(id, resolve);
+      let sent = false;
       try {
-        send(text);
+        sent = send(text);
       } catch {
+        sent = false;
+      }
+      if (!sent) {
         pending.delete(id);
-        resolve(failure(config.badArgumentsMessage));
+        resolve(failure(config.unreachableMessage));
       }
     });
   };
@@ -105,9 +124,8 @@ export function installLyBridge(config: PreloadConfig): void {
         try {
           entry(...args);
         } catch (error) {
-          queueMicrotask(() => {
-            throw error;
-          });
+          const report = g['reportError'];
+          if (typeof report === 'function') (report as (e: unknown) => void)(error);
         }
       }
     }
@@ -135,6 +153,7 @@ export const PRELOAD_CONFIG: PreloadConfig = {
   names: OPERATION_NAMES,
   illegalMessage: ILLEGAL_CHANNEL_MESSAGE,
   badArgumentsMessage: '请求参数无效',
+  unreachableMessage: '网络异常，请检查网络后重试',
   events: {
     onCopilotEvent: HOST_EVENTS.copilot,
     onOptimizeEvent: HOST_EVENTS.optimize,

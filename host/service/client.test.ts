@@ -1,0 +1,219 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toErrorEnvelope } from '../bridge/error-envelope';
+import { Journal } from '../diag/journal';
+import { ServiceClient, type Timers } from './client';
+import { PersistentCookieJar } from './cookie-store';
+import { Session } from './session';
+import { resolveServiceUrl } from './service-url';
+
+type Reply = { status: number; body: string; headers?: Record<string, string | string[]> };
+
+/** The service's answer for each path; `hang` never answers. */
+const ROUTES: Record<string, Reply | 'hang'> = {
+  '/api/ok': { status: 200, body: JSON.stringify({ ok: true, data: { id: 'g1' } }) },
+  '/api/ok-false': { status: 200, body: JSON.stringify({ ok: false, error: '积分不足', code: 'CREDITS', data: { need: 3 } }) },
+  '/api/500-ok': { status: 500, body: JSON.stringify({ ok: true, data: {} }) },
+  '/api/500-bare': { status: 500, body: JSON.stringify({ ok: false }) },
+  '/api/html': { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', headers: { 'content-type': 'text/html' } },
+  '/api/null': { status: 200, body: JSON.stringify({ ok: true, data: null }) },
+  '/api/missing': { status: 200, body: JSON.stringify({ ok: true }) },
+  '/api/zero': { status: 200, body: JSON.stringify({ ok: true, data: 0 }) },
+  '/api/generate': { status: 401, body: JSON.stringify({ ok: false, error: '请先登录' }) },
+  '/api/auth/verify': { status: 401, body: JSON.stringify({ ok: false, error: '验证码错误' }) },
+  '/api/auth/login': {
+    status: 200,
+    body: JSON.stringify({ ok: true, data: {} }),
+    headers: { 'set-cookie': ['ly_session=s3cr3t-value; Path=/; HttpOnly; SameSite=Lax; Max-Age=3600', 'theme=dark; Path=/; Max-Age=3600'] },
+  },
+  '/api/hang': 'hang',
+};
+
+let server: Server;
+let base: string;
+const seen: Array<{ url: string; headers: IncomingMessage['headers']; body: string }> = [];
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', headers: req.headers, body });
+      const route = ROUTES[(req.url ?? '').split('?')[0] ?? ''];
+      if (route === 'hang') return;
+      const r = route ?? { status: 404, body: JSON.stringify({ ok: false, error: '不存在' }) };
+      res.writeHead(r.status, { 'content-type': 'application/json', ...r.headers });
+      res.end(r.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+/** Timers the test fires by hand: no test waits on the wall clock. */
+function manualTimers() {
+  const pending = new Map<number, () => void>();
+  let next = 0;
+  const timers: Timers = {
+    setTimeout: (cb) => {
+      pending.set(++next, cb);
+      return next;
+    },
+    clearTimeout: (h) => void pending.delete(h as number),
+  };
+  return { timers, fireAll: () => [...pending.values()].forEach((cb) => cb()), count: () => pending.size };
+}
+
+async function setup(options: { baseUrl?: string; cookieFile?: string } = {}) {
+  const journal = new Journal(() => new Date('2026-12-01T08:00:00.000Z'));
+  const cookies = await PersistentCookieJar.open(options.cookieFile);
+  const session = new Session(cookies);
+  const notices: string[] = [];
+  session.onExpired(() => void notices.push('main'));
+  const clock = manualTimers();
+  let t = 1000;
+  const client = new ServiceClient({ baseUrl: options.baseUrl ?? base, cookies, journal, expireSession: () => session.expire(), timers: clock.timers, now: () => (t += 5) });
+  return { client, journal, cookies, session, notices, clock };
+}
+
+/** The error envelope the UI would receive, or the data. */
+async function outcome(p: Promise<unknown>): Promise<unknown> {
+  try {
+    return { data: await p };
+  } catch (error) {
+    return toErrorEnvelope(error);
+  }
+}
+
+describe('reply envelope', () => {
+  it.each<[string, unknown, { status: number; msg?: string }]>([
+    ['/api/ok', { data: { id: 'g1' } }, { status: 200 }],
+    ['/api/ok-false', { __error: true, status: 200, message: '积分不足', code: 'CREDITS', data: { need: 3 } }, { status: 200, msg: '积分不足' }],
+    ['/api/500-ok', { __error: true, status: 500, message: '请求失败，请稍后重试', data: {} }, { status: 500, msg: 'request failed' }],
+    ['/api/500-bare', { __error: true, status: 500, message: '请求失败，请稍后重试' }, { status: 500, msg: 'request failed' }],
+    ['/api/html', { __error: true, status: 502, message: '服务响应异常，请稍后重试' }, { status: 502, msg: 'invalid json' }],
+    ['/api/null', { data: {} }, { status: 200 }],
+    ['/api/missing', { data: {} }, { status: 200 }],
+    // A zero is an answer, not a missing payload.
+    ['/api/zero', { data: 0 }, { status: 200 }],
+  ])('%s', async (path, expected, entry) => {
+    const { client, journal, notices } = await setup();
+    expect(await outcome(client.request('GET', `${path}?token=abcdefgh12345678`))).toEqual(expected);
+    const [last] = journal.latest(1);
+    expect(last).toEqual({ ts: '2026-12-01T08:00:00.000Z', level: entry.msg ? 'error' : 'info', kind: 'api', method: 'GET', path, status: entry.status, ms: 5, ...(entry.msg ? { msg: entry.msg } : {}) });
+    expect(notices).toEqual([]);
+  });
+
+  it('sends JSON with the headers the service expects, and a bodiless GET without a content type', async () => {
+    const { client } = await setup();
+    seen.length = 0;
+    await client.request('POST', '/api/ok', { prompt: '雪山' });
+    await client.request('GET', '/api/ok');
+    expect(seen[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen[0]?.headers['accept']).toBe('application/json');
+    expect(JSON.parse(seen[0]?.body ?? '')).toEqual({ prompt: '雪山' });
+    expect(seen[1]?.headers['content-type']).toBeUndefined();
+  });
+
+  it('maps a refused connection to status 0 and journals it', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const { client, journal } = await setup({ baseUrl: `http://127.0.0.1:${port}` });
+    expect(await outcome(client.request('GET', '/api/ok'))).toEqual({ __error: true, status: 0, message: '网络异常，请检查网络后重试' });
+    expect(journal.latest(1)[0]).toMatchObject({ level: 'error', status: 0, path: '/api/ok', msg: expect.stringContaining('ECONNREFUSED') });
+  });
+
+  it('aborts at the time-out and clears its timer on every path', async () => {
+    const { client, journal, clock } = await setup();
+    const pending = outcome(client.request('GET', '/api/hang', undefined, 180_000));
+    await new Promise((r) => setImmediate(r));
+    while (clock.count() === 0) await new Promise((r) => setImmediate(r));
+    clock.fireAll();
+    expect(await pending).toEqual({ __error: true, status: 0, message: '网络异常，请检查网络后重试' });
+    expect(journal.latest(1)[0]).toMatchObject({ status: 0, msg: 'request timed out after 180000 ms' });
+    await client.request('GET', '/api/ok');
+    expect(clock.count()).toBe(0);
+  });
+
+  it('refuses paths that would leave the service', async () => {
+    const { client } = await setup();
+    for (const path of ['//evil.example/x', '/\\evil.example/x', 'evil.example/x']) {
+      await expect(client.request('GET', path)).rejects.toThrow('invalid service path');
+    }
+  });
+});
+
+describe('session', () => {
+  it('keeps cookies from the service, sends them back, and survives a restart with a private file', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orlume-jar-'));
+    try {
+      const file = join(dir, 'cookies.json');
+      const first = await setup({ cookieFile: file });
+      await first.client.request('POST', '/api/auth/login', {});
+      await first.cookies.flush();
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      expect(await readFile(file, 'utf8')).toContain('ly_session');
+
+      const second = await setup({ cookieFile: file });
+      seen.length = 0;
+      await second.client.request('GET', '/api/ok');
+      expect(seen[0]?.headers['cookie']).toBe('ly_session=s3cr3t-value; theme=dark');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('expires on a 401 outside the sign-in paths, and not on a sign-in 401', async () => {
+    const { client, cookies, notices } = await setup();
+    await client.request('POST', '/api/auth/login', {});
+    expect(await outcome(client.request('POST', '/api/auth/verify', {}))).toMatchObject({ status: 401, message: '验证码错误' });
+    expect(cookies.count()).toBe(2);
+    expect(notices).toEqual([]);
+    expect(await outcome(client.request('POST', '/api/generate', {}))).toMatchObject({ status: 401, message: '请先登录' });
+    expect(cookies.count()).toBe(0);
+    expect(notices).toEqual(['main']);
+  });
+
+  it('tells every window even when one listener fails or clearing fails', async () => {
+    const calls: string[] = [];
+    const session = new Session({
+      cookieHeader: async () => '',
+      storeSetCookies: async () => undefined,
+      clear: async () => {
+        throw new Error('disk gone');
+      },
+      flush: async () => undefined,
+    });
+    session.onExpired(() => {
+      throw new Error('window gone');
+    });
+    session.onExpired(() => void calls.push('wechat'));
+    await session.expire();
+    expect(calls).toEqual(['wechat']);
+  });
+});
+
+describe('resolve service URL', () => {
+  it.each<[unknown, string]>([
+    ['https://cdn.example.cn/a.png', 'https://cdn.example.cn/a.png'],
+    ['HTTP://cdn.example.cn/a.png', 'HTTP://cdn.example.cn/a.png'],
+    ['/uploads/a.png', 'https://svc.example.cn/uploads/a.png'],
+    ['', ''],
+    ['evil.example/x', ''],
+    ['/\\evil.example/x', ''],
+    ['//evil.example/x', ''],
+  ])('%j → %j', (value, expected) => {
+    expect(resolveServiceUrl(value, 'https://svc.example.cn')).toBe(expected);
+  });
+});
