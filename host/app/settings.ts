@@ -22,6 +22,8 @@ export interface HostSettings {
   readonly testHooks: boolean;
   /** Test switch of development runs: run the window headless in normal mode too. */
   readonly testHeadless: boolean;
+  /** Test switch of development runs: break this many loads of the UI page, to reach the recovery dialogs. */
+  readonly testBrokenUiLoads: number;
 }
 
 function isDevEnvironment(env: NodeJS.ProcessEnv): boolean {
@@ -56,6 +58,10 @@ export function dataFolderOf(env: NodeJS.ProcessEnv, platform: NodeJS.Platform =
   return join(xdg && isAbsolute(xdg) ? xdg : join(home, '.config'), 'orlume');
 }
 
+function countOf(text: string | undefined): number {
+  return text && /^\d{1,3}$/.test(text) ? Number(text) : 0;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): HostSettings {
   return {
     flavour: flavourOf(env),
@@ -64,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
     serviceUrl: env['ORLUME_SERVICE_URL'] || undefined,
     testHooks: isDevEnvironment(env),
     testHeadless: isDevEnvironment(env) && env['ORLUME_TEST_HEADLESS'] === '1',
+    testBrokenUiLoads: isDevEnvironment(env) ? countOf(env['ORLUME_TEST_BREAK_UI_LOADS']) : 0,
   };
 }

@@ -42,7 +42,7 @@ async function start(opts: { args?: string[]; flavour?: HostSettings['flavour'];
     writeSync: (t) => void writes.sync.push(JSON.parse(t)),
   };
   const deps: StartupDeps = {
-    settings: { flavour: opts.flavour ?? 'packaged', dataDir: dir, browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false },
+    settings: { flavour: opts.flavour ?? 'packaged', dataDir: dir, browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false, testBrokenUiLoads: 0 },
     args: opts.args ?? [],
     createPlatform: () => platform,
     exit: (c) => exits.push(c),
@@ -307,7 +307,7 @@ describe('development modes', () => {
     const clock = new ManualClock();
     const exits: number[] = [];
     await startHost({
-      settings: { flavour: 'development', dataDir: dir, browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false },
+      settings: { flavour: 'development', dataDir: dir, browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false, testBrokenUiLoads: 0 },
       args: ['--shot', 'a.png'],
       createPlatform: () => platform,
       exit: (c) => exits.push(c),

@@ -124,7 +124,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
     owned.push(lock.onSecondInstance(() => void main?.window.focus().catch(() => undefined)));
   }
 
-  owned.push(platform.serve(UI_ORIGIN, uiFileHandler(deps.uiRoot ?? defaultUiRoot())));
+  owned.push(platform.serve(UI_ORIGIN, uiFileHandler(deps.uiRoot ?? defaultUiRoot(), { brokenLoads: settings.testBrokenUiLoads })));
 
   let smoke: SmokeWatch | undefined;
   let shot: ShotRunner | undefined;

@@ -85,8 +85,36 @@ export function resolveUiPath(root: string, url: string): string | undefined {
   return join(base, rel);
 }
 
-export function uiFileHandler(root: string): RequestHandler {
+/** Marks the hops of a deliberately broken load (test runs only). */
+const HOP_PARAM = '__orlume_hop';
+
+export interface UiFileOptions {
+  /**
+   * Test runs only: this many loads of the page are broken on purpose, each by
+   * a redirect loop that the browser gives up on (a real main-frame load
+   * failure, with a net error), so that end-to-end tests reach the recovery
+   * dialogs. Zero in every normal run.
+   */
+  readonly brokenLoads?: number;
+}
+
+function brokenLoadHop(request: ServedRequest, state: { left: number }): ServedResponse | undefined {
+  if (!request.isNavigation) return undefined;
+  const url = new URL(request.url);
+  const hop = Number(url.searchParams.get(HOP_PARAM) ?? '0');
+  if (hop === 0) {
+    if (state.left <= 0) return undefined;
+    state.left--;
+  }
+  url.searchParams.set(HOP_PARAM, String(hop + 1));
+  return { status: 302, headers: [{ name: 'Location', value: url.href }, { name: 'Cache-Control', value: 'no-store' }], body: '' };
+}
+
+export function uiFileHandler(root: string, options: UiFileOptions = {}): RequestHandler {
+  const broken = { left: options.brokenLoads ?? 0 };
   return async (request: ServedRequest) => {
+    const hop = broken.left > 0 || request.url.includes(HOP_PARAM) ? brokenLoadHop(request, broken) : undefined;
+    if (hop) return hop;
     if (request.method !== 'GET' && request.method !== 'HEAD') return { status: 405, headers: headers('text/plain; charset=utf-8', false), body: 'Method not allowed' };
     const file = resolveUiPath(root, request.url);
     if (!file) return notFound();

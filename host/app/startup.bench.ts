@@ -1,0 +1,87 @@
+// Start-up to first paint: from spawning the client to the UI page's first
+// contentful paint, beside a bare headless Chromium painting a data: page. Both
+// runs spawn, attach over a loopback debugging port, read the paint time and
+// close, so the ratio compares like with like; the paint figures themselves
+// (spawn → first paint, without the attach and close) are printed at the end.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, bench, describe } from 'vitest';
+import { freePort, startClient, waitFor } from '../../e2e/harness';
+
+const BROWSER = process.env['ORLUME_BROWSER'] ?? '/usr/bin/chromium';
+const figures: Record<string, number[]> = { client: [], bare: [] };
+
+/** Epoch time of the page's first contentful paint, once it has happened. */
+async function firstPaintAt(page: Page): Promise<number> {
+  return waitFor(
+    () =>
+      page
+        .evaluate(() => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+          return fcp ? performance.timeOrigin + fcp.startTime : undefined;
+        })
+        .catch(() => undefined),
+    20_000,
+    'first paint',
+  );
+}
+
+async function clientRun(): Promise<void> {
+  const spawnedAt = Date.now();
+  const client = await startClient();
+  try {
+    figures['client']?.push((await firstPaintAt(client.page)) - spawnedAt);
+  } finally {
+    await client.close();
+  }
+}
+
+async function bareRun(): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'orlume-bench-bare-'));
+  const port = await freePort();
+  const spawnedAt = Date.now();
+  const args = [
+    '--headless',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'data:text/html,<title>bare</title><p>bare</p>',
+  ];
+  const child = spawn(BROWSER, args, { stdio: 'ignore' });
+  let browser: Browser | undefined;
+  try {
+    browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined), 20_000, 'the bare browser');
+    const page = await waitFor(() => browser?.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('data:')), 20_000, 'the page');
+    figures['bare']?.push((await firstPaintAt(page)) - spawnedAt);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+describe('start-up to first paint', () => {
+  bench('client: spawn → UI first paint (+ attach, close)', clientRun, { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 });
+  bench('bare headless chromium: spawn → data: first paint (+ attach, close)', bareRun, { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 });
+
+  afterAll(() => {
+    const c = median(figures['client'] ?? []);
+    const b = median(figures['bare'] ?? []);
+    console.log(`start-up to first paint, median: client ${c.toFixed(0)} ms, bare chromium ${b.toFixed(0)} ms (×${(c / b).toFixed(2)})`);
+  });
+});
