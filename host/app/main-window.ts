@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { UI_PAGE_URL } from '../../common/origins';
 import type { AppWindow, BoundsChange, Display, Disposable, Platform } from '../platform';
 import { installCloseGuard } from './close-guard';
-import type { Journal } from './journal';
+import type { JournalSink as Journal } from '../diag/journal';
 import { installRecovery } from './recovery';
 import type { Flavour } from './settings';
 import { isDevMode, pageQueryOf, type StartMode } from './start-mode';

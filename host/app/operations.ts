@@ -6,7 +6,7 @@
 // while keeping `installOperations` and its context.
 import { OPERATION_NAMES } from '../../common/operations';
 import type { AppWindow, BindingCall, Disposable, JsonValue, Platform } from '../platform';
-import type { Journal } from './journal';
+import type { JournalSink as Journal } from '../diag/journal';
 import type { HostSettings } from './settings';
 import type { StartMode } from './start-mode';
 import pkg from '../../package.json';

@@ -3,7 +3,7 @@
 // reload. The dialogs are asynchronous, so each answer checks again that the
 // window still exists before acting on it.
 import type { AppWindow, CrashNotice, Disposable, LoadFailure, MessageBoxOptions } from '../platform';
-import type { Journal } from './journal';
+import type { JournalSink as Journal } from '../diag/journal';
 import type { Scheduler } from './window-state';
 
 /** Chromium's net error for a load that was aborted (by a newer navigation, say): not a failure. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UI_ORIGIN, UI_PAGE_URL } from '../../common/origins';
 import { FakePlatform, type FakeAppWindow } from '../platform/fake';
-import { MemoryJournal } from './journal';
+import { Journal } from '../diag/journal';
 import { ManualClock } from './manual-clock';
 import type { HostSettings } from './settings';
 import { startHost, type StartupDeps } from './startup';
@@ -21,7 +21,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 interface Harness {
   platform: FakePlatform;
   clock: ManualClock;
-  journal: MemoryJournal;
+  journal: Journal;
   exits: number[];
   lines: string[];
   writes: { sync: unknown[]; async: unknown[] };
@@ -33,7 +33,7 @@ async function start(opts: { args?: string[]; flavour?: HostSettings['flavour'];
   const platform = new FakePlatform();
   opts.prepare?.(platform);
   const clock = new ManualClock();
-  const journal = new MemoryJournal();
+  const journal = new Journal();
   const exits: number[] = [];
   const lines: string[] = [];
   const writes = { sync: [] as unknown[], async: [] as unknown[] };
@@ -180,7 +180,7 @@ describe('recovery', () => {
     await h.clock.advance(0);
     expect(h.platform.messageBoxes.map((b) => b.title)).toEqual(['页面意外中止', '页面意外中止']);
     expect(h.exits).toEqual([0]);
-    expect(h.journal.entries().map((e) => [e.level, e.kind, e.msg])).toEqual([
+    expect(h.journal.latest().map((e) => [e.level, e.kind, e.msg])).toEqual([
       ['error', 'renderer', 'render-process-gone: oom'],
       ['error', 'renderer', 'render-process-gone: unknown'],
     ]);
@@ -190,7 +190,7 @@ describe('recovery', () => {
     const h = await start();
     h.window().simulateCrash({ reason: 'clean-exit' });
     await h.clock.advance(0);
-    expect({ boxes: h.platform.messageBoxes.length, entries: h.journal.entries().length }).toEqual({ boxes: 0, entries: 1 });
+    expect({ boxes: h.platform.messageBoxes.length, entries: h.journal.latest().length }).toEqual({ boxes: 0, entries: 1 });
   });
 
   it('a hang offers to keep waiting (default) or reload', async () => {
@@ -203,7 +203,7 @@ describe('recovery', () => {
     w.simulateHang();
     await h.clock.advance(0);
     expect(w.reloads).toEqual(['']);
-    expect(h.journal.entries().map((e) => [e.level, e.msg])).toEqual([
+    expect(h.journal.latest().map((e) => [e.level, e.msg])).toEqual([
       ['warn', 'window unresponsive'],
       ['warn', 'window unresponsive'],
     ]);
@@ -230,7 +230,7 @@ describe('recovery', () => {
       '无法加载映川本地界面（net::ERR_CONNECTION_REFUSED），是否重试？',
     ]);
     expect(h.exits).toEqual([0]);
-    expect(h.journal.entries().map((e) => e.status)).toEqual([-102, -105, -102]);
+    expect(h.journal.latest().map((e) => e.status)).toEqual([-102, -105, -102]);
   });
 
   it('does nothing but journal in a development mode', async () => {
@@ -240,7 +240,7 @@ describe('recovery', () => {
     w.simulateHang();
     w.simulateLoadFailure();
     await h.clock.advance(1000);
-    expect({ boxes: h.platform.messageBoxes.length, reloads: w.reloads, entries: h.journal.entries().length }).toEqual({ boxes: 0, reloads: [], entries: 3 });
+    expect({ boxes: h.platform.messageBoxes.length, reloads: w.reloads, entries: h.journal.latest().length }).toEqual({ boxes: 0, reloads: [], entries: 3 });
   });
 
   it('an answer that arrives after the window is gone does nothing', async () => {

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UI_ORIGIN } from '../../common/origins';
 import type { Disposable, InstanceLock, Platform } from '../platform';
-import { MemoryJournal, type Journal } from './journal';
+import { Journal } from '../diag/journal';
 import { createMainWindow, type MainWindow } from './main-window';
 import { installOperations, type InstalledBridge } from './operations';
 import type { HostSettings } from './settings';
@@ -82,7 +82,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
   const now = deps.now ?? (() => Date.now());
   const mode = parseStartMode(deps.args, settings.flavour, deps.cwd);
   const devMode = isDevMode(mode);
-  const journal = deps.journal ?? new MemoryJournal();
+  const journal = deps.journal ?? new Journal();
 
   const platform = deps.createPlatform({
     dataDir: settings.dataDir,
