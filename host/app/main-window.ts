@@ -49,6 +49,8 @@ export interface MainWindowDeps {
 export interface MainWindow extends Disposable {
   readonly window: AppWindow;
   readonly placement: WindowPlacement;
+  /** Writes the window state synchronously now (before quitting); nothing in the development modes. */
+  saveStateNow(): void;
 }
 
 /** The UI page's address with the mode's query; every reload uses the same query. */
@@ -173,5 +175,5 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
       deps.onClosed();
     }),
   );
-  return { window, placement, dispose };
+  return { window, placement, dispose, saveStateNow: () => saver?.request(true) };
 }

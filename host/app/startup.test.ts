@@ -100,6 +100,7 @@ describe('start-up', () => {
 
   it('quits at once when another copy holds the lock, handing it the command line', async () => {
     const h = await start({ args: ['--x'], prepare: (p) => (p.lockHeldElsewhere = true) });
+    await h.clock.advance(0);
     expect({ host: h.host, exits: h.exits, handed: h.platform.handedOver, window: h.platform.mainWindow }).toEqual({ host: undefined, exits: [0], handed: [['--x']], window: undefined });
   });
 
@@ -124,7 +125,16 @@ describe('start-up', () => {
     w.simulateUserClose();
     expect(h.writes.sync).toEqual([{ x: 30, y: 10, width: 1300, height: 800, isMaximized: false }]);
     await h.clock.advance(1000);
-    expect({ asyncWrites: h.writes.async.length, exits: h.exits }).toEqual({ asyncWrites: 1, exits: [0] });
+    expect({ asyncWrites: h.writes.async.length, exits: h.exits, shutdowns: h.platform.shutdownCount }).toEqual({ asyncWrites: 1, exits: [0], shutdowns: 1 });
+  });
+
+  it('a quit that does not come from the window (a signal) still saves the state first', async () => {
+    const h = await start();
+    h.window().simulateUserBounds({ x: 10, y: 10, width: 1300, height: 800 });
+    h.window().simulateUserBounds({ x: 40, y: 10, width: 1300, height: 800 });
+    h.host?.quit(0);
+    await h.clock.advance(0);
+    expect({ sync: h.writes.sync, exits: h.exits }).toEqual({ sync: [{ x: 40, y: 10, width: 1300, height: 800, isMaximized: false }], exits: [0] });
   });
 
   it('saves nothing in a development mode', async () => {

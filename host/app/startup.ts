@@ -70,6 +70,20 @@ async function writeShotFile(path: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** How long the browser gets to close before the process ends regardless. */
+export const SHUTDOWN_GRACE_MS = 3000;
+
+async function closePlatform(platform: Platform, scheduler: Scheduler): Promise<void> {
+  let timer: unknown;
+  const grace = new Promise<void>((resolve) => (timer = scheduler.setTimeout(resolve, SHUTDOWN_GRACE_MS)));
+  try {
+    await Promise.race([platform.shutdown().catch(() => undefined), grace]);
+  } finally {
+    scheduler.clearTimeout(timer);
+    platform.dispose();
+  }
+}
+
 /**
  * Runs the start-up sequence. Resolves with the running host, or with
  * undefined when another copy holds the lock (that copy has been told to
@@ -97,6 +111,8 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
   const quit = (code = 0): void => {
     if (ended) return;
     ended = true;
+    // The window's place is saved before the browser goes, whatever ends the run.
+    main?.saveStateNow();
     for (const d of owned.splice(0).reverse()) {
       try {
         d.dispose();
@@ -106,11 +122,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
     }
     main?.dispose();
     main = undefined;
-    try {
-      platform.dispose();
-    } finally {
-      deps.exit(code);
-    }
+    void closePlatform(platform, scheduler).then(() => deps.exit(code));
   };
 
   let lock: InstanceLock | null = null;
