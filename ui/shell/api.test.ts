@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { ApiFail, createFacade, resolveServiceUrl } from './api';
+import { envelope, FakeLy } from './testing/fake-ly';
+
+const BASE = 'https://service.orlume.invalid';
+
+describe('call', () => {
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a plain text', 'ok'],
+    ['a record with __error false', { __error: false, status: 500 }],
+    ['undefined', undefined],
+  ])('passes %s through unchanged', async (_name, reply) => {
+    const f = createFacade(new FakeLy({ me: () => reply }), BASE);
+    await expect(f.api.me()).resolves.toEqual(reply);
+  });
+
+  it('raises ApiFail with status, code, data and the registration ticket', async () => {
+    const ticket = 'a'.repeat(64);
+    const f = createFacade(new FakeLy({ verify: () => envelope(409, '请先阅读协议', 'LEGAL_CONSENT_REQUIRED', { registerTicket: ticket }) }), BASE);
+    const err = await f.api.verify('13800138000', '123456', null, true).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiFail);
+    expect(err).toMatchObject({ message: '请先阅读协议', status: 409, code: 'LEGAL_CONSENT_REQUIRED', registerTicket: ticket });
+  });
+
+  it('a refused operation name fails with status 0 and "非法通道"', async () => {
+    const f = createFacade(new FakeLy(), BASE);
+    await expect(f.call('notAnOperation' as never)).rejects.toMatchObject({ status: 0, message: '非法通道' });
+  });
+});
+
+describe('facade defaults', () => {
+  it.each<[string, (f: ReturnType<typeof createFacade>) => Promise<unknown>, string, unknown[]]>([
+    ['history(0) asks for 50', (f) => f.api.history(0), 'history', [50]],
+    ['gallery page size 0 asks for 24', (f) => f.api.gallery(2, 0), 'gallery', [2, 24]],
+    ['notifyList page size defaults to 20', (f) => f.api.notifyList(1), 'notifyList', [1, 20]],
+    ['notifyRead sends numeric ids as text', (f) => f.api.notifyRead(42), 'notifyRead', ['42']],
+    ['notifyReadAll marks everything read', (f) => f.api.notifyReadAll(), 'notifyRead', [{ all: true }]],
+    ['payPlans and pricing share one operation', (f) => f.api.payPlans(), 'pricing', []],
+    ['pickFeedbackScreenshots defaults to 3', (f) => f.api.pickFeedbackScreenshots(), 'pickFeedbackScreenshots', [3]],
+    ['submitGeneration defaults references and quality', (f) => f.api.submitGeneration('猫', '1024x1024', 'seedream-lite'), 'submitGeneration', ['猫', '1024x1024', 'seedream-lite', [], null]],
+  ])('%s', async (_name, run, op, args) => {
+    const ly = new FakeLy(new Proxy({}, { get: () => () => ({ generationId: 'g1' }) }));
+    await run(createFacade(ly, BASE));
+    expect(ly.calls.at(-1)).toEqual({ name: op, args });
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [{ generationId: 'g_1' }, 'g_1'],
+    [{ id: 77 }, '77'],
+    [{}, undefined],
+    [null, undefined],
+  ])('submitGeneration answers only the task id (%j)', async (reply, id) => {
+    const f = createFacade(new FakeLy({ submitGeneration: () => reply }), BASE);
+    if (id) await expect(f.api.submitGeneration('p', '1024x1024', 'seedream-lite')).resolves.toBe(id);
+    else await expect(f.api.submitGeneration('p', '1024x1024', 'seedream-lite')).rejects.toMatchObject({ status: 202, message: '未返回任务 ID' });
+  });
+});
+
+describe('absoluteUrl', () => {
+  it.each<[string | null | undefined, string]>([
+    ['/uploads/a.png', `${BASE}/uploads/a.png`],
+    ['uploads/a.png', `${BASE}/uploads/a.png`],
+    ['//evil.example/x.png', `${BASE}/evil.example/x.png`],
+    ['/\\evil.example/x.png', `${BASE}/evil.example/x.png`],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['HTTPS://cdn.example.cn/a.png', 'HTTPS://cdn.example.cn/a.png'],
+    ['blob:https://app.orlume.invalid/1', 'blob:https://app.orlume.invalid/1'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j → %j', (address, expected) => {
+    expect(resolveServiceUrl(`${BASE}/`, address)).toBe(expected);
+  });
+});
