@@ -166,6 +166,7 @@ export class FakeAppWindow implements AppWindow {
     this.url = options.url;
     this.bounds = { x: options.bounds.x ?? 100, y: options.bounds.y ?? 100, width: options.bounds.width, height: options.bounds.height };
     this.normalBounds = this.bounds;
+    for (const spec of options.bindings ?? []) this.bindings.set(spec.name, { options: spec, handler: spec.handler });
   }
 
   async getBounds(): Promise<Rect> {
@@ -460,6 +461,13 @@ export class FakePlatform implements Platform {
 
   async browserVersion(): Promise<string> {
     return 'Chrome/156.0.0.0';
+  }
+
+  shutdownCount = 0;
+
+  async shutdown(): Promise<void> {
+    this.shutdownCount++;
+    this.dispose();
   }
 
   dispose(): void {

@@ -111,6 +111,11 @@ export interface BindingOptions {
   readonly deliver: string;
 }
 
+export interface BindingSpec extends BindingOptions {
+  readonly name: string;
+  readonly handler: (call: BindingCall) => void;
+}
+
 // ---------------------------------------------------------------------------
 // Notices
 
@@ -162,8 +167,13 @@ export interface MainWindowOptions {
   readonly minSize: { readonly width: number; readonly height: number };
   /** The page the window loads. Main-frame navigations to any other address (query and fragment aside) are cancelled and reported. */
   readonly url: string;
-  /** Scripts injected into the main world of the top frame before any page script, in order. */
+  /** Scripts injected into the main world of the top frame of the UI origin before any page script, in order. */
   readonly preloadScripts: readonly string[];
+  /**
+   * Bindings present from the first document on, so a preload can capture
+   * them (`exposeBinding` on the window adds one later, for later documents).
+   */
+  readonly bindings?: readonly BindingSpec[];
   readonly guards: WindowGuards;
   /** Forces the page's colour scheme (screenshot runs use 'light'); default follows the system. */
   readonly colorScheme?: 'light' | 'dark';
@@ -331,4 +341,10 @@ export interface Platform extends Disposable {
 
   /** The browser's product and version, e.g. 'Chrome/156.0.8078.159'. */
   browserVersion(): Promise<string>;
+
+  /**
+   * Ends the browser gracefully (so its storage is flushed) and releases the
+   * lock; resolves when the browser is gone. `dispose()` ends it at once.
+   */
+  shutdown(): Promise<void>;
 }

@@ -1,0 +1,507 @@
+// The main window: one page target of the browser, driven over its session.
+import { UI_ORIGIN, withoutQueryAndFragment } from '../../../common/origins';
+import { DisposableStore, Emitter, toDisposable } from '../emitter';
+import { isTrustedCaller } from '../sender-check';
+import type {
+  AppWindow,
+  BindingCall,
+  BindingOptions,
+  BlockedNavigation,
+  BoundsChange,
+  CallerIdentity,
+  ChildWindow,
+  ChildWindowOptions,
+  CloseRequest,
+  CrashNotice,
+  Disposable,
+  JsonValue,
+  LoadFailure,
+  MainWindowOptions,
+  Rect,
+  WindowState,
+} from '../types';
+import type { Browser } from './browser';
+import type { CdpParams } from './cdp-pipe';
+import { ChromiumChildWindow } from './child-window';
+import { netErrorCode } from './net-errors';
+import { EDIT_BINDING, EDIT_MENU, KEY_GUARD, LINK_GUARD, topFrameOnly } from './page-scripts';
+
+interface ExecutionContext {
+  readonly id: number;
+  readonly origin: string;
+  readonly frameId: string;
+  readonly isDefault: boolean;
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+export interface AppWindowTiming {
+  /** How often the page is pinged. */
+  readonly heartbeatMs: number;
+  /** How long a ping may go unanswered before the page counts as hung. */
+  readonly unresponsiveMs: number;
+  /** How often bounds are polled (there is no bounds event). */
+  readonly boundsPollMs: number;
+}
+
+export const DEFAULT_TIMING: AppWindowTiming = { heartbeatMs: 2000, unresponsiveMs: 5000, boundsPollMs: 500 };
+
+/** '#RRGGBB' or '#RGB' (optionally with alpha) to the protocol's RGBA. */
+export function parseColor(color: string): { r: number; g: number; b: number; a: number } | undefined {
+  const m = /^#([0-9a-f]{3,8})$/i.exec(color);
+  if (!m?.[1] || ![3, 4, 6, 8].includes(m[1].length)) return undefined;
+  const hex = m[1].length <= 4 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  const n = (i: number): number => parseInt(hex.slice(i, i + 2), 16);
+  return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
+}
+
+function toRect(b: WindowBounds): Rect {
+  return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
+export class ChromiumAppWindow implements AppWindow {
+  private readonly store = new DisposableStore();
+  private readonly emitters = {
+    closeRequested: new Emitter<CloseRequest>(),
+    closed: new Emitter<void>(),
+    crashed: new Emitter<CrashNotice>(),
+    unresponsive: new Emitter<void>(),
+    responsive: new Emitter<void>(),
+    loadFailed: new Emitter<LoadFailure>(),
+    loaded: new Emitter<{ url: string }>(),
+    boundsChanged: new Emitter<BoundsChange>(),
+    navigationBlocked: new Emitter<BlockedNavigation>(),
+  };
+  readonly onCloseRequested = this.emitters.closeRequested.event;
+  readonly onClosed = this.emitters.closed.event;
+  readonly onCrashed = this.emitters.crashed.event;
+  readonly onUnresponsive = this.emitters.unresponsive.event;
+  readonly onResponsive = this.emitters.responsive.event;
+  readonly onLoadFailed = this.emitters.loadFailed.event;
+  readonly onLoaded = this.emitters.loaded.event;
+  readonly onBoundsChanged = this.emitters.boundsChanged.event;
+  readonly onNavigationBlocked = this.emitters.navigationBlocked.event;
+
+  private readonly contexts = new Map<number, ExecutionContext>();
+  private readonly documentRequests = new Map<string, { frameId: string; url: string }>();
+  private readonly bindings = new Map<string, { options: BindingOptions; handler: (call: BindingCall) => void }>();
+  private readonly children = new Set<ChromiumChildWindow>();
+  private readonly expectedChildUrls = new Set<string>();
+  private windowId = 0;
+  private lastBounds: BoundsChange | undefined;
+  private normalBounds: Rect | undefined;
+  private pageUrl: string;
+  private currentUrl = '';
+  private title: string;
+  private crashed = false;
+  private hung = false;
+  private pingStarted = 0;
+  private forceUnload = false;
+  private unloadIntent: CloseRequest['reason'] = 'unknown';
+  private isAlive = true;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly targetId: string,
+    private readonly sessionId: string,
+    private readonly options: MainWindowOptions,
+    private readonly timing: AppWindowTiming = DEFAULT_TIMING,
+  ) {
+    this.pageUrl = options.url;
+    this.title = options.title;
+  }
+
+  get alive(): boolean {
+    return this.isAlive;
+  }
+
+  /** Wires the session and loads the page. */
+  async open(): Promise<void> {
+    const { browser, targetId } = this;
+    const on = (method: string, fn: (p: CdpParams) => void): void => {
+      this.store.add(browser.cdp.on(method, (p, sid) => sid === this.sessionId && fn(p)));
+    };
+    this.store.add(
+      browser.own(targetId, {
+        source: 'main-window',
+        onBlocked: (blocked) => this.emitters.navigationBlocked.fire(blocked),
+      }),
+    );
+    this.store.add(browser.onTargetDestroyed((id) => id === targetId && this.finish()));
+    this.store.add(browser.onExited(() => this.finish()));
+    this.store.add(browser.onTargetCrashed((c) => c.targetId === targetId && this.onCrash(c.status, c.errorCode)));
+
+    on('Runtime.executionContextCreated', (p) => {
+      const c = p['context'] as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
+      this.contexts.set(c.id, { id: c.id, origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: c.auxData?.isDefault === true });
+    });
+    on('Runtime.executionContextDestroyed', (p) => this.contexts.delete(Number(p['executionContextId'])));
+    on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    on('Runtime.bindingCalled', (p) => this.onBindingCalled(String(p['name']), String(p['payload']), Number(p['executionContextId'])));
+    on('Page.javascriptDialogOpening', (p) => void this.onDialog(String(p['type'])));
+    on('Page.frameAttached', (p) => browser.noteFrame(String(p['frameId']), targetId));
+    on('Page.frameDetached', (p) => browser.forgetFrame(String(p['frameId'])));
+    on('Page.frameNavigated', (p) => {
+      const frame = p['frame'] as { id: string; parentId?: string; url: string };
+      if (frame.parentId) browser.noteFrame(frame.id, targetId);
+      else this.currentUrl = frame.url;
+    });
+    on('Page.loadEventFired', () => void this.onLoad());
+    on('Page.windowOpen', (p) => {
+      const url = String(p['url']);
+      if (this.expectedChildUrls.delete(url)) return;
+      this.emitters.navigationBlocked.fire({ kind: 'new-window', url });
+    });
+    on('Network.requestWillBeSent', (p) => {
+      if (p['type'] === 'Document') this.documentRequests.set(String(p['requestId']), { frameId: String(p['frameId']), url: String((p['request'] as { url: string }).url) });
+    });
+    on('Network.loadingFinished', (p) => this.documentRequests.delete(String(p['requestId'])));
+    on('Network.loadingFailed', (p) => this.onLoadingFailed(p));
+    on('Inspector.targetReloadedAfterCrash', () => (this.crashed = false));
+
+    const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => browser.cdp.send(method, params, this.sessionId);
+    await Promise.all([send('Page.enable'), send('Runtime.enable'), send('Network.enable', { maxPostDataSize: 0 })]);
+    await this.setBackground(this.options.background);
+    await this.applyColorScheme();
+    await send('Runtime.addBinding', { name: EDIT_BINDING });
+    for (const spec of this.options.bindings ?? []) {
+      this.bindings.set(spec.name, { options: spec, handler: spec.handler });
+      await send('Runtime.addBinding', { name: spec.name });
+    }
+    const guards = [
+      LINK_GUARD,
+      ...(this.options.guards.keys ? [KEY_GUARD] : []),
+      ...(this.options.guards.contextMenu ? [EDIT_MENU] : []),
+    ];
+    for (const source of [...guards, ...this.options.preloadScripts]) {
+      await send('Page.addScriptToEvaluateOnNewDocument', { source: topFrameOnly(source, UI_ORIGIN), runImmediately: true });
+    }
+    const { windowId } = await browser.cdp.send<{ windowId: number; bounds: WindowBounds } & CdpParams>('Browser.getWindowForTarget', { targetId });
+    this.windowId = windowId;
+    this.normalBounds = await this.getBounds();
+    this.startTimers();
+    browser.setMainPageUrl(this.pageUrl);
+    await send('Page.navigate', { url: this.pageUrl });
+  }
+
+  // ---- bounds and state
+
+  async getBounds(): Promise<Rect> {
+    return toRect(await this.windowBounds());
+  }
+
+  async setBounds(bounds: Rect): Promise<void> {
+    const current = await this.windowBounds();
+    if (current.windowState && current.windowState !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+    const min = this.options.minSize;
+    await this.setWindowBounds({
+      left: Math.round(bounds.x),
+      top: Math.round(bounds.y),
+      width: Math.max(min.width, Math.round(bounds.width)),
+      height: Math.max(min.height, Math.round(bounds.height)),
+    });
+  }
+
+  async getState(): Promise<WindowState> {
+    return (await this.windowBounds()).windowState ?? 'normal';
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    // The protocol refuses state and geometry in one call.
+    await this.setWindowBounds({ windowState: state });
+  }
+
+  async focus(): Promise<void> {
+    if ((await this.getState()) === 'minimized') await this.setState('normal');
+    await this.send('Page.bringToFront');
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.title = title;
+    await this.applyTitle();
+  }
+
+  async setBackground(color: string): Promise<void> {
+    const rgba = parseColor(color);
+    if (rgba) await this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
+  }
+
+  // ---- bridge
+
+  async exposeBinding(name: string, options: BindingOptions, handler: (call: BindingCall) => void): Promise<Disposable> {
+    this.bindings.set(name, { options, handler });
+    await this.send('Runtime.addBinding', { name });
+    return toDisposable(() => {
+      this.bindings.delete(name);
+      void this.send('Runtime.removeBinding', { name }).catch(() => undefined);
+    });
+  }
+
+  async pushToPage(functionDeclaration: string, arg: JsonValue): Promise<boolean> {
+    const context = this.mainContext();
+    if (!context || context.origin !== UI_ORIGIN || this.crashed) return false;
+    return this.callIn(context.id, functionDeclaration, [arg]);
+  }
+
+  private mainContext(): ExecutionContext | undefined {
+    for (const c of this.contexts.values()) if (c.frameId === this.targetId && c.isDefault) return c;
+    return undefined;
+  }
+
+  private async callIn(contextId: number, functionDeclaration: string, args: JsonValue[]): Promise<boolean> {
+    try {
+      const r = await this.send('Runtime.callFunctionOn', { executionContextId: contextId, functionDeclaration, arguments: args.map((value) => ({ value })), returnByValue: true });
+      return !r['exceptionDetails'];
+    } catch {
+      return false;
+    }
+  }
+
+  private callerOf(contextId: number): CallerIdentity {
+    const c = this.contexts.get(contextId);
+    return { isMainWindow: true, isMainFrame: c?.frameId === this.targetId, isMainWorld: c?.isDefault === true, origin: c?.origin ?? '' };
+  }
+
+  private onBindingCalled(name: string, payload: string, contextId: number): void {
+    const caller = this.callerOf(contextId);
+    const trusted = isTrustedCaller(caller);
+    if (name === EDIT_BINDING) {
+      if (trusted && payload === 'paste') void this.send('Input.dispatchKeyEvent', { type: 'keyDown', commands: ['paste'] }).catch(() => undefined);
+      return;
+    }
+    const binding = this.bindings.get(name);
+    if (!binding) return;
+    let replied = false;
+    const deliver = `function (m) { var f = globalThis[${JSON.stringify(binding.options.deliver)}]; if (typeof f === 'function') f(m); }`;
+    binding.handler({
+      payload,
+      caller,
+      trusted,
+      reply: async (message) => {
+        if (replied) return false;
+        replied = true;
+        // The reply goes to the context that asked, and only while it lives.
+        if (!this.contexts.has(contextId)) return false;
+        return this.callIn(contextId, deliver, [message]);
+      },
+    });
+  }
+
+  // ---- page lifetime
+
+  async reload(query?: string): Promise<void> {
+    if (!this.isAlive) return;
+    this.unloadIntent = 'reload';
+    if (this.hung) {
+      // A hung page must be stopped before anything else: navigating it kills the session.
+      await this.send('Runtime.terminateExecution', {}, 3000).catch(() => undefined);
+    }
+    if (query !== undefined) {
+      const url = new URL(this.options.url);
+      url.search = query;
+      this.pageUrl = url.href;
+      this.browser.setMainPageUrl(this.pageUrl);
+    }
+    const sameDocument = withoutQueryAndFragment(this.currentUrl) === withoutQueryAndFragment(this.pageUrl) && this.currentUrl === this.pageUrl;
+    if (sameDocument || this.crashed) await this.send('Page.reload', {}, 10_000).catch(() => undefined);
+    if (!sameDocument) await this.send('Page.navigate', { url: this.pageUrl }, 10_000).catch(() => undefined);
+  }
+
+  async close(options?: { force?: boolean }): Promise<void> {
+    if (!this.isAlive) return;
+    this.unloadIntent = 'close';
+    if (options?.force) this.forceUnload = true;
+    const closed = new Promise<void>((resolve) => {
+      const l = this.onClosed(() => {
+        l.dispose();
+        resolve();
+      });
+    });
+    await this.send('Page.close').catch(() => undefined);
+    if (this.forceUnload || this.crashed) {
+      const timer = setTimeout(() => void this.browser.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined), 2000);
+      await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
+      clearTimeout(timer);
+    }
+  }
+
+  async capture(): Promise<Uint8Array> {
+    if ((await this.getState()) === 'minimized') throw new Error('the window is minimised; restore it before taking a picture');
+    const { data } = await this.send<{ data: string }>('Page.captureScreenshot', { format: 'png' }, 15_000);
+    return Uint8Array.from(Buffer.from(data, 'base64'));
+  }
+
+  async rootAttribute(name: string): Promise<string | null> {
+    const value = await this.evaluateIsolated(`document.documentElement ? document.documentElement.getAttribute(${JSON.stringify(name)}) : null`);
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** Evaluates in a world of our own in the top frame, where page scripts cannot interfere. */
+  async evaluateIsolated(expression: string, awaitPromise = false): Promise<unknown> {
+    const { executionContextId } = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'orlume-platform' });
+    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>('Runtime.evaluate', { contextId: executionContextId, expression, returnByValue: true, awaitPromise });
+    if (r.exceptionDetails) throw new Error('evaluation failed');
+    return r.result.value;
+  }
+
+  async openChild(options: ChildWindowOptions): Promise<ChildWindow> {
+    if (!this.isAlive) throw new Error('the main window is closed');
+    const name = `orlume-child-${Math.random().toString(36).slice(2)}`;
+    const features = `popup,width=${Math.round(options.width)},height=${Math.round(options.height)},noopener`;
+    // The child opens on a blank document, paused; it is wired before it loads its first address.
+    const claimed = this.browser.claimNextPage((page) => page.url === '' || page.url === 'about:blank' || page.url.includes(name), 10_000);
+    this.expectedChildUrls.add('about:blank');
+    this.expectedChildUrls.add('');
+    await this.evaluateIsolated(`void window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(features)})`).catch(() => undefined);
+    const page = await claimed;
+    const child = new ChromiumChildWindow(this.browser, page.targetId, page.sessionId, options);
+    this.children.add(child);
+    child.onClosed(() => this.children.delete(child));
+    await child.open();
+    return child;
+  }
+
+  dispose(): void {
+    this.finish();
+  }
+
+  // ---- events
+
+  private async onDialog(type: string): Promise<void> {
+    if (type === 'beforeunload') {
+      const accept = this.forceUnload;
+      await this.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+      if (!accept) this.emitters.closeRequested.fire({ reason: this.unloadIntent });
+      this.unloadIntent = 'unknown';
+      return;
+    }
+    // The UI uses no alert/confirm/prompt; answer them so nothing blocks.
+    await this.send('Page.handleJavaScriptDialog', { accept: type === 'alert' }).catch(() => undefined);
+  }
+
+  private async onLoad(): Promise<void> {
+    this.unloadIntent = 'unknown';
+    this.emitters.loaded.fire({ url: this.currentUrl });
+    if (this.currentUrl.startsWith(UI_ORIGIN)) await this.applyTitle().catch(() => undefined);
+  }
+
+  private async applyTitle(): Promise<void> {
+    if (!this.currentUrl.startsWith(UI_ORIGIN)) return;
+    await this.evaluateIsolated(`if (document.title !== ${JSON.stringify(this.title)}) document.title = ${JSON.stringify(this.title)}`);
+  }
+
+  private async applyColorScheme(): Promise<void> {
+    if (!this.options.colorScheme) return;
+    await this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.options.colorScheme }] });
+  }
+
+  /** Passes the system's dark-mode and reduced-motion settings to the page, unless a colour scheme is forced. */
+  async applyAppearance(prefersDark: boolean, reducedMotion: boolean): Promise<void> {
+    const features = [
+      ...(this.options.colorScheme ? [{ name: 'prefers-color-scheme', value: this.options.colorScheme }] : [{ name: 'prefers-color-scheme', value: prefersDark ? 'dark' : 'light' }]),
+      { name: 'prefers-reduced-motion', value: reducedMotion ? 'reduce' : 'no-preference' },
+    ];
+    await this.send('Emulation.setEmulatedMedia', { features }).catch(() => undefined);
+  }
+
+  private onLoadingFailed(p: CdpParams): void {
+    const requestId = String(p['requestId']);
+    const document = this.documentRequests.get(requestId);
+    if (!document) return;
+    this.documentRequests.delete(requestId);
+    const description = String(p['errorText'] ?? 'net::ERR_FAILED');
+    this.emitters.loadFailed.fire({ errorCode: netErrorCode(description), description, url: document.url, isMainFrame: document.frameId === this.targetId });
+  }
+
+  private onCrash(status: string, errorCode: number): void {
+    this.crashed = true;
+    this.hung = false;
+    this.contexts.clear();
+    this.emitters.crashed.fire({ reason: status || 'crashed', ...(errorCode ? { exitCode: errorCode } : {}) });
+  }
+
+  private startTimers(): void {
+    const heartbeat = setInterval(() => void this.ping(), this.timing.heartbeatMs);
+    const poll = setInterval(() => void this.pollBounds(), this.timing.boundsPollMs);
+    this.store.add(toDisposable(() => clearInterval(heartbeat)));
+    this.store.add(toDisposable(() => clearInterval(poll)));
+  }
+
+  private async ping(): Promise<void> {
+    if (!this.isAlive || this.crashed) return;
+    if (this.pingStarted) {
+      if (!this.hung && Date.now() - this.pingStarted > this.timing.unresponsiveMs) {
+        this.hung = true;
+        this.emitters.unresponsive.fire();
+      }
+      return;
+    }
+    this.pingStarted = Date.now();
+    try {
+      await this.send('Runtime.evaluate', { expression: '1', returnByValue: true }, 120_000);
+      if (this.hung) {
+        this.hung = false;
+        this.emitters.responsive.fire();
+      }
+    } catch {
+      // A crash or close ends the ping; their own notices say so.
+    } finally {
+      this.pingStarted = 0;
+    }
+  }
+
+  private async pollBounds(): Promise<void> {
+    if (!this.isAlive) return;
+    let raw: WindowBounds;
+    try {
+      raw = await this.windowBounds();
+    } catch {
+      return;
+    }
+    const bounds = toRect(raw);
+    const state = raw.windowState ?? 'normal';
+    const min = this.options.minSize;
+    if (state === 'normal' && (bounds.width < min.width || bounds.height < min.height)) {
+      // No browser switch sets a minimum size; restore it as soon as a smaller size is seen.
+      await this.setWindowBounds({ width: Math.max(min.width, bounds.width), height: Math.max(min.height, bounds.height) }).catch(() => undefined);
+      return;
+    }
+    if (state === 'normal') this.normalBounds = bounds;
+    const change: BoundsChange = { bounds, state, normalBounds: this.normalBounds ?? bounds };
+    const last = this.lastBounds;
+    this.lastBounds = change;
+    if (last && (last.state !== state || !sameRect(last.bounds, bounds))) this.emitters.boundsChanged.fire(change);
+  }
+
+  private async windowBounds(): Promise<WindowBounds> {
+    const { bounds } = await this.browser.cdp.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds;
+  }
+
+  private async setWindowBounds(bounds: WindowBounds): Promise<void> {
+    await this.browser.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private send<T extends CdpParams = CdpParams>(method: string, params: CdpParams = {}, timeoutMs?: number): Promise<T> {
+    return this.browser.cdp.send<T>(method, params, this.sessionId, timeoutMs);
+  }
+
+  private finish(): void {
+    if (!this.isAlive) return;
+    this.isAlive = false;
+    this.store.dispose();
+    for (const child of [...this.children]) child.dispose();
+    this.emitters.closed.fire();
+    for (const e of Object.values(this.emitters)) e.dispose();
+  }
+}
