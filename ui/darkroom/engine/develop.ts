@@ -1,0 +1,122 @@
+// The develop stage: source photo + document → the edited photo at a
+// requested size. Geometry with the tone filter, the AI layer, curves/HSL,
+// the pixel stage and vignette, keystones and the quad, in that order; the
+// steps whose tools live elsewhere (liquify, brushes, optics) are called
+// through named hooks and are inert until a hook is given.
+
+import { blendColor, compositeOver } from './composite';
+import { isQuadIdentity, type DarkroomDoc } from './document';
+import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH } from './geometry';
+import { applyColorPlan, planColor } from './pixel-stage';
+import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
+import type { Raster } from './raster';
+import { resizeRaster } from './resample';
+import { applyHorizontalKeystone, applyQuadPerspective, applyVerticalKeystone } from './warp';
+import type { AutoWatermark } from './prefs';
+
+export interface CameraOverride {
+  camBrand?: string; camModel?: string; camSpecs?: string; camSub?: string;
+}
+
+export interface RenderOptions {
+  skipCropRect?: boolean;
+  skipQuadWarp?: boolean;
+  skipBrushes?: boolean;
+  skipAi?: boolean;
+  isExport?: boolean;
+  autoWatermark?: AutoWatermark;
+  exifOverride?: CameraOverride | null;
+}
+
+export interface RenderRequest extends RenderOptions {
+  readonly source: Raster;
+  readonly longSide: number;
+  readonly raw?: boolean;
+}
+
+/** What a develop hook sees: the request and the developed size. */
+export interface StepContext {
+  readonly request: RenderRequest;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A step that takes the raster and returns it (changed in place) or a replacement of the same size. */
+export type DevelopStep = (raster: Raster, doc: Readonly<DarkroomDoc>, ctx: StepContext) => Raster;
+
+export interface DevelopHooks {
+  liquify?: DevelopStep;
+  patchStrokes?: DevelopStep;
+  mosaicStrokes?: DevelopStep;
+  bokeh?: DevelopStep;
+  relight?: DevelopStep;
+}
+
+export interface DevelopEnv {
+  readonly hooks?: DevelopHooks;
+  /** The service catalogue's film list when loaded; the built-in rows otherwise. */
+  readonly filmFilters?: readonly FilmFilter[];
+  readonly pyramid?: SourcePyramid;
+}
+
+const defaultPyramid = new SourcePyramid();
+const aiCache = new WeakMap<Raster, Raster>();
+
+function stretchedAi(ai: Raster, f: number, g: number): Raster {
+  const hit = aiCache.get(ai);
+  if (hit && hit.width === f && hit.height === g) return hit;
+  const r = resizeRaster(ai, f, g);
+  aiCache.set(ai, r);
+  return r;
+}
+
+export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env: DevelopEnv = {}): Raster {
+  const src = req.source;
+  const srcW = src.width || UNKNOWN_SOURCE_WIDTH, srcH = src.height || UNKNOWN_SOURCE_HEIGHT;
+  const size = developSize(srcW, srcH, req.longSide, doc, !!req.raw, !!req.skipCropRect);
+  const { f, g } = size;
+  if (req.raw) return resizeRaster(src, f, g);
+
+  const film = findFilmFilter(doc.filterId, env.filmFilters ?? FILM_FILTERS);
+  const geo = planGeometry(srcW, srcH, size, doc);
+  const sampled = (env.pyramid ?? defaultPyramid).forDraw(src, geo.drawW, geo.drawH);
+  let raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, toneFilterOf(doc, film));
+
+  if (doc.aiImg && doc.aiOpacity > 0 && !req.skipAi) {
+    const layer = stretchedAi(doc.aiImg, f, g);
+    if (doc.aiToneOnly) blendColor(raster, layer, doc.aiOpacity / 100);
+    else compositeOver(raster, layer, doc.aiOpacity / 100);
+  }
+
+  applyColorPlan(raster, planColor(doc, film, doc.cubeLut));
+
+  if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone);
+  if (Math.abs(doc.hKeystone) >= 1) raster = applyHorizontalKeystone(raster, doc.hKeystone);
+  if (!req.skipQuadWarp && !isQuadIdentity(doc.quadCorners)) raster = applyQuadPerspective(raster, doc.quadCorners);
+
+  const hooks = env.hooks ?? {};
+  const ctx: StepContext = { request: req, width: f, height: g };
+  if (!req.skipBrushes) {
+    if (doc.liqSteps.length > 0 && hooks.liquify) raster = hooks.liquify(raster, doc, ctx);
+    if (doc.patchStrokes.length > 0 && hooks.patchStrokes) raster = hooks.patchStrokes(raster, doc, ctx);
+    if (doc.mosaicStrokes.length > 0 && hooks.mosaicStrokes) raster = hooks.mosaicStrokes(raster, doc, ctx);
+  }
+  if (doc.bokeh.enabled && hooks.bokeh) raster = hooks.bokeh(raster, doc, ctx);
+  if (doc.relight.enabled && hooks.relight) raster = hooks.relight(raster, doc, ctx);
+  return raster;
+}
+
+/**
+ * Only the colour work of develop (tone filter, curves/HSL, pixel stage) on a
+ * raster drawn 1:1, for baking the grade into a LUT lattice. The colour-match
+ * source statistics are those of the photo (not of the lattice), so the LUT
+ * reproduces the preview.
+ */
+export function developColourOnly(doc: Readonly<DarkroomDoc>, lattice: Raster, photoStats: readonly [number, number, number, number, number, number] | null, env: DevelopEnv = {}): Raster {
+  const film = findFilmFilter(doc.filterId, env.filmFilters ?? FILM_FILTERS);
+  const id = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+  const raster = drawGeometry(lattice, lattice.width, lattice.height, lattice.width, lattice.height, id, toneFilterOf(doc, film));
+  const plan = planColor(doc, film, doc.cubeLut, false);
+  applyColorPlan(raster, plan, photoStats ?? undefined);
+  return raster;
+}

@@ -1,0 +1,203 @@
+// Render sizes and the geometry draw: crop, rotation, mirroring and the
+// straighten zoom as one inverse-affine bilinear resample, with the tone
+// filter (brightness, contrast, saturate) applied to each drawn pixel in the
+// same pass.
+
+import { isFullCrop, type EditFields, type NormRect } from './document';
+import type { FilmFilter } from './presets';
+import { ratioToNum } from './presets';
+import { createRaster, type Raster } from './raster';
+import { resizeArea } from './resample';
+
+export const UNKNOWN_SOURCE_WIDTH = 960;
+export const UNKNOWN_SOURCE_HEIGHT = 1200;
+
+export interface DevelopSize {
+  /** Output size f × g. */
+  readonly f: number;
+  readonly g: number;
+  /** The crop rectangle in use (the full frame when none). */
+  readonly crop: NormRect;
+  /** True when rotate90 swaps the frame (non-raw 90 or 270). */
+  readonly swapped: boolean;
+}
+
+type SizeFields = Pick<EditFields, 'rotate90' | 'cropRect' | 'cropRatio'>;
+
+/** The developed photo's size for a source, long side and document. */
+export function developSize(srcW: number, srcH: number, longSide: number, doc: SizeFields, raw: boolean, skipCropRect: boolean): DevelopSize {
+  const a = srcW > 0 ? srcW : UNKNOWN_SOURCE_WIDTH, s = srcH > 0 ? srcH : UNKNOWN_SOURCE_HEIGHT;
+  const swapped = !raw && (doc.rotate90 === 90 || doc.rotate90 === 270);
+  let d = swapped ? s : a, p = swapped ? a : s;
+  let crop: NormRect = { x: 0, y: 0, w: 1, h: 1 };
+  if (!raw) {
+    if (!skipCropRect && !isFullCrop(doc.cropRect)) {
+      crop = doc.cropRect;
+    } else {
+      const r = ratioToNum(doc.cropRatio);
+      if (r !== null) {
+        if (d / p > r) d = Math.floor(p * r + 0.5);
+        else p = Math.floor(d / r + 0.5);
+      }
+    }
+  }
+  const x = Math.max(32, Math.floor(d * crop.w + 0.5)), m = Math.max(32, Math.floor(p * crop.h + 0.5));
+  const b = Math.min(1, longSide / Math.max(x, m));
+  return { f: Math.max(64, Math.floor(x * b + 0.5)), g: Math.max(64, Math.floor(m * b + 0.5)), crop, swapped };
+}
+
+/** The long side an export renders at. */
+export function exportLongSide(srcW: number, srcH: number, resolution: string): number {
+  if (resolution === '2048') return 2048;
+  if (resolution === '4096') return 4096;
+  const w = srcW > 0 ? srcW : 1024, h = srcH > 0 ? srcH : 1024;
+  return Math.min(12000, Math.max(w, h));
+}
+
+export interface ToneFilter { readonly T: number; readonly D: number; readonly z: number }
+
+export function toneFilterOf(doc: Pick<EditFields, 'exposure' | 'contrast' | 'dehaze' | 'saturation'>, film: FilmFilter | null): ToneFilter {
+  return {
+    T: Math.max(0.3, 1 + doc.exposure / 140),
+    D: Math.max(0.3, 1 + (doc.contrast + 0.5 * doc.dehaze + 0.6 * (film?.contrast ?? 0)) / 140),
+    z: Math.max(0, 1 + (doc.saturation + (film?.saturation ?? 0)) / 100),
+  };
+}
+
+export function isToneIdentity(t: ToneFilter): boolean {
+  return t.T === 1 && t.D === 1 && t.z === 1;
+}
+
+/** dest → source pixel coordinates: sx = a·X + c·Y + e, sy = b·X + d·Y + f (X, Y continuous). */
+export interface InverseAffine { a: number; b: number; c: number; d: number; e: number; f: number }
+
+export interface GeometryPlan {
+  readonly inverse: InverseAffine;
+  /** Drawn size of the source in output pixels (before rotation). */
+  readonly drawW: number;
+  readonly drawH: number;
+}
+
+type GeoFields = Pick<EditFields, 'rotate90' | 'straighten' | 'flipH' | 'flipV'>;
+
+/**
+ * The transform of the geometry draw: origin at the centre of the full
+ * oriented frame, rotate by rotate90 + straighten (clockwise on screen),
+ * mirror along the photo's own axes, cover-fit the source into the zoomed box.
+ */
+export function planGeometry(srcW: number, srcH: number, size: DevelopSize, doc: GeoFields): GeometryPlan {
+  const { f, g, crop: c, swapped } = size;
+  const C = f / Math.max(0.05, c.w), O = g / Math.max(0.05, c.h);
+  const tx = C * (0.5 - c.x), ty = O * (0.5 - c.y);
+  const H = doc.straighten === 0 ? 1 : 1 + Math.abs(Math.sin((doc.straighten * Math.PI) / 180)) * 0.42;
+  const j = (swapped ? O : C) * H, W = (swapped ? C : O) * H;
+  const aspect = srcW / srcH;
+  let dw: number, dh: number;
+  if (aspect > j / W) { dw = W * aspect; dh = W; } else { dw = j; dh = j / aspect; }
+  const deg = doc.rotate90 + doc.straighten;
+  const th = (deg * Math.PI) / 180;
+  const cos = deg === 0 ? 1 : Math.cos(th), sin = deg === 0 ? 0 : Math.sin(th);
+  // Snap quarter turns so 90° gives exact zeros rather than 6e-17.
+  const cs = Math.abs(cos) < 1e-12 ? 0 : cos, sn = Math.abs(sin) < 1e-12 ? 0 : sin;
+  const mx = doc.flipH ? -1 : 1, my = doc.flipV ? -1 : 1;
+  // local = M⁻¹ R(−θ) (out − T); src = (local + (dw/2, dh/2)) · (srcW/dw, srcH/dh)
+  const kx = srcW / dw, ky = srcH / dh;
+  const a = mx * cs * kx, cc = mx * sn * kx;
+  const b = -my * sn * ky, d = my * cs * ky;
+  const e = -(a * tx + cc * ty) + srcW / 2;
+  const ff = -(b * tx + d * ty) + srcH / 2;
+  return { inverse: { a, b, c: cc, d, e, f: ff }, drawW: dw, drawH: dh };
+}
+
+/**
+ * A source reduced by area averaging to about the size it is drawn at, so the
+ * bilinear geometry draw never skips source pixels (no moiré). Cached per
+ * source object and size: preview frames of one photo share it.
+ */
+export class SourcePyramid {
+  private readonly cache = new WeakMap<Raster, { w: number; h: number; raster: Raster }>();
+
+  forDraw(src: Raster, drawW: number, drawH: number): Raster {
+    if (drawW * 2 > src.width && drawH * 2 > src.height) return src;
+    const w = Math.max(1, Math.min(src.width, Math.ceil(drawW))), h = Math.max(1, Math.min(src.height, Math.ceil(drawH)));
+    const hit = this.cache.get(src);
+    if (hit && hit.w === w && hit.h === h) return hit.raster;
+    const raster = resizeArea(src, w, h);
+    this.cache.set(src, { w, h, raster });
+    return raster;
+  }
+}
+
+/**
+ * The geometry draw into a new f × g raster: inverse affine, bilinear, tone
+ * filter per pixel; uncovered pixels stay transparent, with a one-pixel soft
+ * edge where the rotated photo ends.
+ */
+export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number, g: number, inv: InverseAffine, tone: ToneFilter | null, out?: Raster): Raster {
+  const dst = out && out.width === f && out.height === g ? out : createRaster(f, g);
+  if (out === dst) dst.data.fill(0);
+  // Map original-source coordinates onto the (possibly reduced) raster we sample.
+  const kx = src.width / srcW, ky = src.height / srcH;
+  const A = inv.a * kx, C = inv.c * kx, E = inv.e * kx, B = inv.b * ky, D = inv.d * ky, F = inv.f * ky;
+  const sw = src.width, sh = src.height, s = src.data, o = dst.data;
+  const maxX = sw - 1, maxY = sh - 1;
+  // Output pixels per source pixel, for the width of the soft edge.
+  const scale = 1 / Math.max(1e-9, Math.sqrt(Math.abs(A * D - B * C)));
+  const T = tone?.T ?? 1, Dc = tone?.D ?? 1, z = tone?.z ?? 1;
+  const m00 = 0.213 + 0.787 * z, m01 = 0.715 - 0.715 * z, m02 = 0.072 - 0.072 * z;
+  const m10 = 0.213 - 0.213 * z, m11 = 0.715 + 0.285 * z, m12 = 0.072 - 0.072 * z;
+  const m20 = 0.213 - 0.213 * z, m21 = 0.715 - 0.715 * z, m22 = 0.072 + 0.928 * z;
+  const applyTone = tone !== null && !isToneIdentity(tone);
+  const applySat = z !== 1;
+  // Contrast in byte units: (v − 127.5)·D + 127.5 = v·D + cOff.
+  const cOff = 127.5 * (1 - Dc);
+  for (let y = 0; y < g; y++) {
+    const Y = y + 0.5;
+    let sx = A * 0.5 + C * Y + E, sy = B * 0.5 + D * Y + F;
+    let p = y * f * 4;
+    for (let x = 0; x < f; x++, p += 4, sx += A, sy += B) {
+      if (sx <= -0.5 / scale || sy <= -0.5 / scale || sx >= sw + 0.5 / scale || sy >= sh + 0.5 / scale) continue;
+      let fx = sx - 0.5, fy = sy - 0.5;
+      fx = fx < 0 ? 0 : fx > maxX ? maxX : fx;
+      fy = fy < 0 ? 0 : fy > maxY ? maxY : fy;
+      const x0 = fx | 0, y0 = fy | 0;
+      const tx = fx - x0, ty = fy - y0;
+      const x1 = x0 < maxX ? x0 + 1 : x0, y1 = y0 < maxY ? y0 + 1 : y0;
+      const i00 = (y0 * sw + x0) << 2, i01 = (y0 * sw + x1) << 2, i10 = (y1 * sw + x0) << 2, i11 = (y1 * sw + x1) << 2;
+      const w00 = (1 - tx) * (1 - ty), w01 = tx * (1 - ty), w10 = (1 - tx) * ty, w11 = tx * ty;
+      const a00 = s[i00 + 3]!, a01 = s[i01 + 3]!, a10 = s[i10 + 3]!, a11 = s[i11 + 3]!;
+      let r: number, gg: number, b: number, alpha: number;
+      if ((a00 & a01 & a10 & a11) === 255) {
+        r = s[i00]! * w00 + s[i01]! * w01 + s[i10]! * w10 + s[i11]! * w11;
+        gg = s[i00 + 1]! * w00 + s[i01 + 1]! * w01 + s[i10 + 1]! * w10 + s[i11 + 1]! * w11;
+        b = s[i00 + 2]! * w00 + s[i01 + 2]! * w01 + s[i10 + 2]! * w10 + s[i11 + 2]! * w11;
+        alpha = 255;
+      } else {
+        const k00 = a00 * w00, k01 = a01 * w01, k10 = a10 * w10, k11 = a11 * w11;
+        alpha = k00 + k01 + k10 + k11;
+        if (alpha <= 0) continue;
+        const inv = 1 / alpha;
+        r = (s[i00]! * k00 + s[i01]! * k01 + s[i10]! * k10 + s[i11]! * k11) * inv;
+        gg = (s[i00 + 1]! * k00 + s[i01 + 1]! * k01 + s[i10 + 1]! * k10 + s[i11 + 1]! * k11) * inv;
+        b = (s[i00 + 2]! * k00 + s[i01 + 2]! * k01 + s[i10 + 2]! * k10 + s[i11 + 2]! * k11) * inv;
+      }
+      // Soft edge: fraction of the output pixel the photo covers, near its border only.
+      const edge = Math.min(sx, sw - sx, sy, sh - sy) * scale + 0.5;
+      if (edge < 1) alpha *= edge;
+      if (applyTone) {
+        r *= T; r = r > 255 ? 255 : r;
+        gg *= T; gg = gg > 255 ? 255 : gg;
+        b *= T; b = b > 255 ? 255 : b;
+        r = r * Dc + cOff; r = r < 0 ? 0 : r > 255 ? 255 : r;
+        gg = gg * Dc + cOff; gg = gg < 0 ? 0 : gg > 255 ? 255 : gg;
+        b = b * Dc + cOff; b = b < 0 ? 0 : b > 255 ? 255 : b;
+        if (applySat) {
+          const r2 = m00 * r + m01 * gg + m02 * b, g2 = m10 * r + m11 * gg + m12 * b, b2 = m20 * r + m21 * gg + m22 * b;
+          r = r2; gg = g2; b = b2;
+        }
+      }
+      o[p] = (r + 0.5) | 0; o[p + 1] = (gg + 0.5) | 0; o[p + 2] = (b + 0.5) | 0; o[p + 3] = (alpha + 0.5) | 0;
+    }
+  }
+  return dst;
+}

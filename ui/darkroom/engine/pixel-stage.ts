@@ -1,0 +1,211 @@
+// The per-pixel colour work of a render, fused into as few passes over the
+// raster as the formulas allow: curves and HSL, then the pixel stage (warmth,
+// shadows, highlights, fade, colour wheels, colour match) and the vignette.
+// Colour match measures the raster between curves/HSL and the pixel stage,
+// so with it on the work splits into two passes.
+
+import { colorMatchPixel, colorStats, planColorMatch, primeColorMatch, type ColorMatchPlan } from './color-match';
+import type { CubeLut, EditFields } from './document';
+import { buildCurveTables, hslPixel, isCurvesIdentity, isHsl8Identity, planHsl, type CurveTables, type HslPlan } from './curves';
+import type { ColorStats, FilmFilter } from './presets';
+import type { Raster } from './raster';
+
+export interface ColorPlan {
+  readonly curves: CurveTables | null;
+  readonly hsl: HslPlan | null;
+  /** Warmth as three byte → value tables (its input is still the byte). */
+  readonly warm: { readonly r: Float64Array; readonly g: Float64Array; readonly b: Float64Array } | null;
+  readonly shadowT: number;
+  readonly highlightT: number;
+  readonly fade: { readonly z: number; readonly k: number } | null;
+  /** Lift, gamma and gain RGB offsets, or null when the wheels rest. */
+  readonly wheels: Float64Array | null;
+  readonly cm: ColorMatchPlan | null;
+  readonly vignette: number;
+}
+
+type ColorFields = Pick<EditFields,
+  'curves' | 'hsl8' | 'warmth' | 'shadows' | 'highlights' | 'fade' | 'vignette'
+  | 'liftX' | 'liftY' | 'gammaX' | 'gammaY' | 'gainX' | 'gainY'
+  | 'cmOn' | 'cmIntensity' | 'cmSkinProt' | 'cmCustomStats' | 'cmPreset'>;
+
+const clampU = (x: number): number => (x < 0 ? 0 : x > 1 ? 1 : x);
+
+function wheelOffsets(x: number, y: number, out: Float64Array, at: number): void {
+  out[at] = 0.7 * x + 0.25 * y;
+  out[at + 1] = -0.35 * x - 0.55 * y;
+  out[at + 2] = -0.35 * x + 0.75 * y;
+}
+
+/** Works out once per render which steps are active and their constants. */
+export function planColor(doc: ColorFields, film: FilmFilter | null, lut: CubeLut | null, withVignette = true): ColorPlan {
+  const W = doc.warmth + (film?.warmth ?? 0);
+  let warm: ColorPlan['warm'] = null;
+  if (Math.abs(W) >= 1) {
+    const k = Math.min(1.2, Math.max(-1.2, W / 100)) * 0.16;
+    const r = new Float64Array(256), g = new Float64Array(256), b = new Float64Array(256);
+    for (let i = 0; i < 256; i++) {
+      const v = i / 255;
+      r[i] = clampU(v + k * (0.35 + 0.65 * v));
+      g[i] = clampU(v + 0.14 * k * (0.4 + 0.6 * v));
+      b[i] = clampU(v - 1.15 * k * (0.35 + 0.65 * v));
+    }
+    warm = { r, g, b };
+  }
+  const F = Math.min(1.2, Math.max(0, doc.fade / 100 + (film?.fade ?? 0)));
+  const fadeZ = Math.min(0.28, 0.24 * F);
+  const wheelValues = [doc.liftX, doc.liftY, doc.gammaX, doc.gammaY, doc.gainX, doc.gainY];
+  let wheels: Float64Array | null = null;
+  if (wheelValues.some((v) => Math.abs(v) > 0.01)) {
+    wheels = new Float64Array(9);
+    wheelOffsets(doc.liftX, doc.liftY, wheels, 0);
+    wheelOffsets(doc.gammaX, doc.gammaY, wheels, 3);
+    wheelOffsets(doc.gainX, doc.gainY, wheels, 6);
+  }
+  return {
+    curves: isCurvesIdentity(doc.curves) ? null : buildCurveTables(doc.curves),
+    hsl: isHsl8Identity(doc.hsl8) ? null : planHsl(doc.hsl8),
+    warm,
+    shadowT: Math.abs(doc.shadows) >= 1 ? Math.min(1, Math.max(-1, doc.shadows / 100)) * 0.34 : 0,
+    highlightT: Math.abs(doc.highlights) >= 1 ? Math.min(1, Math.max(-1, doc.highlights / 100)) * 0.36 : 0,
+    fade: F >= 0.005 ? { z: fadeZ, k: 1 - 0.85 * fadeZ } : null,
+    wheels,
+    cm: planColorMatch(doc, lut),
+    vignette: withVignette && doc.vignette > 0 ? doc.vignette / 130 : 0,
+  };
+}
+
+export function pixelStageActive(plan: ColorPlan): boolean {
+  return !!(plan.warm || plan.shadowT || plan.highlightT || plan.fade || plan.wheels || plan.cm);
+}
+
+/**
+ * Runs curves/HSL, the pixel stage and the vignette on the raster in place.
+ * Colour match measures the raster as curves and HSL leave it, unless the
+ * caller gives the statistics (the LUT bake measures the photo instead).
+ */
+export function applyColorPlan(raster: Raster, plan: ColorPlan, sourceStats?: ColorStats): void {
+  const stage = pixelStageActive(plan);
+  if (plan.cm && sourceStats) {
+    primeColorMatch(plan.cm, sourceStats);
+    runPass(raster, plan, true, true, plan.vignette > 0);
+  } else if (plan.cm) {
+    runPass(raster, plan, true, false, false);
+    primeColorMatch(plan.cm, colorStats(raster));
+    runPass(raster, plan, false, true, plan.vignette > 0);
+  } else if (plan.curves || plan.hsl || stage || plan.vignette > 0) {
+    runPass(raster, plan, true, stage, plan.vignette > 0);
+  }
+}
+
+const px = new Float64Array(3);
+
+function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: boolean, vignette: boolean): void {
+  const d = raster.data, w = raster.width, h = raster.height;
+  const tables = toneCurves ? plan.curves : null;
+  const tr = tables?.r, tg = tables?.g, tb = tables?.b;
+  const hsl = toneCurves ? plan.hsl : null;
+  const warm = plan.warm;
+  const shadowT = plan.shadowT, highlightT = plan.highlightT;
+  const fade = plan.fade, wheels = plan.wheels, cm = plan.cm;
+  // Vignette: α = 0 inside 0.25 f, rising linearly to its strength at 0.72 × max(f, g).
+  const vMax = vignette ? plan.vignette : 0;
+  const cx = w / 2, cy = h / 2, r0 = 0.25 * w, r1 = 0.72 * Math.max(w, h);
+  const r0sq = r0 * r0, vSlope = vMax / Math.max(1e-9, r1 - r0);
+  for (let y = 0; y < h; y++) {
+    const dy = y + 0.5 - cy, dy2 = dy * dy;
+    let p = y * w * 4;
+    for (let x = 0; x < w; x++, p += 4) {
+      let R = d[p]!, G = d[p + 1]!, B = d[p + 2]!;
+      if (tr && tg && tb) {
+        R = tr[R]!; G = tg[G]!; B = tb[B]!;
+        d[p] = R; d[p + 1] = G; d[p + 2] = B;
+      }
+      if (hsl && hslPixel(hsl, R, G, B, d, p)) {
+        R = d[p]!; G = d[p + 1]!; B = d[p + 2]!;
+      }
+      if (stage) {
+        let r: number, g: number, b: number;
+        if (warm) {
+          r = warm.r[R]!; g = warm.g[G]!; b = warm.b[B]!;
+        } else {
+          r = R / 255; g = G / 255; b = B / 255;
+        }
+        if (shadowT !== 0) {
+          const L = 0.299 * r + 0.587 * g + 0.114 * b;
+          let u = (L - 0.06) / 0.56;
+          u = u < 0 ? 0 : u > 1 ? 1 : u;
+          const near = (L + 0.03) / 0.08;
+          const t = shadowT * (1 - u * u * (3 - 2 * u)) * (near < 1 ? near : 1);
+          if (t > 0.0001 || t < -0.0001) {
+            if (L > 0.004) {
+              let q = (L + t) / L;
+              if (L + t > 1) q = 1 / L;
+              else if (L + t < 0) q = 0;
+              const gain = 0.75 * (t >= 0 ? (q < 2.4 ? q : 2.4) : (q > 0 ? q : 0)) + 0.25;
+              const off = 0.25 * t;
+              r = r * gain + off; r = r < 0 ? 0 : r > 1 ? 1 : r;
+              g = g * gain + off; g = g < 0 ? 0 : g > 1 ? 1 : g;
+              b = b * gain + off; b = b < 0 ? 0 : b > 1 ? 1 : b;
+            } else if (t > 0) {
+              r = r + t; r = r > 1 ? 1 : r;
+              g = g + t; g = g > 1 ? 1 : g;
+              b = b + t; b = b > 1 ? 1 : b;
+            }
+          }
+        }
+        if (highlightT !== 0) {
+          const L = 0.299 * r + 0.587 * g + 0.114 * b;
+          if (L > 0.3) {
+            const u = (L - 0.3) / 0.7;
+            const t = highlightT * u * u * (3 - 2 * u);
+            const q = L > 0.001 ? (L + t > 0 ? L + t : 0) / L : 1;
+            if (t < 0) {
+              const m = 0.65 * q + 0.35, o = 0.35 * t;
+              r = r * m + o; g = g * m + o; b = b * m + o;
+            } else {
+              r *= q; g *= q; b *= q;
+            }
+            r = r < 0 ? 0 : r > 1 ? 1 : r;
+            g = g < 0 ? 0 : g > 1 ? 1 : g;
+            b = b < 0 ? 0 : b > 1 ? 1 : b;
+          }
+        }
+        if (fade) {
+          const z = fade.z, k = fade.k;
+          r = z + k * r; r = r > 1 ? 1 : r;
+          g = z + k * g; g = g > 1 ? 1 : g;
+          b = z + k * b + 0.08 * z; b = b > 1 ? 1 : b;
+        }
+        if (wheels) {
+          const L = 0.299 * r + 0.587 * g + 0.114 * b;
+          const ws = L < 0.55 ? 1 - L / 0.55 : 0;
+          const dm = 1 - 2 * Math.abs(L - 0.5);
+          const wm = dm > 0 ? dm : 0;
+          const wh = L > 0.45 ? (L - 0.45) / 0.55 : 0;
+          r += 0.26 * (wheels[0]! * ws + wheels[3]! * wm + wheels[6]! * wh);
+          g += 0.26 * (wheels[1]! * ws + wheels[4]! * wm + wheels[7]! * wh);
+          b += 0.26 * (wheels[2]! * ws + wheels[5]! * wm + wheels[8]! * wh);
+          r = r < 0 ? 0 : r > 1 ? 1 : r;
+          g = g < 0 ? 0 : g > 1 ? 1 : g;
+          b = b < 0 ? 0 : b > 1 ? 1 : b;
+        }
+        if (cm) {
+          px[0] = r; px[1] = g; px[2] = b;
+          colorMatchPixel(cm, px);
+          r = px[0]!; g = px[1]!; b = px[2]!;
+        }
+        R = (r * 255 + 0.5) | 0; G = (g * 255 + 0.5) | 0; B = (b * 255 + 0.5) | 0;
+        d[p] = R; d[p + 1] = G; d[p + 2] = B;
+      }
+      if (vMax > 0) {
+        const dx = x + 0.5 - cx, r2 = dx * dx + dy2;
+        if (r2 > r0sq) {
+          const a = (Math.sqrt(r2) - r0) * vSlope;
+          const keep = 1 - (a < vMax ? a : vMax);
+          d[p] = (R * keep + 0.5) | 0; d[p + 1] = (G * keep + 0.5) | 0; d[p + 2] = (B * keep + 0.5) | 0;
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,159 @@
+// The warps that follow the colour work: keystone strips and the quad
+// perspective. Each reads the raster and writes a same-size result.
+
+import type { Point } from './document';
+import { createRaster, type Raster } from './raster';
+import { writeBilinear } from './resample';
+
+export const KEYSTONE_STRIPS = 90;
+
+/** The strip scales: strip i of 90 is scaled by 1 + k(1 − 2t) + |k| with t = i/89, k = v/45 × 0.22. */
+export function keystoneScales(v: number): Float64Array {
+  const k = (v / 45) * 0.22;
+  const out = new Float64Array(KEYSTONE_STRIPS);
+  for (let i = 0; i < KEYSTONE_STRIPS; i++) {
+    const t = i / (KEYSTONE_STRIPS - 1);
+    out[i] = 1 + k * (1 - 2 * t) + Math.abs(k);
+  }
+  return out;
+}
+
+function stripOf(pos: number, len: number): number {
+  const i = Math.floor(((pos + 0.5) * KEYSTONE_STRIPS) / len);
+  return i < KEYSTONE_STRIPS - 1 ? i : KEYSTONE_STRIPS - 1;
+}
+
+/**
+ * Vertical keystone: 90 horizontal strips, each scaled horizontally about the
+ * vertical centre line. Every scale is at least 1, so the strips always cover
+ * the full width. Drawing a strip 0.8 px taller than its pitch only hides
+ * seams; row by row the result is the same as assigning each row its strip.
+ */
+export function applyVerticalKeystone(src: Raster, v: number, out?: Raster): Raster {
+  const w = src.width, h = src.height;
+  const dst = out ?? createRaster(w, h);
+  const scales = keystoneScales(v);
+  const s = src.data, o = dst.data, cx = w / 2, maxX = w - 1;
+  for (let y = 0; y < h; y++) {
+    const inv = 1 / scales[stripOf(y, h)]!;
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      let fx = cx + (x + 0.5 - cx) * inv - 0.5;
+      fx = fx < 0 ? 0 : fx > maxX ? maxX : fx;
+      const x0 = fx | 0, x1 = x0 < maxX ? x0 + 1 : x0, t = fx - x0;
+      const a = (row + x0) << 2, b = (row + x1) << 2;
+      writeBilinear(s, o, (row + x) << 2, a, b, a, b, 1 - t, t, 0, 0);
+    }
+  }
+  return dst;
+}
+
+/** Horizontal keystone: the same with 90 vertical strips scaled vertically about the horizontal centre line. */
+export function applyHorizontalKeystone(src: Raster, v: number, out?: Raster): Raster {
+  const w = src.width, h = src.height;
+  const dst = out ?? createRaster(w, h);
+  const scales = keystoneScales(v);
+  const s = src.data, o = dst.data, cy = h / 2, maxY = h - 1;
+  const inv = new Float64Array(w);
+  for (let x = 0; x < w; x++) inv[x] = 1 / scales[stripOf(x, w)]!;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let fy = cy + (y + 0.5 - cy) * inv[x]! - 0.5;
+      fy = fy < 0 ? 0 : fy > maxY ? maxY : fy;
+      const y0 = fy | 0, y1 = y0 < maxY ? y0 + 1 : y0, t = fy - y0;
+      const a = (y0 * w + x) << 2, b = (y1 * w + x) << 2;
+      writeBilinear(s, o, (y * w + x) << 2, a, a, b, b, 1 - t, 0, t, 0);
+    }
+  }
+  return dst;
+}
+
+/**
+ * The homography taking the unit square's corners (0,0), (1,0), (1,1), (0,1)
+ * to the quad's corners, as h0..h7 (h8 = 1); null when the system is singular
+ * (three collinear corners), by Gauss–Jordan elimination with partial pivoting.
+ */
+export function solveQuadHomography(quad: readonly Point[]): Float64Array | null {
+  if (quad.length !== 4 || hasCollinearCorners(quad)) return null;
+  const uv = [[0, 0], [1, 0], [1, 1], [0, 1]] as const;
+  const m: number[][] = [];
+  for (let i = 0; i < 4; i++) {
+    const [u, v] = uv[i]!;
+    const { x, y } = quad[i]!;
+    m.push([u, v, 1, 0, 0, 0, -u * x, -v * x, x]);
+    m.push([0, 0, 0, u, v, 1, -u * y, -v * y, y]);
+  }
+  for (let col = 0; col < 8; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < 8; r++) if (Math.abs(m[r]![col]!) > Math.abs(m[pivot]![col]!)) pivot = r;
+    if (!(Math.abs(m[pivot]![col]!) >= 1e-10)) return null;
+    [m[col], m[pivot]] = [m[pivot]!, m[col]!];
+    const pr = m[col]!;
+    const pv = pr[col]!;
+    for (let k = col; k < 9; k++) pr[k] = pr[k]! / pv;
+    for (let r = 0; r < 8; r++) {
+      if (r === col) continue;
+      const row = m[r]!;
+      const factor = row[col]!;
+      if (factor === 0) continue;
+      for (let k = col; k < 9; k++) row[k] = row[k]! - factor * pr[k]!;
+    }
+  }
+  return Float64Array.from(m.map((row) => row[8]!));
+}
+
+/**
+ * Three corners on one line make the homography degenerate even where the
+ * linear system still solves (everything would collapse onto a line).
+ */
+function hasCollinearCorners(q: readonly Point[]): boolean {
+  for (let skip = 0; skip < 4; skip++) {
+    const [a, b, c] = q.filter((_, i) => i !== skip) as [Point, Point, Point];
+    if (Math.abs((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x)) < 1e-9) return true;
+  }
+  return false;
+}
+
+/** Pixels that map outside the photo are opaque (12, 14, 18), the stage's backdrop. */
+export const QUAD_OUTSIDE: readonly [number, number, number] = [12, 14, 18];
+
+/**
+ * Stretches the part of the photo the quad marks to the full frame. A
+ * singular quad returns the input unchanged.
+ */
+export function applyQuadPerspective(src: Raster, quad: readonly Point[]): Raster {
+  const h = solveQuadHomography(quad);
+  if (!h) return src;
+  const w = src.width, ht = src.height;
+  const dst = createRaster(w, ht);
+  const s = src.data, o = dst.data;
+  const du = Math.max(1, w - 1), dv = Math.max(1, ht - 1);
+  const h0 = h[0]!, h1 = h[1]!, h2 = h[2]!, h3 = h[3]!, h4 = h[4]!, h5 = h[5]!, h6 = h[6]!, h7 = h[7]!;
+  const maxX = w - 1, maxY = ht - 1;
+  for (let py = 0; py < ht; py++) {
+    const v = py / dv;
+    for (let pxl = 0; pxl < w; pxl++) {
+      const u = pxl / du;
+      const p = (py * w + pxl) << 2;
+      const den = h6 * u + h7 * v + 1;
+      if (Math.abs(den) < 1e-6) continue;
+      const X = ((h0 * u + h1 * v + h2) / den) * maxX;
+      const Y = ((h3 * u + h4 * v + h5) / den) * maxY;
+      if (!(X >= 0 && X <= maxX && Y >= 0 && Y <= maxY)) {
+        o[p] = QUAD_OUTSIDE[0]; o[p + 1] = QUAD_OUTSIDE[1]; o[p + 2] = QUAD_OUTSIDE[2]; o[p + 3] = 255;
+        continue;
+      }
+      const x0 = Math.floor(X), y0 = Math.floor(Y);
+      const x1 = Math.min(maxX, x0 + 1), y1 = Math.min(maxY, y0 + 1);
+      const fx = X - x0, fy = Y - y0;
+      const a = (y0 * w + x0) << 2, b = (y0 * w + x1) << 2, c = (y1 * w + x0) << 2, d = (y1 * w + x1) << 2;
+      const w00 = (1 - fx) * (1 - fy), w01 = fx * (1 - fy), w10 = (1 - fx) * fy, w11 = fx * fy;
+      // Alpha is interpolated like the colours, so transparent corners left by
+      // straightening stay transparent instead of turning opaque black.
+      for (let k = 0; k < 4; k++) {
+        o[p + k] = Math.floor(s[a + k]! * w00 + s[b + k]! * w01 + s[c + k]! * w10 + s[d + k]! * w11 + 0.5);
+      }
+    }
+  }
+  return dst;
+}
