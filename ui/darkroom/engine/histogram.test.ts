@@ -33,7 +33,7 @@ describe('binHistogram', () => {
     [[250, 251, 0], [46, 47, 0], (48 * ((77 * 250 + 150 * 251) >> 8)) >> 8],
     [[128, 128, 128], [24, 24, 24], 24],
   ] as const)('bins %j', (rgb, bins, lumaBin) => {
-    const h = binHistogram(solid(1, 1, ...rgb));
+    const h = binHistogram(solid(1, 1, rgb[0], rgb[1], rgb[2]));
     expect([h.r.indexOf(1), h.g.indexOf(1), h.b.indexOf(1), h.luma.indexOf(1)]).toEqual([...bins, lumaBin]);
   });
 

@@ -51,10 +51,14 @@ export function binHistogram(thumb: Raster): Histogram {
     const R = d[p] as number;
     const G = d[p + 1] as number;
     const B = d[p + 2] as number;
-    r[BIN_OF[R] as number]++;
-    g[BIN_OF[G] as number]++;
-    b[BIN_OF[B] as number]++;
-    y[BIN_OF[(77 * R + 150 * G + 29 * B) >> 8] as number]++;
+    const br = BIN_OF[R] as number;
+    const bg = BIN_OF[G] as number;
+    const bb = BIN_OF[B] as number;
+    const by = BIN_OF[(77 * R + 150 * G + 29 * B) >> 8] as number;
+    r[br] = (r[br] as number) + 1;
+    g[bg] = (g[bg] as number) + 1;
+    b[bb] = (b[bb] as number) + 1;
+    y[by] = (y[by] as number) + 1;
     if (R >= 251 || G >= 251 || B >= 251) highlights++;
     else if (R <= 4 && G <= 4 && B <= 4) shadows++;
   }
