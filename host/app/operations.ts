@@ -1,12 +1,27 @@
 // The one place where start-up plugs in the operation bridge: the `ly` preload
-// that the main window receives before the UI's scripts, and the host-side
-// table of operations behind it. This is a minimal bridge (the application
-// version, the environment, the self-test report) that lets every start-up
-// step run; the full bridge with its validators replaces this module's body
-// while keeping `installOperations` and its context.
-import { OPERATION_NAMES } from '../../common/operations';
-import type { AppWindow, BindingCall, Disposable, JsonValue, Platform } from '../platform';
-import type { JournalSink as Journal } from '../diag/journal';
+// that the main window receives before the UI's scripts, the host-side table
+// of operations behind it, the session's cookie jar and service client, and
+// the alias origin through which the page loads the service's media.
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HOST_EVENTS } from '../../common/operations';
+import { SERVICE_ALIAS_ORIGIN } from '../../common/origins';
+import { BridgeDispatcher } from '../bridge/dispatch';
+import type { OperationDeps } from '../bridge/ops/context';
+import { createOperationTable } from '../bridge/ops/table';
+import { BRIDGE_BINDING, BRIDGE_DELIVER, DELIVER_FUNCTION, preloadSource } from '../bridge/preload';
+import { qrDataUrl } from '../bridge/qr';
+import { diagEnvironment } from '../diag/environment';
+import type { Journal } from '../diag/journal';
+import { defaultLegalDir, fetchLegalDoc } from '../legal/loader';
+import type { AppWindow, Disposable, JsonValue, Platform } from '../platform';
+import { serviceAliasHandler } from '../service/alias-proxy';
+import { ServiceClient } from '../service/client';
+import { COOKIE_FILE_NAME, PersistentCookieJar } from '../service/cookie-store';
+import { officialHostsFrom } from '../service/official-hosts';
+import { normaliseBaseUrl } from '../service/service-url';
+import { Session } from '../service/session';
 import type { HostSettings } from './settings';
 import type { StartMode } from './start-mode';
 import pkg from '../../package.json';
@@ -29,149 +44,79 @@ export interface InstalledBridge extends Disposable {
   attach(window: AppWindow): Promise<Disposable>;
 }
 
-const BINDING = '__lyBind';
-const DELIVER = '__lyDeliver';
-
-type Operation = (...args: unknown[]) => unknown;
-
-interface Envelope {
-  readonly __error: true;
-  readonly status: number;
-  readonly message: string;
-}
-
-function failure(status: number, message: string): Envelope {
-  return { __error: true, status, message };
-}
+/** Used only when no service is configured; `npm start` and `npm run dev` always set one. */
+export const FALLBACK_SERVICE_URL = 'http://127.0.0.1:8790';
 
 function buildNumber(): number {
   const n = (pkg as { buildNumber?: unknown }).buildNumber;
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-function operationTable(ctx: BridgeContext): ReadonlyMap<string, Operation> {
-  return new Map<string, Operation>([
-    ['version', () => ({ version: pkg.version, build: buildNumber() })],
-    ['appEnv', () => ({ isPackaged: ctx.settings.flavour === 'packaged' })],
-  ]);
+/** Resources sit beside the host bundle: dist/host/main.js → dist/resources. */
+function resourcesDir(): string {
+  return join(dirname(fileURLToPath(import.meta.url)), '..', 'resources');
 }
 
-/**
- * The page side. It runs before the page's scripts, in the top frame only,
- * takes the binding out of the page's reach and publishes a frozen `ly`.
- * The binding may be added after this script ran (the first document is
- * already loading when the window is wired), so it is picked up on first use.
- */
-function preloadSource(): string {
-  const names = JSON.stringify(OPERATION_NAMES);
-  return `(() => {
-  if (window !== window.top || Object.prototype.hasOwnProperty.call(globalThis, 'ly')) return;
-  const NAMES = new Set(${names});
-  const pending = new Map();
-  let seq = 0;
-  let bind;
-  const take = () => {
-    if (typeof bind !== 'function') {
-      bind = globalThis.${BINDING};
-      try { delete globalThis.${BINDING}; } catch (e) {}
-    }
-    return typeof bind === 'function' ? bind : undefined;
-  };
-  const send = (message) => {
-    const b = take();
-    if (!b) return false;
-    b(JSON.stringify(message));
-    return true;
-  };
-  Object.defineProperty(globalThis, '${DELIVER}', {
-    value: (m) => {
-      const resolve = m && pending.get(m.id);
-      if (!resolve) return;
-      pending.delete(m.id);
-      resolve(m.result);
-    },
-  });
-  const unsubscribeNothing = () => () => undefined;
-  const ly = Object.freeze({
-    invoke: (name, ...args) => new Promise((resolve) => {
-      if (!NAMES.has(name)) { resolve({ __error: true, status: 0, message: '非法通道' }); return; }
-      const id = ++seq;
-      pending.set(id, resolve);
-      if (!send({ type: 'invoke', id, name, args })) {
-        pending.delete(id);
-        resolve({ __error: true, status: 0, message: '网络异常，请检查网络后重试' });
-      }
-    }),
-    onCopilotEvent: unsubscribeNothing,
-    onOptimizeEvent: unsubscribeNothing,
-    onWechatBindResult: unsubscribeNothing,
-    onWechatLoginResult: unsubscribeNothing,
-    onAuthExpired: unsubscribeNothing,
-    smokeReport: (report) => { send({ type: 'smoke', report }); },
-  });
-  Object.defineProperty(globalThis, 'ly', { value: ly });
-})();`;
-}
-
-interface InvokeMessage {
-  readonly type: 'invoke';
-  readonly id: number;
-  readonly name: string;
-  readonly args: unknown[];
-}
-
-type PageMessage = InvokeMessage | { readonly type: 'smoke'; readonly report: unknown };
-
-function parseMessage(payload: string): PageMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const m = value as Record<string, unknown>;
-  if (m['type'] === 'smoke') return { type: 'smoke', report: m['report'] };
-  if (m['type'] === 'invoke' && typeof m['id'] === 'number' && typeof m['name'] === 'string') {
-    return { type: 'invoke', id: m['id'], name: m['name'], args: Array.isArray(m['args']) ? m['args'] : [] };
-  }
-  return undefined;
-}
-
-function toJson(value: unknown): JsonValue {
-  return value === undefined ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
-}
-
-async function answer(table: ReadonlyMap<string, Operation>, call: BindingCall, message: InvokeMessage): Promise<void> {
-  let result: unknown;
-  if (!call.trusted) result = failure(403, 'Forbidden');
-  else {
-    const op = table.get(message.name);
-    try {
-      result = op ? await op(...message.args) : failure(0, '该功能暂不可用');
-    } catch {
-      result = failure(0, '请求失败，请稍后重试');
-    }
-  }
-  await call.reply({ id: message.id, result: toJson(result) });
+function pushEvent(window: AppWindow, event: string, args: readonly JsonValue[]): Promise<boolean> {
+  return window.pushToPage(DELIVER_FUNCTION, { event, args: [...args] }).catch(() => false);
 }
 
 export function installOperations(ctx: BridgeContext): InstalledBridge {
-  const table = operationTable(ctx);
-  const onCall = (window: AppWindow) => (call: BindingCall) => {
-    const message = parseMessage(call.payload);
-    if (!message) return;
-    // The check of the window matters too: a closed window's page cannot report.
-    const fromMainWindow = call.trusted && ctx.mainWindow() === window && window.alive;
-    if (message.type === 'smoke') {
-      if (fromMainWindow && ctx.mode.kind === 'smoke') ctx.onSmokeReport(message.report);
-      return;
-    }
-    void answer(table, fromMainWindow ? call : { ...call, trusted: false, reply: call.reply.bind(call) }, message);
+  const owned: Disposable[] = [];
+  const baseUrl = normaliseBaseUrl(ctx.settings.serviceUrl ?? FALLBACK_SERVICE_URL);
+  const cookies = PersistentCookieJar.openSync(join(ctx.settings.dataDir, COOKIE_FILE_NAME));
+  const journal = ctx.journal;
+  const session = new Session(cookies);
+  const service = new ServiceClient({ baseUrl, cookies, journal, expireSession: () => session.expire() });
+  const app = { version: pkg.version, build: buildNumber(), isPackaged: ctx.settings.flavour === 'packaged' };
+
+  const deps: OperationDeps = {
+    service,
+    clearSessionCookies: () => session.clearCookies(),
+    journal,
+    app,
+    official: officialHostsFrom(process.env, baseUrl),
+    openExternal: (url) => ctx.platform.openExternal(url),
+    writeClipboardText: (text) => ctx.platform.writeClipboardText(text),
+    fetchLegalDoc: (id) => fetchLegalDoc(id, { baseUrl, dir: defaultLegalDir() }),
+    environment: () => diagEnvironment({ version: app.version, build: app.build, browserVersion: () => ctx.platform.browserVersion() }),
+    qrDataUrl,
+    readCoverCatalog: () => readFile(join(resourcesDir(), 'godcover', 'catalog.json.gcweb'), 'utf8'),
+    // The streams land with their relays; until then nothing runs that could be aborted.
+    abortStream: () => undefined,
   };
+  const operations = createOperationTable(deps);
+
+  owned.push(ctx.platform.serve(SERVICE_ALIAS_ORIGIN, serviceAliasHandler({ baseUrl, cookies })));
+
+  const attach = async (window: AppWindow): Promise<Disposable> => {
+    const isMain = () => ctx.mainWindow() === window && window.alive;
+    const dispatcher = new BridgeDispatcher({
+      operations,
+      windowAlive: isMain,
+      onSmokeReport: (report) => {
+        if (ctx.mode.kind === 'smoke') ctx.onSmokeReport(report);
+      },
+    });
+    const binding = await window.exposeBinding(BRIDGE_BINDING, { deliver: BRIDGE_DELIVER }, (call) => void dispatcher.handle(call));
+    const expired = session.onExpired(async () => {
+      if (isMain()) await pushEvent(window, HOST_EVENTS.authExpired, []);
+    });
+    return {
+      dispose: () => {
+        expired.dispose();
+        binding.dispose();
+      },
+    };
+  };
+
   return {
     preloadScripts: [preloadSource()],
-    attach: (window) => window.exposeBinding(BINDING, { deliver: DELIVER }, onCall(window)),
-    dispose: () => undefined,
+    attach,
+    dispose: () => {
+      for (const d of owned.splice(0).reverse()) d.dispose();
+      // Whatever the jar still has to write is on its way; nothing waits for it at exit.
+      void cookies.flush().catch(() => undefined);
+    },
   };
 }

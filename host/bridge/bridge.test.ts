@@ -101,10 +101,10 @@ describe('bridge object in the page', () => {
     page.ly.onCopilotEvent(b);
     page.ly.onAuthExpired(expired);
     const deliver = page.global['__lyDeliver'] as (m: unknown) => void;
-    deliver({ kind: 'event', event: 'copilotEvent', args: ['req-1', 'delta', { text: '你好' }] });
-    deliver({ kind: 'event', event: 'authExpired', args: [] });
+    deliver({ event: 'copilotEvent', args: ['req-1', 'delta', { text: '你好' }] });
+    deliver({ event: 'authExpired', args: [] });
     offA();
-    deliver({ kind: 'event', event: 'copilotEvent', args: ['req-1', 'done', {}] });
+    deliver({ event: 'copilotEvent', args: ['req-1', 'done', {}] });
     expect(a.mock.calls).toEqual([['req-1', 'delta', { text: '你好' }]]);
     expect(b).toHaveBeenCalledTimes(2);
     expect(expired.mock.calls).toEqual([[]]);
@@ -159,7 +159,7 @@ describe('dispatcher', () => {
   it('ignores payloads that speak no protocol of ours', async () => {
     const reply = vi.fn(async () => true);
     const d = dispatcherWith(operations);
-    for (const payload of ['not json', 'null', '{"kind":"invoke","id":"x","name":"version"}']) {
+    for (const payload of ['not json', 'null', '{"type":"invoke","id":"x","name":"version"}']) {
       await d.handle({ payload, caller: UI, trusted: true, reply });
     }
     expect(reply).not.toHaveBeenCalled();

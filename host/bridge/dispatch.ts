@@ -34,13 +34,13 @@ function toJson(value: unknown): JsonValue | undefined {
 }
 
 interface ParsedInvoke {
-  readonly kind: 'invoke';
+  readonly type: 'invoke';
   readonly id: number;
   readonly name: unknown;
   readonly args: readonly unknown[];
 }
 
-type ParsedRequest = ParsedInvoke | { readonly kind: 'smoke'; readonly report: unknown } | undefined;
+type ParsedRequest = ParsedInvoke | { readonly type: 'smoke'; readonly report: unknown } | undefined;
 
 function parseRequest(payload: string): ParsedRequest {
   let value: unknown;
@@ -50,10 +50,10 @@ function parseRequest(payload: string): ParsedRequest {
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;
-  const r = value as { kind?: unknown; id?: unknown; name?: unknown; args?: unknown; report?: unknown };
-  if (r.kind === 'smoke') return { kind: 'smoke', report: r.report };
-  if (r.kind === 'invoke' && typeof r.id === 'number' && Number.isSafeInteger(r.id)) {
-    return { kind: 'invoke', id: r.id, name: r.name, args: Array.isArray(r.args) ? r.args : [] };
+  const r = value as { type?: unknown; id?: unknown; name?: unknown; args?: unknown; report?: unknown };
+  if (r.type === 'smoke') return { type: 'smoke', report: r.report };
+  if (r.type === 'invoke' && typeof r.id === 'number' && Number.isSafeInteger(r.id)) {
+    return { type: 'invoke', id: r.id, name: r.name, args: Array.isArray(r.args) ? r.args : [] };
   }
   return undefined;
 }
@@ -78,7 +78,7 @@ export class BridgeDispatcher {
     const request = parseRequest(call.payload);
     if (!request) return; // nothing to answer to: a page that speaks no protocol of ours
     const trusted = call.trusted && this.options.windowAlive();
-    if (request.kind === 'smoke') {
+    if (request.type === 'smoke') {
       if (trusted) this.options.onSmokeReport?.(request.report);
       return;
     }
@@ -89,8 +89,8 @@ export class BridgeDispatcher {
     } catch (error) {
       json = toJson(toErrorEnvelope(error));
     }
-    const message: { [key: string]: JsonValue } = { kind: 'reply', id: request.id };
-    if (json !== undefined) message['value'] = json;
+    const message: { [key: string]: JsonValue } = { id: request.id };
+    if (json !== undefined) message['result'] = json;
     await call.reply(message);
   }
 }

@@ -11,13 +11,13 @@ export const BRIDGE_DELIVER = '__lyDeliver';
 
 /** What the page sends through the binding. */
 export type BridgeRequest =
-  | { readonly kind: 'invoke'; readonly id: number; readonly name: string; readonly args: readonly unknown[] }
-  | { readonly kind: 'smoke'; readonly report: unknown };
+  | { readonly type: 'invoke'; readonly id: number; readonly name: string; readonly args: readonly unknown[] }
+  | { readonly type: 'smoke'; readonly report: unknown };
 
 /** What the host delivers into the page. */
 export type BridgeDelivery =
-  | { readonly kind: 'reply'; readonly id: number; readonly value: unknown }
-  | { readonly kind: 'event'; readonly event: string; readonly args: readonly unknown[] };
+  | { readonly id: number; readonly result?: unknown }
+  | { readonly event: string; readonly args: readonly unknown[] };
 
 export interface PreloadConfig {
   readonly binding: string;
@@ -73,7 +73,7 @@ export function installLyBridge(config: PreloadConfig): void {
     let text: string;
     const id = ++seq;
     try {
-      text = JSON.stringify({ kind: 'invoke', id, name, args });
+      text = JSON.stringify({ type: 'invoke', id, name, args });
     } catch {
       return Promise.resolve(failure(config.badArgumentsMessage));
     }
@@ -107,15 +107,15 @@ export function installLyBridge(config: PreloadConfig): void {
 
   const deliver = (message: unknown): void => {
     if (typeof message !== 'object' || message === null) return;
-    const m = message as { kind?: unknown; id?: unknown; value?: unknown; event?: unknown; args?: unknown };
-    if (m.kind === 'reply' && typeof m.id === 'number') {
+    const m = message as { id?: unknown; result?: unknown; event?: unknown; args?: unknown };
+    if (typeof m.event !== 'string' && typeof m.id === 'number') {
       const resolve = pending.get(m.id);
       if (!resolve) return;
       pending.delete(m.id);
-      resolve(m.value);
+      resolve(m.result);
       return;
     }
-    if (m.kind === 'event' && typeof m.event === 'string') {
+    if (typeof m.event === 'string') {
       const set = listeners.get(m.event);
       if (!set) return;
       const args = Array.isArray(m.args) ? m.args : [];
@@ -135,7 +135,7 @@ export function installLyBridge(config: PreloadConfig): void {
     invoke,
     smokeReport: (report: unknown): void => {
       try {
-        send(JSON.stringify({ kind: 'smoke', report }));
+        send(JSON.stringify({ type: 'smoke', report }));
       } catch {
         /* one-way: an unserialisable report is dropped */
       }

@@ -4,6 +4,7 @@
 // every change is written atomically (temporary file, then rename), so a crash
 // mid-write leaves the previous jar intact.
 import { CookieJar } from 'tough-cookie';
+import { readFileSync } from 'node:fs';
 import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -38,6 +39,17 @@ export class PersistentCookieJar implements SessionCookies {
       } catch {
         // No jar yet, or a damaged one: starting signed out is the only safe reading.
       }
+    }
+    return new PersistentCookieJar(jar, file);
+  }
+
+  /** As `open`, for start-up code that runs before anything is awaited. The jar file is small. */
+  static openSync(file: string): PersistentCookieJar {
+    let jar = new CookieJar();
+    try {
+      jar = CookieJar.deserializeSync(readFileSync(file, 'utf8'));
+    } catch {
+      // As in `open`: no jar, or a damaged one, means signed out.
     }
     return new PersistentCookieJar(jar, file);
   }
