@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { UI_PAGE_URL } from '../../common/origins';
 import type { AppWindow, BoundsChange, Display, Disposable, Platform } from '../platform';
 import { installCloseGuard } from './close-guard';
+import { ExternalLinkRouter } from './external-links';
 import type { JournalSink as Journal } from '../diag/journal';
 import { installRecovery } from './recovery';
 import type { Flavour } from './settings';
@@ -146,10 +147,9 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
       quit: deps.quit,
       scheduler: deps.scheduler,
     }),
-    // Refused new windows and cancelled foreign navigations go to the system
-    // browser, which opens only http and https addresses.
-    window.onNavigationBlocked((blocked) => void deps.platform.openExternal(blocked.url).catch(() => false)),
   );
+  const links = new ExternalLinkRouter((url) => void deps.platform.openExternal(url).catch(() => false), deps.scheduler);
+  subscriptions.push(links, window.onNavigationBlocked((blocked) => links.route(blocked)));
 
   let saver: WindowStateSaver | undefined;
   let lastSnapshot: WindowSnapshot | undefined;
