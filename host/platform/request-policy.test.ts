@@ -26,6 +26,12 @@ const cases: { name: string; facts: RequestFacts; context: PolicyContext; decisi
   { name: 'another page of the UI origin', facts: { url: `${UI_ORIGIN}/other.html`, source: 'main-window', isNavigation: true }, context: main, decision: refusedAndReported(`${UI_ORIGIN}/other.html`) },
   { name: 'a web page', facts: { url: 'https://example.com/a', source: 'main-window', isNavigation: true }, context: main, decision: refusedAndReported('https://example.com/a') },
   { name: 'the UI page under another scheme', facts: { url: UI_PAGE_URL.replace('https:', 'http:'), source: 'main-window', isNavigation: true }, context: main, decision: refusedAndReported(UI_PAGE_URL.replace('https:', 'http:')) },
+  {
+    name: 'main page while nobody serves the UI',
+    facts: { url: UI_PAGE_URL, source: 'main-window', isNavigation: true },
+    context: { ...main, servedOrigins: new Set() },
+    decision: { action: 'fail', reason: 'Failed' },
+  },
   // Main window resources: served origins only.
   { name: 'script of the UI', facts: { url: `${UI_ORIGIN}/app.js`, source: 'main-window', isNavigation: false }, context: main, decision: serve(UI_ORIGIN) },
   { name: 'service through its alias', facts: { url: `${SERVICE_ALIAS_ORIGIN}/api/auth/me`, source: 'main-window', isNavigation: false }, context: main, decision: serve(SERVICE_ALIAS_ORIGIN) },

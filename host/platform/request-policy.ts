@@ -30,7 +30,7 @@ export type RequestDecision =
    * 'Aborted' keeps the current document of a refused navigation in place;
    * other failures would replace it with the browser's error page.
    */
-  | { readonly action: 'fail'; readonly reason: 'Aborted' | 'BlockedByClient'; readonly blocked?: BlockedNavigation };
+  | { readonly action: 'fail'; readonly reason: 'Aborted' | 'BlockedByClient' | 'Failed'; readonly blocked?: BlockedNavigation };
 
 const REFUSE_NAVIGATION = (url: string, report: boolean): RequestDecision => ({
   action: 'fail',
@@ -45,7 +45,8 @@ export function decideRequest(facts: RequestFacts, context: PolicyContext): Requ
     // The main window shows the UI page and nothing else; every other address
     // is reported so the host can hand it to the system browser.
     if (withoutQueryAndFragment(facts.url) !== withoutQueryAndFragment(context.mainPageUrl)) return REFUSE_NAVIGATION(facts.url, true);
-    return origin !== undefined && context.servedOrigins.has(origin) ? { action: 'serve', origin } : REFUSE_NAVIGATION(facts.url, false);
+    // The UI page itself with nobody to answer it is a failed load the host must hear about, not a quiet refusal.
+    return origin !== undefined && context.servedOrigins.has(origin) ? { action: 'serve', origin } : { action: 'fail', reason: 'Failed' };
   }
 
   if (facts.source === 'child-window' && context.child) {

@@ -189,9 +189,12 @@ export class ChromiumAppWindow implements AppWindow {
     const { windowId } = await browser.cdp.send<{ windowId: number; bounds: WindowBounds } & CdpParams>('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
     this.normalBounds = await this.getBounds();
+    this.lastBounds = { bounds: this.normalBounds, state: await this.getState(), normalBounds: this.normalBounds };
     this.startTimers();
     browser.setMainPageUrl(this.pageUrl);
-    await send('Page.navigate', { url: this.pageUrl });
+    // Not awaited: the caller subscribes to the window's notices first, and a
+    // failed first load must not be missed.
+    void send('Page.navigate', { url: this.pageUrl }).catch(() => undefined);
   }
 
   // ---- bounds and state
@@ -347,9 +350,9 @@ export class ChromiumAppWindow implements AppWindow {
   }
 
   /** Evaluates in a world of our own in the top frame, where page scripts cannot interfere. */
-  async evaluateIsolated(expression: string, awaitPromise = false): Promise<unknown> {
+  async evaluateIsolated(expression: string, awaitPromise = false, userGesture = false): Promise<unknown> {
     const { executionContextId } = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'orlume-platform' });
-    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>('Runtime.evaluate', { contextId: executionContextId, expression, returnByValue: true, awaitPromise });
+    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>('Runtime.evaluate', { contextId: executionContextId, expression, returnByValue: true, awaitPromise, userGesture });
     if (r.exceptionDetails) throw new Error('evaluation failed');
     return r.result.value;
   }
@@ -362,7 +365,8 @@ export class ChromiumAppWindow implements AppWindow {
     const claimed = this.browser.claimNextPage((page) => page.url === '' || page.url === 'about:blank' || page.url.includes(name), 10_000);
     this.expectedChildUrls.add('about:blank');
     this.expectedChildUrls.add('');
-    await this.evaluateIsolated(`void window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(features)})`).catch(() => undefined);
+    // A popup-style window (no address bar) comes only from window.open; the gesture passes the popup blocker.
+    await this.evaluateIsolated(`void window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(features)})`, false, true).catch(() => undefined);
     const page = await claimed;
     const child = new ChromiumChildWindow(this.browser, page.targetId, page.sessionId, options);
     this.children.add(child);

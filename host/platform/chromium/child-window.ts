@@ -69,7 +69,8 @@ export class ChromiumChildWindow implements ChildWindow {
     if (rgba) await this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => undefined);
     if (this.options.guards.keys) await this.send('Page.addScriptToEvaluateOnNewDocument', { source: `(function () { if (window !== window.top) return;${KEY_GUARD}})();`, runImmediately: true });
     await this.send('Runtime.runIfWaitingForDebugger');
-    await this.send('Page.navigate', { url: this.options.url }).catch(() => undefined);
+    // Not awaited, so the caller's listeners are in place before the first address.
+    void this.send('Page.navigate', { url: this.options.url }).catch(() => undefined);
   }
 
   async focus(): Promise<void> {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UI_ORIGIN, UI_PAGE_URL } from '../../../common/origins';
-import type { AppWindow, BindingCall, Event, MainWindowOptions, Platform, ServedRequest } from '../types';
+import type { AppWindow, BindingCall, Event, LoadFailure, MainWindowOptions, Platform, ServedRequest } from '../types';
 import { createChromiumPlatform } from './platform';
 
 const BROWSER = '/usr/bin/chromium';
@@ -24,6 +24,11 @@ const PAGES: Record<string, string> = {
     window.addEventListener('load', () => { globalThis.lyProbe('from-main'); });`,
   '/frame.html': `<!doctype html><script src="/frame.js"></script>`,
   '/frame.js': `if (typeof globalThis.__lyBind === 'function') globalThis.__lyBind('from-iframe');`,
+  '/keys.html': `<!doctype html><html><body><input id="field" value="text"><p id="plain">plain words</p><script src="/keys.js"></script></body></html>`,
+  '/keys.js': `window.seen = []; window.addEventListener('keydown', (e) => window.seen.push(e.key), true);
+    document.addEventListener('keydown', (e) => window.seen.push('doc:' + e.key), true);
+    window.addEventListener('load', () => { globalThis.lyProbe('from-main'); });`,
+  '/broken-frame.html': `<!doctype html><iframe src="https://nobody.orlume-test.invalid/"></iframe><script src="/app.js"></script>`,
 };
 
 function serveUi(requests: ServedRequest[]) {
@@ -33,6 +38,9 @@ function serveUi(requests: ServedRequest[]) {
     const body = PAGES[path];
     if (body === undefined) return { status: 404, body: 'not found' };
     const type = path.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8';
+    if (path === '/index.html' && new URL(request.url).searchParams.get('page')) {
+      return { status: 200, headers: [{ name: 'Content-Type', value: type }], body: PAGES[`/${new URL(request.url).searchParams.get('page')}.html`] ?? '' };
+    }
     return { status: 200, headers: [{ name: 'Content-Type', value: type }], body };
   };
 }
@@ -69,7 +77,14 @@ describe('chromium platform', () => {
 
   beforeEach(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'orlume-platform-'));
-    platform = createChromiumPlatform({ dataDir, browserPath: BROWSER, headless: true, hooks: {}, env: process.env });
+    platform = createChromiumPlatform({
+      dataDir,
+      browserPath: BROWSER,
+      headless: true,
+      hooks: {},
+      env: process.env,
+      timing: { heartbeatMs: 100, unresponsiveMs: 400, boundsPollMs: 100 },
+    });
     requests = [];
     calls = [];
     platform.serve(UI_ORIGIN, serveUi(requests));
@@ -142,6 +157,131 @@ describe('chromium platform', () => {
     await window.reload();
     await until(async () => (calls.some((c) => c.payload === 'from-main') ? true : undefined));
     expect(await window.rootAttribute('data-preload')).toBe('function');
+  });
+
+  it('notices a hung page and recovers it with a reload without navigating it', async () => {
+    const window = await openUi();
+    const hung = next(window.onUnresponsive);
+    await push(window, `function () { setTimeout(() => { for (;;) {} }, 0); }`);
+    await hung;
+    calls.length = 0;
+    await window.reload();
+    await until(async () => (calls.some((c) => c.payload === 'from-main') ? true : undefined));
+    expect(await window.rootAttribute('data-preload')).toBe('function');
+  });
+
+  it('reports a failed main-frame load with its net error, apart from sub-frame failures', async () => {
+    const ui = platform.serve(UI_ORIGIN, async () => 'aborted');
+    ui.dispose(); // nobody serves the UI now
+    const window = await platform.openMainWindow(options());
+    const failure = await next(window.onLoadFailed);
+    expect(failure).toMatchObject({ errorCode: -2, description: 'net::ERR_FAILED', url: UI_PAGE_URL, isMainFrame: true });
+
+    // A page whose iframe cannot load still loads; nothing reports it as a main-frame failure.
+    platform.serve(UI_ORIGIN, serveUi(requests));
+    const failures: LoadFailure[] = [];
+    window.onLoadFailed((f) => failures.push(f));
+    await window.reload('page=broken-frame');
+    await until(async () => (calls.some((c) => c.payload === 'from-main') ? true : undefined));
+    expect(failures.filter((f) => f.isMainFrame)).toEqual([]);
+  });
+
+  it('lists the displays, keeps the minimum size, and reports bounds changes', async () => {
+    const displays = await platform.displays();
+    expect(displays).toEqual([{ id: expect.any(String), bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true }]);
+    const window = await openUi({ bounds: { x: 40, y: 30, width: 1100, height: 760 } });
+    const changed = next(window.onBoundsChanged);
+    await window.setBounds({ x: 60, y: 50, width: 500, height: 300 });
+    const change = await changed;
+    expect(change.bounds).toEqual({ x: 60, y: 50, width: 1024, height: 700 });
+    expect(change.normalBounds).toEqual(change.bounds);
+    expect(await window.getBounds()).toEqual({ x: 60, y: 50, width: 1024, height: 700 });
+  });
+
+  it('drops developer keys before the page, refuses permissions, and shows the edit menu only where it belongs', async () => {
+    const window = await openUi({ url: `${UI_PAGE_URL}?page=keys` });
+    const internal = window as unknown as { send(m: string, p: object): Promise<unknown> };
+    const keys = [
+      { key: 'F12', code: 'F12', windowsVirtualKeyCode: 123, modifiers: 0 },
+      { key: 'I', code: 'KeyI', windowsVirtualKeyCode: 73, modifiers: 2 | 8 },
+      { key: 'u', code: 'KeyU', windowsVirtualKeyCode: 85, modifiers: 2 },
+      { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 0 },
+    ];
+    for (const k of keys) {
+      await internal.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...k });
+      await internal.send('Input.dispatchKeyEvent', { type: 'keyUp', ...k });
+    }
+    await push(window, `function () {
+      document.documentElement.setAttribute('data-seen', window.seen.join(','));
+      navigator.permissions.query({ name: 'geolocation' }).then((p) => document.documentElement.setAttribute('data-geo', p.state));
+    }`);
+    expect(await window.rootAttribute('data-seen')).toBe('a,doc:a');
+    expect(await until(() => window.rootAttribute('data-geo'))).toBe('denied');
+
+    const rightClick = async (x: number, y: number) => {
+      for (const type of ['mousePressed', 'mouseReleased']) await internal.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', clickCount: 1 });
+      await push(window, `function () { document.documentElement.setAttribute('data-menu', String(!!document.querySelector('orlume-edit-menu'))); }`);
+      return window.rootAttribute('data-menu');
+    };
+    const where = async (id: string) => {
+      await push(window, `function () { const r = document.getElementById('${id}').getBoundingClientRect(); document.documentElement.setAttribute('data-at', JSON.stringify([r.left + 5, r.top + r.height / 2])); }`);
+      return JSON.parse((await window.rootAttribute('data-at')) ?? '[0,0]') as [number, number];
+    };
+    expect(await rightClick(...(await where('plain')))).toBe('false');
+    expect(await rightClick(...(await where('field')))).toBe('true');
+  });
+
+  it('opens a child window without the bridge, shows every address and refuses the ones its rule refuses', async () => {
+    const SVC = 'https://svc.orlume-test.invalid';
+    const WX = 'https://wx.orlume-test.invalid';
+    const childRequests: ServedRequest[] = [];
+    const html = (body: string) => ({ status: 200, headers: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], body });
+    platform.serve(SVC, async (r) => {
+      childRequests.push(r);
+      const url = new URL(r.url);
+      if (url.pathname === '/start') return { status: 302, headers: [{ name: 'Location', value: `${WX}/qr` }] };
+      return html(`<p>done</p>`);
+    });
+    platform.serve(WX, async (r) => {
+      childRequests.push(r);
+      if (new URL(r.url).pathname === '/probe') return { status: 204 };
+      // The page tries an unrelated site first, then finishes on the service.
+      return html(`<script>
+        fetch('/probe?bridge=' + typeof globalThis.__lyBind + '&ly=' + typeof globalThis.lyProbe).then(() => {
+          location.href = 'https://unrelated.example/';
+          setTimeout(() => { location.href = '${SVC}/studio?wechat=bound'; }, 100);
+        });
+      </script>`);
+    });
+    const window = await openUi();
+    const addresses: string[] = [];
+    const refused: string[] = [];
+    const child = await window.openChild({
+      url: `${SVC}/start`,
+      title: '微信扫码登录',
+      width: 520,
+      height: 760,
+      background: '#F5F2EB',
+      guards: { keys: true, devtools: true, contextMenu: false },
+      passThroughOrigins: [],
+      allowNavigation: (url) => {
+        const ok = [SVC, WX].includes(new URL(url).origin);
+        if (!ok) refused.push(url);
+        return ok;
+      },
+    });
+    child.onAddress((a) => addresses.push(`${a.kind} ${a.url}`));
+    await until(async () => (addresses.includes(`navigated ${SVC}/studio?wechat=bound`) ? true : undefined));
+    expect(addresses).toEqual(expect.arrayContaining([`redirect ${WX}/qr`, `navigated ${WX}/qr`]));
+    expect(refused).toEqual(['https://unrelated.example/']);
+    expect(childRequests.find((r) => r.url.includes('/probe'))?.url).toContain('bridge=undefined&ly=undefined');
+    expect(childRequests.every((r) => r.source === 'child-window')).toBe(true);
+
+    const closed = next(child.onClosed);
+    await child.close();
+    await closed;
+    expect(child.closed).toBe(true);
+    expect(window.alive).toBe(true);
   });
 
   it('holds a refused unload and closes for real when forced', async () => {

@@ -25,7 +25,7 @@ import type {
   SaveDialogOptions,
   SystemAppearance,
 } from '../types';
-import { ChromiumAppWindow } from './app-window';
+import { ChromiumAppWindow, DEFAULT_TIMING, type AppWindowTiming } from './app-window';
 import { BLANK_URL, Browser } from './browser';
 
 export interface ChromiumPlatformOptions {
@@ -36,6 +36,8 @@ export interface ChromiumPlatformOptions {
   readonly env: NodeJS.ProcessEnv;
   /** Runs the OS helpers; tests replace it. */
   readonly runHelper?: HelperRunner;
+  /** Heartbeat and polling periods; tests shorten them. */
+  readonly timing?: AppWindowTiming;
 }
 
 interface Started {
@@ -115,7 +117,7 @@ class ChromiumPlatform implements Platform {
     const wasRunning = this.started !== undefined;
     const { browser, bootTargetId, bootSessionId } = await this.start(options);
     browser.setDevtoolsAllowed(!options.guards.devtools);
-    const window = new ChromiumAppWindow(browser, bootTargetId, bootSessionId, options);
+    const window = new ChromiumAppWindow(browser, bootTargetId, bootSessionId, options, this.options.timing ?? DEFAULT_TIMING);
     this.window = window;
     window.onClosed(() => {
       if (this.window === window) this.window = undefined;
