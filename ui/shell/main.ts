@@ -2,14 +2,37 @@
 
 import '../styles/app.css';
 import type { LyBridge } from '../../common/bridge';
-import { createShell } from './shell';
+import type { OperationName } from '../../common/operations';
+import { createShell, type Shell } from './shell';
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.
   var ly: LyBridge | undefined;
 }
 
-function start(): void {
+/**
+ * Development runs only: a narrow handle for end-to-end tests to run one call
+ * the way a page does (failures through the shared reaction) before the pages
+ * that make such calls exist. The packaged build never has it.
+ */
+function exposeDevHandle(shell: Shell): void {
+  if (shell.state.isPackaged) return;
+  Object.defineProperty(globalThis, 'orlumeDev', {
+    value: Object.freeze({
+      async call(op: OperationName, ...args: unknown[]): Promise<unknown> {
+        try {
+          return await shell.facade.call(op, ...args);
+        } catch (err) {
+          shell.handleApiError(err);
+          return null;
+        }
+      },
+      view: () => shell.currentView(),
+    }),
+  });
+}
+
+async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
   const bridge = globalThis.ly;
@@ -18,7 +41,9 @@ function start(): void {
     return;
   }
   const shell = createShell({ ly: bridge, root });
-  void shell.boot();
+  await shell.boot();
+  exposeDevHandle(shell);
+  root.dataset.ready = '1';
 }
 
-start();
+void start();

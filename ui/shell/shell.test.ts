@@ -177,6 +177,15 @@ describe('shared reactions', () => {
     expect(s.currentView()).toBe('signin');
   });
 
+  it('the 401 of a call that met the expiry asks nothing more on the sign-in view', async () => {
+    const { root, ly, shell: s } = await boot({ me: () => ME_A });
+    // The host announces the expiry before it answers the call that met it.
+    ly.expireSession();
+    s.handleApiError(new ApiFail('请先登录', 401));
+    expect(modalText(root)).toBeNull();
+    expect(q(root, '.ly-toast').textContent).toBe('登录已过期，请重新登录');
+  });
+
   it('a 402 offers recharge: the payment dialog when present, else the recharge page; declining changes nothing', async () => {
     const openPayment = vi.fn();
     const withDialog = await boot({ me: () => ME_A }, { hooks: { openPayment } });

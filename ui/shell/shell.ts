@@ -100,6 +100,9 @@ export function createShell(options: ShellOptions): Shell {
     handleApiError(err, field) {
       const status = isApiFail(err) ? err.status : 0;
       if (status === 401 && !isSignedIn(state)) {
+        // A call that met an expired session answers after the expiry already
+        // brought the user to the sign-in view: there is nothing left to offer.
+        if (view === 'signin') return;
         void modal.ask('当前功能需要登录账号，是否前往登录？', '去登录').then((yes) => {
           if (yes) ctx.showView('signin');
         });
