@@ -141,7 +141,7 @@ export function encodeGif(frames: readonly Raster[], delayCs = 12): Buffer {
   const parts: Buffer[] = [Buffer.from(out)];
   for (const f of frames) {
     const head: number[] = [0x21, 0xf9, 4, 0, delayCs & 0xff, delayCs >> 8, 0, 0, 0x2c, 0, 0, 0, 0];
-    head.push(f.width & 0xff, f.width >> 8, f.height & 0xff, f.height >> 8, 0, 4);
+    head.push(f.width & 0xff, f.width >> 8, f.height & 0xff, f.height >> 8, 0);
     parts.push(Buffer.from(head), lzwLiteral(indexPixels(f, pal)), Buffer.from([0]));
   }
   parts.push(Buffer.from([0x3b]));
