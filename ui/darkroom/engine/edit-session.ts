@@ -1,0 +1,58 @@
+// Ties the document to its history: commitHistoryStep, undo and redo, and
+// the notice that schedules the automatic draft.
+
+import type { EditFields } from './document';
+import { EditHistory } from './history';
+import { restoreSnapshot, takeSnapshot } from './snapshot';
+
+export interface EditSessionEvents {
+  /** A step that marks the document unsaved (schedule the automatic draft). */
+  onUnsavedStep?(): void;
+  /** Undo/redo availability changed, or the document was restored from history. */
+  onHistoryChange?(canUndo: boolean, canRedo: boolean): void;
+}
+
+export interface UnsavedFlag { hasUnsaved: boolean }
+
+export class EditSession {
+  readonly history = new EditHistory();
+
+  constructor(private readonly doc: EditFields & UnsavedFlag, private readonly events: EditSessionEvents = {}) {}
+
+  /** Records the document's state; an unchanged state is a no-op (no flag, no draft). */
+  commitHistoryStep(markUnsaved = true): boolean {
+    const added = this.history.push(takeSnapshot(this.doc));
+    if (!added) return false;
+    if (markUnsaved) {
+      this.doc.hasUnsaved = true;
+      this.events.onUnsavedStep?.();
+    }
+    this.notify();
+    return true;
+  }
+
+  undo(): boolean {
+    return this.apply(this.history.undo());
+  }
+
+  redo(): boolean {
+    return this.apply(this.history.redo());
+  }
+
+  /** After a new photo or a restored draft: empty history, the current state recorded unsaved-free. */
+  restart(): void {
+    this.history.clear();
+    this.commitHistoryStep(false);
+  }
+
+  private apply(snapshot: string | null): boolean {
+    if (snapshot === null) return false;
+    restoreSnapshot(this.doc, snapshot);
+    this.notify();
+    return true;
+  }
+
+  private notify(): void {
+    this.events.onHistoryChange?.(this.history.canUndo, this.history.canRedo);
+  }
+}

@@ -1,0 +1,80 @@
+// Preview and export cost of the develop pipeline on a photo-like image (the
+// Kodak kodim01 photo enlarged to 24 MP), each beside a plain copy of the
+// output raster measured in the same run.
+
+import { readFileSync } from 'node:fs';
+import { bench, describe } from 'vitest';
+import { createSkiaAdapter } from '../../../test-support/skia-adapter';
+import { composePhoto } from './compose';
+import { developPhoto } from './develop';
+import { createDefaultDoc, type DarkroomDoc } from './document';
+import { createRaster, type Raster } from './raster';
+import { resizeBilinear } from './resample';
+
+const FIXTURE = new URL('../../../../shared/fixtures/photos/kodim01.png', import.meta.url);
+
+async function photo(): Promise<Raster> {
+  try {
+    const small = await createSkiaAdapter().decode(new Uint8Array(readFileSync(FIXTURE)));
+    return resizeBilinear(small, 6000, 4000);
+  } catch {
+    // Without the shared fixtures: a seeded synthetic photo of the same size.
+    const r = createRaster(6000, 4000);
+    let s = 12345;
+    for (let i = 0; i < r.data.length; i += 4) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      const p = i >> 2, x = p % 6000, y = (p / 6000) | 0;
+      r.data[i] = (x / 24) ^ (s >>> 28); r.data[i + 1] = (y / 16) ^ (s >>> 29); r.data[i + 2] = ((x + y) / 40) & 255; r.data[i + 3] = 255;
+    }
+    return r;
+  }
+}
+
+function typical(): DarkroomDoc {
+  const d = createDefaultDoc();
+  Object.assign(d, { exposure: 20, contrast: 15, highlights: -25, shadows: 30, warmth: 10, saturation: 10, vignette: 30 });
+  d.curves.rgb = [{ x: 0, y: 0 }, { x: 0.25, y: 0.19 }, { x: 0.75, y: 0.82 }, { x: 1, y: 1 }];
+  d.hsl8.orange.s = -20;
+  return d;
+}
+
+function heavy(): DarkroomDoc {
+  const d = typical();
+  Object.assign(d, { liftX: 0.2, liftY: -0.1, gammaX: -0.1, gammaY: 0.15, gainX: 0.1, gainY: 0.05, straighten: 5, vKeystone: 10, cmOn: true, cmIntensity: 78 });
+  const dim = 33, data = new Float32Array(dim * dim * dim * 3);
+  for (let b = 0, i = 0; b < dim; b++) for (let g = 0; g < dim; g++) for (let r = 0; r < dim; r++, i += 3) {
+    data[i] = Math.min(1, (r / 32) * 1.05); data[i + 1] = g / 32; data[i + 2] = (b / 32) * 0.92;
+  }
+  d.cubeLut = { dim, data };
+  d.quadCorners = [{ x: 0.03, y: 0.02 }, { x: 0.97, y: 0.01 }, { x: 1, y: 0.99 }, { x: 0.01, y: 0.97 }];
+  return d;
+}
+
+const source = await photo();
+const docs = { untouched: createDefaultDoc(), typical: typical(), heavy: heavy() };
+const opts = { time: 1500, warmupIterations: 5 };
+
+function copyPeer(longSide: number): () => void {
+  const size = composePhoto(docs.typical, { source, longSide }).raster;
+  const target = new Uint8ClampedArray(size.data.length);
+  return () => { target.set(size.data); };
+}
+
+for (const [name, doc] of Object.entries(docs)) {
+  describe(`compose at 768, ${name} document`, () => {
+    bench(`compose 768 ${name}`, () => { composePhoto(doc, { source, longSide: 768 }); }, opts);
+    bench('memory copy of the 768 output', copyPeer(768), opts);
+  });
+}
+
+describe('compose at 1080, typical document', () => {
+  bench('compose 1080 typical', () => { composePhoto(docs.typical, { source, longSide: 1080 }); }, opts);
+  bench('memory copy of the 1080 output', copyPeer(1080), opts);
+});
+
+describe('develop at 24 MP, typical document', () => {
+  const big = { time: 4000, iterations: 3, warmupIterations: 1 };
+  const out = new Uint8ClampedArray(6000 * 4000 * 4);
+  bench('develop 6000×4000 typical', () => { developPhoto(docs.typical, { source, longSide: 6000, isExport: true }); }, big);
+  bench('memory copy of the 24 MP output', () => { out.set(source.data); }, big);
+});
