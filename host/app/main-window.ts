@@ -42,6 +42,11 @@ export interface MainWindowDeps {
   readonly quit: () => void;
   /** Called when the window has closed and its reference is dropped. */
   readonly onClosed: () => void;
+  /**
+   * Called as soon as the window exists, before anything else is awaited, so
+   * that a listener for the first load cannot miss it.
+   */
+  readonly onOpened?: (window: AppWindow) => void;
   /** Tests replace the state file's reader and writer. */
   readonly readStateFile?: () => string | undefined;
   readonly stateWriter?: StateFileWriter;
@@ -131,6 +136,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
     guards: { keys: packaged, devtools: packaged, contextMenu: packaged },
     ...(lightForced ? { colorScheme: 'light' as const } : {}),
   });
+  deps.onOpened?.(window);
   if (placement.isMaximized && !devMode) await window.setState('maximized').catch(() => undefined);
 
   const query = pageQueryOf(deps.mode);

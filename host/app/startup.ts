@@ -6,7 +6,7 @@ import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UI_ORIGIN } from '../../common/origins';
-import type { Disposable, InstanceLock, Platform } from '../platform';
+import type { AppWindow, Disposable, InstanceLock, Platform } from '../platform';
 import { Journal } from '../diag/journal';
 import { createMainWindow, type MainWindow } from './main-window';
 import { installOperations, type InstalledBridge } from './operations';
@@ -191,6 +191,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
         main = undefined;
         quit(0);
       },
+      ...(shot ? { onOpened: (window: AppWindow) => owned.push(window.onLoaded(() => shot?.pageLoaded())) } : {}),
       ...(deps.mainWindowOverrides ?? {}),
     });
   } catch (err) {
@@ -199,9 +200,5 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
     return undefined;
   }
   owned.push(await bridge.attach(main.window));
-  if (shot) {
-    const runner = shot;
-    owned.push(main.window.onLoaded(() => runner.pageLoaded()));
-  }
   return host;
 }

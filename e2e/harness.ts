@@ -1,0 +1,321 @@
+// The end-to-end harness: starts the real, built client (dist/host/main.js) as
+// a child process with its own temporary data folder, headless, against a
+// local stand-in of the service, and attaches to its window with playwright-core
+// over a loopback debugging port that only test runs open.
+//
+//   const client = await startClient({ dialogs: [{ kind: 'messageBox', response: 1 }] });
+//   const version = await client.invoke('version');
+//   await client.page.keyboard.press('F12');
+//   client.records('openExternal');          // what the platform recorded instead of doing
+//   const code = await client.close();      // asks the host to quit; resolves with the exit code
+//
+// Each start costs about a second: share one client across the tests of a file
+// where the tests allow.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { UI_PAGE_URL, withoutQueryAndFragment } from '../common/origins';
+import { startStubService, type StubService } from './stub-service';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const HOST_ENTRY = join(ROOT, 'dist', 'host', 'main.js');
+
+/** One queued answer for a system dialog, consumed in order per kind. */
+export interface ScriptedAnswer {
+  readonly kind: 'messageBox' | 'open' | 'save';
+  /** Button index for a message box. */
+  readonly response?: number;
+  readonly paths?: readonly string[];
+  readonly path?: string;
+  readonly canceled?: boolean;
+}
+
+/** One line of the platform's record file: dialogs shown, addresses opened externally, clipboard writes. */
+export interface RecordedEntry {
+  readonly kind: string;
+  readonly at: string;
+  readonly [field: string]: unknown;
+}
+
+export interface StartClientOptions {
+  /** Extra command-line arguments, e.g. ['--smoke'] or ['--shot', 'out.png']. */
+  readonly args?: readonly string[];
+  /** Apply the packaged build's rules (guards, no development modes) while keeping the test switches. Default false. */
+  readonly packaged?: boolean;
+  /** Reuse a data folder (to test what survives a restart). Default: a new temporary folder, removed on close. */
+  readonly dataDir?: string;
+  /** Base URL of the service; default a stand-in started for this client. */
+  readonly serviceUrl?: string;
+  /** Answers for message boxes and file dialogs; a dialog with none queued counts as dismissed. */
+  readonly dialogs?: readonly ScriptedAnswer[];
+  /** Attach playwright to the window (default true). The development modes that end by themselves may skip it. */
+  readonly attach?: boolean;
+  /** More environment for the host process. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Working folder of the host process (where `--shot` resolves its path). Default the data folder. */
+  readonly cwd?: string;
+  /** How long to wait for the window (ms). */
+  readonly timeoutMs?: number;
+}
+
+export interface Client {
+  /** The main window's page (attached over the test debugging port). */
+  readonly page: Page;
+  readonly browser: Browser;
+  readonly dataDir: string;
+  readonly serviceUrl: string;
+  /** The stand-in service started for this client, when none was given. */
+  readonly service: StubService | undefined;
+  readonly process: ChildProcess;
+  /** Resolves with the host's exit code (or null when killed by a signal). */
+  readonly exitCode: Promise<number | null>;
+  /** Everything the host printed so far (stdout and stderr). */
+  output(): string;
+  /**
+   * Drops the playwright connection and attaches again, finding the UI page
+   * afresh: after a renderer crash playwright's page object stays broken even
+   * when the host has reloaded the page.
+   */
+  reattach(timeoutMs?: number): Promise<Page>;
+  /** The main window's state as the browser reports it ('normal', 'minimized', …). */
+  windowState(): Promise<string>;
+  /** Sets the main window's state through the browser (as a user's click on minimise would). */
+  setWindowState(state: 'normal' | 'minimized' | 'maximized'): Promise<void>;
+  /** Calls `ly.invoke(name, ...args)` in the page and resolves with its one reply. */
+  invoke(name: string, ...args: unknown[]): Promise<unknown>;
+  /** Runs a function in the page (the page's own `evaluate`). */
+  readonly evaluate: Page['evaluate'];
+  /** Queues more dialog answers. */
+  queueDialogs(answers: readonly ScriptedAnswer[]): void;
+  /** Recorded entries, optionally of one kind ('messageBox', 'openExternal', 'clipboard', …). */
+  records(kind?: string): RecordedEntry[];
+  /** Waits until a recorded entry of `kind` matching `match` appears. */
+  waitForRecord(kind: string, match?: (e: RecordedEntry) => boolean, timeoutMs?: number): Promise<RecordedEntry>;
+  /** Ends the client: SIGTERM (the host quits as it would on a signal), then SIGKILL after a grace time. Resolves with the exit code. */
+  close(): Promise<number | null>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export function assertBuilt(): void {
+  if (!existsSync(HOST_ENTRY)) throw new Error(`the client is not built (${HOST_ENTRY} is missing): run npm run build first`);
+}
+
+/** Polls `probe` until it returns a value, without relying on a fixed sleep for correctness. */
+export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function readRecords(file: string): RecordedEntry[] {
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .flatMap((line) => {
+      try {
+        return [JSON.parse(line) as RecordedEntry];
+      } catch {
+        return [];
+      }
+    });
+}
+
+function browserEnv(): Record<string, string> {
+  const browser = process.env['ORLUME_BROWSER'] ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  return browser ? { ORLUME_BROWSER: browser } : {};
+}
+
+export interface SpawnedHost {
+  readonly process: ChildProcess;
+  readonly exitCode: Promise<number | null>;
+  output(): string;
+}
+
+/** Starts dist/host/main.js with the given environment; output is collected. */
+export function spawnHost(args: readonly string[], env: Readonly<Record<string, string>>, cwd: string): SpawnedHost {
+  assertBuilt();
+  const child = spawn(process.execPath, [HOST_ENTRY, ...args], {
+    cwd,
+    env: { ...process.env, ...browserEnv(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.setEncoding('utf8').on('data', (c: string) => (out += c));
+  child.stderr?.setEncoding('utf8').on('data', (c: string) => (out += c));
+  const exitCode = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { process: child, exitCode, output: () => out };
+}
+
+async function connect(port: number, deadline: number, exited: () => boolean): Promise<Browser> {
+  let last: unknown;
+  while (Date.now() < deadline && !exited()) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
+    } catch (err) {
+      last = err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`could not attach to the client's window: ${String(last)}`);
+}
+
+/** The main window's page once it shows the UI page, has loaded and has its bridge. */
+async function findUiPage(browser: Browser, deadline: number): Promise<Page> {
+  const page = await waitFor(
+    () => browser.contexts().flatMap((c) => c.pages()).find((p) => withoutQueryAndFragment(p.url()) === UI_PAGE_URL),
+    Math.max(0, deadline - Date.now()),
+    'the UI page',
+  );
+  const timeout = Math.max(1000, deadline - Date.now());
+  await page.waitForLoadState('load', { timeout });
+  await page.waitForFunction(() => typeof (globalThis as { ly?: unknown }).ly === 'object', undefined, { timeout });
+  return page;
+}
+
+export async function startClient(options: StartClientOptions = {}): Promise<Client> {
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orlume-e2e-'));
+  const work = mkdtempSync(join(tmpdir(), 'orlume-e2e-run-'));
+  const dialogFile = join(work, 'dialogs.json');
+  const recordFile = join(work, 'records.jsonl');
+  writeFileSync(dialogFile, JSON.stringify(options.dialogs ?? []));
+  const service = options.serviceUrl ? undefined : await startStubService();
+  const serviceUrl = options.serviceUrl ?? service?.url ?? '';
+  const attach = options.attach ?? true;
+  const port = attach ? await freePort() : undefined;
+  const env: Record<string, string> = {
+    ORLUME_DEV: '1',
+    ORLUME_TEST_HEADLESS: '1',
+    ORLUME_DATA_DIR: dataDir,
+    ORLUME_SERVICE_URL: serviceUrl,
+    ORLUME_TEST_DIALOG_SCRIPT: dialogFile,
+    ORLUME_TEST_RECORD: recordFile,
+    ...(options.packaged ? { ORLUME_TEST_AS_PACKAGED: '1' } : {}),
+    ...(port !== undefined ? { ORLUME_TEST_DEBUG_PORT: String(port) } : {}),
+    ...(options.env ?? {}),
+  };
+  const host = spawnHost(options.args ?? [], env, options.cwd ?? dataDir);
+  let exited = false;
+  void host.exitCode.then(() => (exited = true));
+
+  const cleanup = async (): Promise<void> => {
+    await service?.close();
+    rmSync(work, { recursive: true, force: true });
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  if (port !== undefined) {
+    const deadline = Date.now() + (options.timeoutMs ?? 20_000);
+    try {
+      browser = await connect(port, deadline, () => exited);
+      page = await findUiPage(browser, deadline);
+    } catch (err) {
+      host.process.kill('SIGKILL');
+      await host.exitCode;
+      await cleanup();
+      throw new Error(`${err instanceof Error ? err.message : String(err)}\n--- host output ---\n${host.output()}`);
+    }
+  }
+
+  const client: Client = {
+    get page(): Page {
+      if (!page) throw new Error('this client was started without attaching');
+      return page;
+    },
+    get browser(): Browser {
+      if (!browser) throw new Error('this client was started without attaching');
+      return browser;
+    },
+    dataDir,
+    serviceUrl,
+    service,
+    process: host.process,
+    exitCode: host.exitCode,
+    output: host.output,
+    reattach: async (timeoutMs = 20_000) => {
+      if (port === undefined) throw new Error('this client was started without attaching');
+      await browser?.close().catch(() => undefined);
+      const deadline = Date.now() + timeoutMs;
+      browser = await connect(port, deadline, () => exited);
+      page = await findUiPage(browser, deadline);
+      return page;
+    },
+    windowState: async () => {
+      const cdp = await client.page.context().newCDPSession(client.page);
+      try {
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+        return bounds.windowState ?? 'normal';
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+    },
+    setWindowState: async (state) => {
+      const cdp = await client.page.context().newCDPSession(client.page);
+      try {
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+    },
+    invoke: (name, ...args) =>
+      client.page.evaluate(
+        ([n, a]) => (globalThis as unknown as { ly: { invoke(name: string, ...args: unknown[]): Promise<unknown> } }).ly.invoke(n, ...a),
+        [name, args] as const,
+      ),
+    get evaluate(): Page['evaluate'] {
+      const p = client.page;
+      return p.evaluate.bind(p);
+    },
+    queueDialogs: (answers) => {
+      let queue: unknown[] = [];
+      try {
+        queue = JSON.parse(readFileSync(dialogFile, 'utf8')) as unknown[];
+      } catch {
+        queue = [];
+      }
+      writeFileSync(dialogFile, JSON.stringify([...queue, ...answers]));
+    },
+    records: (kind) => readRecords(recordFile).filter((e) => kind === undefined || e.kind === kind),
+    waitForRecord: (kind, match = () => true, timeoutMs = 10_000) =>
+      waitFor(() => readRecords(recordFile).find((e) => e.kind === kind && match(e)), timeoutMs, `a recorded ${kind}`),
+    close: async () => {
+      await browser?.close().catch(() => undefined);
+      if (!exited) host.process.kill('SIGTERM');
+      const timer = setTimeout(() => host.process.kill('SIGKILL'), 5000);
+      const code = await host.exitCode;
+      clearTimeout(timer);
+      await cleanup();
+      return code;
+    },
+  };
+  return client;
+}

@@ -1,0 +1,164 @@
+// Start-up and main window of the real client in headless Chromium: the
+// bridge on the private origin, the single-instance lock, the close guard,
+// recovery, new windows and navigation, the packaged build's key guard, and
+// the screenshot mode.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UI_PAGE_URL } from '../common/origins';
+import { spawnHost, startClient, waitFor, type Client, type RecordedEntry } from './harness';
+
+function boxTitle(e: RecordedEntry): string {
+  return String((e['options'] as { title?: unknown } | undefined)?.title ?? '');
+}
+
+describe('a development run', () => {
+  let client: Client;
+  beforeAll(async () => {
+    client = await startClient();
+  });
+  afterAll(async () => {
+    await client?.close();
+  });
+
+  it('serves the UI from its private origin with the bridge injected before the page scripts', async () => {
+    expect(client.page.url()).toBe(UI_PAGE_URL);
+    expect(await client.invoke('version')).toEqual({ version: '2.0.0', build: 63 });
+    expect(await client.invoke('appEnv')).toEqual({ isPackaged: false });
+    expect(await client.invoke('noSuchOperation')).toEqual({ __error: true, status: 0, message: '非法通道' });
+    const page = await client.evaluate(() => ({
+      title: document.title,
+      hasNode: typeof (globalThis as { process?: unknown }).process !== 'undefined' || typeof (globalThis as { require?: unknown }).require !== 'undefined',
+      lyFrozen: Object.isFrozen((globalThis as unknown as { ly: object }).ly),
+    }));
+    expect(page).toEqual({ title: '映川 Orlume', hasNode: false, lyFrozen: true });
+  });
+
+  it('hands new windows and foreign navigations to the system browser, http and https only', async () => {
+    await client.evaluate(() => {
+      for (const [id, href] of [
+        ['mail', 'mailto:someone@example.com'],
+        ['file', 'file:///etc/hosts'],
+        ['web', 'https://example.com/a?x=1&y=2'],
+      ] as const) {
+        const a = document.createElement('a');
+        a.id = `orlume-test-${id}`;
+        a.href = href;
+        a.target = '_blank';
+        a.textContent = id;
+        a.style.cssText = 'display:block;position:fixed;left:0;z-index:99999;background:#fff';
+        a.style.top = `${['mail', 'file', 'web'].indexOf(id) * 40}px`;
+        document.body.append(a);
+      }
+    });
+    for (const id of ['mail', 'file', 'web']) await client.page.click(`#orlume-test-${id}`);
+    await client.waitForRecord('openExternal', (e) => e['url'] === 'https://example.com/a?x=1&y=2');
+    await client.evaluate(() => void (location.href = 'http://example.org/elsewhere'));
+    await client.waitForRecord('openExternal', (e) => e['url'] === 'http://example.org/elsewhere');
+    // The UI stays where it was, with its bridge.
+    expect(client.page.url()).toBe(UI_PAGE_URL);
+    expect(await client.invoke('version')).toMatchObject({ version: '2.0.0' });
+    expect(client.records('openExternal').map((e) => e['url'])).toEqual(['https://example.com/a?x=1&y=2', 'http://example.org/elsewhere']);
+  });
+
+  it('a second start brings the running window back and ends', async () => {
+    await client.setWindowState('minimized');
+    await waitFor(async () => ((await client.windowState()) === 'minimized' ? true : undefined), 5000, 'the window to minimise');
+    const second = spawnHost([], { ORLUME_DEV: '1', ORLUME_TEST_HEADLESS: '1', ORLUME_DATA_DIR: client.dataDir, ORLUME_SERVICE_URL: client.serviceUrl }, client.dataDir);
+    expect(await second.exitCode).toBe(0);
+    await waitFor(async () => ((await client.windowState()) === 'normal' ? true : undefined), 5000, 'the window to be restored');
+    expect(await client.invoke('version')).toMatchObject({ build: 63 });
+  });
+
+  it('a crashed renderer offers a reload, which brings the UI back', async () => {
+    client.queueDialogs([{ kind: 'messageBox', response: 0 }]);
+    const cdp = await client.page.context().newCDPSession(client.page);
+    // Page.crash never answers: the renderer is gone before it could.
+    void cdp.send('Page.crash').catch(() => undefined);
+    const box = await client.waitForRecord('messageBox', (e) => boxTitle(e) === '页面意外中止');
+    expect(box['options']).toMatchObject({ message: '映川渲染进程意外退出，是否立即重新加载界面？', buttons: ['重新加载', '关闭应用'], defaultId: 0, cancelId: 1 });
+    await client.reattach();
+    expect(await client.invoke('version')).toMatchObject({ build: 63 });
+  });
+});
+
+describe('the packaged build', () => {
+  let client: Client;
+  beforeAll(async () => {
+    client = await startClient({ packaged: true });
+  });
+  afterAll(async () => {
+    await client?.close();
+  });
+
+  it('drops the developer-tools shortcuts before the page sees them, and lets other keys through', async () => {
+    await client.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { seenKeys: string[] }).seenKeys = seen;
+      window.addEventListener('keydown', (e) => {
+        if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) seen.push(e.key);
+      });
+    });
+    for (const key of ['F12', 'Control+Shift+KeyI', 'Control+Shift+KeyJ', 'Control+Alt+KeyC', 'Control+KeyU', 'KeyA']) await client.page.keyboard.press(key);
+    expect(await client.evaluate(() => (globalThis as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['a']);
+    expect(await client.invoke('appEnv')).toEqual({ isPackaged: true });
+  });
+});
+
+describe('close guard', () => {
+  it('keeps the window on "继续编辑" and closes it on "放弃并关闭"', async () => {
+    const client = await startClient({ dialogs: [{ kind: 'messageBox', response: 0 }, { kind: 'messageBox', response: 1 }] });
+    try {
+      await client.evaluate(() => window.addEventListener('beforeunload', (e) => e.preventDefault()));
+      // The host answers the page's unload question; a listener keeps playwright from answering it too.
+      client.page.on('dialog', () => undefined);
+      // The browser runs beforeunload only after a user gesture on the page.
+      await client.page.mouse.click(5, 5);
+      await client.page.close({ runBeforeUnload: true });
+      await client.waitForRecord('messageBox', (e) => boxTitle(e) === '尚未保存的暗房修改');
+      await client.reattach();
+      client.page.on('dialog', () => undefined);
+      expect(await client.invoke('version')).toMatchObject({ build: 63 });
+      await client.page.close({ runBeforeUnload: true }).catch(() => undefined);
+      expect(await client.exitCode).toBe(0);
+      expect(client.records('messageBox').map(boxTitle)).toEqual(['尚未保存的暗房修改', '尚未保存的暗房修改']);
+    } finally {
+      await client.close();
+    }
+  });
+});
+
+describe('failed loads', () => {
+  it('retries the first failure silently, asks on the next ones, and quits on "退出"', async () => {
+    const client = await startClient({
+      attach: false,
+      env: { ORLUME_TEST_BREAK_UI_LOADS: '3' },
+      dialogs: [{ kind: 'messageBox', response: 0 }, { kind: 'messageBox', response: 1 }],
+    });
+    try {
+      expect(await client.exitCode).toBe(0);
+      const boxes = client.records('messageBox');
+      expect(boxes.map(boxTitle)).toEqual(['界面加载失败', '界面加载失败']);
+      expect(boxes[0]?.['options']).toMatchObject({ message: '无法加载映川本地界面（net::ERR_TOO_MANY_REDIRECTS），是否重试？', buttons: ['重试加载', '退出'] });
+    } finally {
+      await client.close();
+    }
+  });
+});
+
+describe('screenshot mode', () => {
+  it('writes a PNG of the window and exits 0', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlume-shot-'));
+    try {
+      const client = await startClient({ args: ['--shot', 'out.png'], attach: false, cwd: dir });
+      expect(await client.exitCode).toBe(0);
+      const png = readFileSync(join(dir, 'out.png'));
+      expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      expect(client.output()).toContain(`[SHOT] saved ${join(dir, 'out.png')}`);
+      await client.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
