@@ -42,6 +42,8 @@ export interface ShellContext {
   absoluteUrl(address: string | null | undefined): string;
   showView(view: ViewName): void;
   showPage(name: PageName | 'copilot' | string): void;
+  /** Another name of `showPage`, as older pages call it. */
+  goPage(name: PageName | 'copilot' | string): void;
   showModal(text: string, confirmLabel?: string): Promise<boolean>;
   toast(text: string, ms?: number): void;
   handleApiError(err: unknown, field?: HTMLElement | null): void;
@@ -49,6 +51,8 @@ export interface ShellContext {
   enterMain(): Promise<void>;
   isUserLoggedIn(): boolean;
   signOut(): Promise<void>;
+  /** The guest's way in: nobody signed in, the main view on the start page. */
+  enterAsGuest(): void;
   /** Redraws every place that shows the user (account card, balances). */
   drawProfile(): void;
 }

@@ -3,6 +3,7 @@
 import '../styles/app.css';
 import type { LyBridge } from '../../common/bridge';
 import type { OperationName } from '../../common/operations';
+import { PAGE_MODULES } from './page-modules';
 import { createShell, type Shell } from './shell';
 
 declare global {
@@ -40,7 +41,7 @@ async function start(): Promise<void> {
     root.textContent = '映川 Orlume 需要在桌面客户端中运行。';
     return;
   }
-  const shell = createShell({ ly: bridge, root });
+  const shell = createShell({ ly: bridge, root, pages: PAGE_MODULES });
   await shell.boot();
   exposeDevHandle(shell);
   root.dataset.ready = '1';

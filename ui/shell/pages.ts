@@ -1,6 +1,7 @@
 // The pages of the main view, in sidebar order. A page appears in the sidebar
 // only when its module is present; until then its entry is absent.
 
+import type { ShellContext } from './context';
 import type { Disposable } from './lifecycle';
 
 export type PageName =
@@ -41,6 +42,9 @@ export const FIRST_PAGE: PageName = 'create';
 export function isPageName(name: string): name is PageName {
   return PAGE_TABLE.some((p) => p.name === name);
 }
+
+/** Builds a page module with the shell it lives in; called once, before the sidebar is drawn. */
+export type PageFactory = (shell: ShellContext) => PageModule;
 
 /** What a page module gives the shell. */
 export interface PageModule {

@@ -29,7 +29,7 @@ async function boot(handlers: Record<string, Handler>, opts: { pages?: PageModul
   const root = document.createElement('div');
   document.body.appendChild(root);
   const kitEnv: KitEnv = { scheduler, reducedMotion: () => true, writeClipboard: async () => undefined };
-  shell = createShell({ ly, root, scheduler, kitEnv, pages: opts.pages ?? [], hooks: opts.hooks ?? {} });
+  shell = createShell({ ly, root, scheduler, kitEnv, pages: (opts.pages ?? []).map((m) => () => m), hooks: opts.hooks ?? {} });
   await shell.boot();
   await settle();
   return { ly, scheduler, root, shell };
@@ -282,6 +282,17 @@ describe('end of a session', () => {
     expect(ly.names()).not.toContain('logout');
     expect(stop).not.toHaveBeenCalled();
     expect(s.currentView()).toBe('main');
+  });
+
+  it('a guest entering after an expiry sees none of the expired account\'s screens', async () => {
+    const home = page('home');
+    const { root, ly, shell: s } = await boot({ me: () => ME_A }, { pages: [home] });
+    ly.expireSession();
+    byText(root, '先逛逛创意首页 →').click();
+    expect(home.resetForUser).toHaveBeenCalledTimes(1);
+    expect(home.enter).toHaveBeenCalled();
+    expect(s.currentView()).toBe('main');
+    expect(q(root, '.ly-account-name').textContent).toBe('未登录');
   });
 
   it('after expiry, another account signing in clears the previous screens; the same account keeps them', async () => {

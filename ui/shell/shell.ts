@@ -14,7 +14,7 @@ import type { Disposable } from './lifecycle';
 import { DisposableStore, toDisposable } from './lifecycle';
 import { MainView } from './main-view';
 import { Modal, Toast } from './overlays';
-import type { PageModule } from './pages';
+import type { PageFactory } from './pages';
 import { FIRST_PAGE, isPageName } from './pages';
 import type { Scheduler } from './scheduler';
 import { browserScheduler } from './scheduler';
@@ -30,7 +30,8 @@ export interface ShellOptions {
   readonly kitEnv?: KitEnv;
   /** The service base the page may reach; the host's https alias of the service by default. */
   readonly base?: string;
-  readonly pages?: readonly PageModule[];
+  /** The pages that exist; see page-modules.ts. */
+  readonly pages?: readonly PageFactory[];
   readonly hooks?: ShellHooks;
 }
 
@@ -95,6 +96,7 @@ export function createShell(options: ShellOptions): Shell {
       if (!isPageName(name)) return;
       mainView.showPage(name);
     },
+    goPage: (name) => ctx.showPage(name),
     showModal: (text, confirmLabel) => modal.ask(text, confirmLabel),
     toast: (text, ms) => toast.show(text, ms),
     handleApiError(err, field) {
@@ -174,6 +176,18 @@ export function createShell(options: ShellOptions): Shell {
       ctx.showView('signin');
       toast.show('已退出登录');
     },
+    enterAsGuest() {
+      // Whatever an expired account left on the pages is not the guest's to see.
+      if (screensOwner !== null) {
+        tasks.stopAll();
+        clearUserScreens();
+        screensOwner = null;
+      }
+      state.user = null;
+      ctx.drawProfile();
+      ctx.showView('main');
+      ctx.showPage('home');
+    },
     drawProfile: () => mainView.drawProfile(),
     async boot() {
       ctx.drawProfile();
@@ -239,7 +253,8 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   const signInView = new SignInView(ctx);
-  const mainView = new MainView(ctx, options.pages ?? []);
+  const modules = (options.pages ?? []).map((factory) => factory(ctx));
+  const mainView = new MainView(ctx, modules);
   (ctx as { signInView: SignInView }).signInView = signInView;
   (ctx as { mainView: MainView }).mainView = mainView;
   options.root.replaceChildren(signInView.element, mainView.element, signInView.gate.gate, signInView.gate.reader, modal.element, toast.element);

@@ -115,7 +115,7 @@ export class SignInView implements Disposable {
     s.add(listen(this.wechatBtn, 'click', () => void this.openWechat()));
     s.add(listen(this.retryBtn, 'click', () => void this.retry()));
     s.add(listen(this.offlineBtn, 'click', () => this.enterOffline()));
-    s.add(listen(this.guestBtn, 'click', () => this.enterAsGuest()));
+    s.add(listen(this.guestBtn, 'click', () => this.ctx.enterAsGuest()));
     s.add(toDisposable(this.ctx.ly.onWechatLoginResult((r) => void this.onWechatResult(r))));
     s.add(toDisposable(() => this.endCooldown()));
   }
@@ -286,13 +286,6 @@ export class SignInView implements Disposable {
     this.ctx.showView('main');
     this.ctx.showPage('darkroom');
     this.ctx.toast('已进入本地暗房（离线可用，云端登录态不受影响）');
-  }
-
-  private enterAsGuest(): void {
-    this.ctx.state.user = null;
-    this.ctx.drawProfile();
-    this.ctx.showView('main');
-    this.ctx.showPage('home');
   }
 
   /** Clears the form for the next person: number, code, consent and messages. */
