@@ -287,7 +287,11 @@ export function createDramaProject(ctx: ServiceContext, user: User, synopsis: st
 
 const STEP_STATUS = (status: string): string => (status === 'done' ? 'done' : status === 'failed' || status === 'canceled' ? 'failed' : status);
 
-/** Brings a project up to date with its tasks, starting the next phase when one ends. */
+/**
+ * Brings a project up to date with its tasks, reading each running task once,
+ * and starts the next phase when one ends. A task started here is first read
+ * by the next refresh, so every phase shows at least once.
+ */
 function refreshDrama(ctx: ServiceContext, user: User, p: DramaProject): DramaProject {
   for (const shot of p.shots) {
     if (!shot.frameTaskId) continue;
@@ -296,22 +300,24 @@ function refreshDrama(ctx: ServiceContext, user: User, p: DramaProject): DramaPr
     shot.frameStatus = STEP_STATUS(t.status);
     if (t.result?.frameUrl) shot.frameUrl = String(t.result.frameUrl);
   }
-  if (!p.videoTaskId && p.shots.every((s) => s.frameStatus === 'done')) {
-    p.videoTaskId = createTask(ctx, { kind: 'drama-video', userId: user.id, cost: 0, outcome: 'succeeded', input: { projectId: p.id } }).id;
-    p.status = 'rendering';
-  }
-  if (p.videoTaskId) {
-    const v = pollTask(ctx, p.videoTaskId);
-    const vs = v ? STEP_STATUS(v.status) : 'failed';
-    p.shots.forEach((s) => (s.videoStatus = vs));
-    if (vs === 'done' && !p.composeTaskId) p.composeTaskId = createTask(ctx, { kind: 'drama-compose', userId: user.id, cost: 0, outcome: 'succeeded', input: { projectId: p.id } }).id;
-  }
   if (p.composeTaskId) {
     const c = pollTask(ctx, p.composeTaskId);
     if (c?.status === 'done') {
       p.status = 'done';
       p.episodeUrl = String(c.result?.episodeUrl ?? '');
-    } else p.status = 'composing';
+    } else p.status = c && STEP_STATUS(c.status) === 'failed' ? 'failed' : 'composing';
+  } else if (p.videoTaskId) {
+    const v = pollTask(ctx, p.videoTaskId);
+    const vs = v ? STEP_STATUS(v.status) : 'failed';
+    p.shots.forEach((s) => (s.videoStatus = vs));
+    if (vs === 'done') {
+      p.composeTaskId = createTask(ctx, { kind: 'drama-compose', userId: user.id, cost: 0, outcome: 'succeeded', input: { projectId: p.id } }).id;
+      p.status = 'composing';
+    }
+  } else if (p.shots.every((s) => s.frameStatus === 'done')) {
+    p.videoTaskId = createTask(ctx, { kind: 'drama-video', userId: user.id, cost: 0, outcome: 'succeeded', input: { projectId: p.id } }).id;
+    p.shots.forEach((s) => (s.videoStatus = 'queued'));
+    p.status = 'rendering';
   }
   putDoc(ctx, 'drama', p.id, user.id, p);
   return p;
@@ -331,7 +337,9 @@ function dramaFrame(ctx: ServiceContext, req: ServiceRequest, user: User | undef
   const u = me(user);
   const shotId = req.params.id ?? '';
   const projectId = shotId.replace(/-s\d+$/, '');
-  const p = dramaGet(ctx, u, projectId);
+  const doc = getDoc<DramaProject>(ctx, 'drama', projectId, u.id);
+  if (!doc) throw fail(404, '分镜不存在', 'NOT_FOUND');
+  const p = doc.body;
   const shot = p.shots.find((s) => s.id === shotId);
   if (!shot) throw fail(404, '分镜不存在', 'NOT_FOUND');
   if (shot.frameStatus === 'queued' || shot.frameStatus === 'rendering') throw fail(409, '该分镜正在出图', 'BUSY');
