@@ -1,5 +1,10 @@
 import type { Disposable, Event } from './types';
 
+/** Where a listener's exception goes: it is a bug to see in the log, not a reason to stop. */
+export function reportListenerError(error: unknown): void {
+  console.error('[orlume] a listener failed:', error);
+}
+
 /** A typed event source. `event` is handed out; `fire` stays with the owner. */
 export class Emitter<T> implements Disposable {
   private listeners = new Set<(e: T) => void>();
@@ -17,10 +22,8 @@ export class Emitter<T> implements Disposable {
       try {
         listener(e);
       } catch (error) {
-        // One faulty listener must not starve the others or the caller.
-        queueMicrotask(() => {
-          throw error;
-        });
+        // One faulty listener must neither starve the others nor end the host.
+        reportListenerError(error);
       }
     }
   }

@@ -125,7 +125,7 @@ export class ChromiumAppWindow implements AppWindow {
     return this.isAlive;
   }
 
-  /** Wires the session and loads the page. */
+  /** Wires the session; `load()` then starts the page. */
   async open(): Promise<void> {
     const { browser, targetId } = this;
     const on = (method: string, fn: (p: CdpParams) => void): void => {
@@ -191,10 +191,18 @@ export class ChromiumAppWindow implements AppWindow {
     this.normalBounds = await this.getBounds();
     this.lastBounds = { bounds: this.normalBounds, state: await this.getState(), normalBounds: this.normalBounds };
     this.startTimers();
-    browser.setMainPageUrl(this.pageUrl);
-    // Not awaited: the caller subscribes to the window's notices first, and a
-    // failed first load must not be missed.
-    void send('Page.navigate', { url: this.pageUrl }).catch(() => undefined);
+  }
+
+  /**
+   * Starts loading the page without waiting for it: the caller subscribes to
+   * the window's notices right after, and a failed first load must not be
+   * missed. Its events arrive only after the browser has answered our own
+   * request interception, so they cannot overtake a subscription made in the
+   * same turn.
+   */
+  load(): void {
+    this.browser.setMainPageUrl(this.pageUrl);
+    void this.send('Page.navigate', { url: this.pageUrl }).catch(() => undefined);
   }
 
   // ---- bounds and state

@@ -3,7 +3,7 @@
 // another. Commands carry an id and a timeout; events are dispatched by
 // method and session.
 import type { Readable, Writable } from 'node:stream';
-import { Emitter } from '../emitter';
+import { Emitter, reportListenerError } from '../emitter';
 import type { Disposable } from '../types';
 
 export type CdpParams = Record<string, unknown>;
@@ -106,7 +106,7 @@ export class CdpPipe implements Disposable {
     });
   }
 
-  /** Listens to an event; with `sessionId`, only that session's (undefined matches the browser session only when given as null). */
+  /** Listens to an event of any session; the handler gets the session id (undefined for the browser's own). */
   on(method: string, handler: CdpEventHandler): Disposable {
     let set = this.handlers.get(method);
     if (!set) this.handlers.set(method, (set = new Set()));
@@ -149,9 +149,7 @@ export class CdpPipe implements Disposable {
         try {
           handler(message.params ?? {}, message.sessionId);
         } catch (error) {
-          queueMicrotask(() => {
-            throw error;
-          });
+          reportListenerError(error);
         }
       }
     }

@@ -89,6 +89,7 @@ class ChromiumPlatform implements Platform {
   private window: ChromiumAppWindow | undefined;
   private lock: InstanceLock | null = null;
   private cachedAppearance: SystemAppearance | undefined;
+  private lastDisplays: readonly Display[] = [];
   private readonly run: HelperRunner;
   private readonly has: (name: string) => boolean;
 
@@ -125,10 +126,17 @@ class ChromiumPlatform implements Platform {
     await window.open();
     const appearance = this.appearance();
     await window.applyAppearance(appearance.prefersDark, appearance.reducedMotion);
-    if (wasRunning && options.bounds.x !== undefined && options.bounds.y !== undefined) {
-      // The browser was started early (to list the displays): move the window where it belongs.
-      await window.setBounds({ x: options.bounds.x, y: options.bounds.y, width: options.bounds.width, height: options.bounds.height }).catch(() => undefined);
+    if (wasRunning) {
+      // The browser was started early (to list the displays) at its default
+      // place: put the window where it belongs, centred on the primary work
+      // area when no position was asked for.
+      const { width, height } = options.bounds;
+      const area = this.lastDisplays.find((d) => d.primary)?.workArea;
+      const x = options.bounds.x ?? (area ? area.x + Math.max(0, Math.round((area.width - width) / 2)) : undefined);
+      const y = options.bounds.y ?? (area ? area.y + Math.max(0, Math.round((area.height - height) / 2)) : undefined);
+      if (x !== undefined && y !== undefined) await window.setBounds({ x, y, width, height }).catch(() => undefined);
     }
+    window.load();
     return window;
   }
 
@@ -158,7 +166,8 @@ class ChromiumPlatform implements Platform {
         bootSessionId,
         5000,
       );
-      return toDisplays(r.result.value ?? []);
+      this.lastDisplays = toDisplays(r.result.value ?? []);
+      return this.lastDisplays;
     } catch {
       return [];
     }
