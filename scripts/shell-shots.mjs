@@ -35,10 +35,16 @@ function installStub(signedIn) {
     pricing: () => ({ plans: [], studioModels: [] }),
     appEnv: () => ({ isPackaged: false }),
     wechatLoginStatus: () => ({ enabled: true }),
+    phoneStatus: () => ({ exists: false }),
+    registerConsent: () => ({ ticketFlow: false }),
+    fetchLegalDoc: (id) => ({
+      id, title: id === 'terms' ? '用户协议' : '隐私政策', updatedAt: id === 'terms' ? '2026-09-18' : '2026-11-06',
+      html: '<h2>一、总则</h2>' + '<p>欢迎使用映川。本协议是您与服务提供方之间就使用映川服务所订立的协议，请您仔细阅读，特别是免除或限制责任的条款。</p>'.repeat(14),
+    }),
   };
   const noop = () => () => undefined;
   globalThis.ly = {
-    invoke: async (name) => (answers[name] ? answers[name]() : fail(0, '非法通道')),
+    invoke: async (name, ...args) => (answers[name] ? answers[name](...args) : fail(0, '非法通道')),
     onCopilotEvent: noop, onOptimizeEvent: noop, onWechatBindResult: noop, onWechatLoginResult: noop, onAuthExpired: noop,
     smokeReport: () => undefined,
   };
@@ -48,7 +54,8 @@ const browser = await chromium.launch({ executablePath: process.env.ORLUME_BROWS
 try {
   for (const theme of ['dark', 'light']) {
     for (const [w, h] of [[1024, 700], [1440, 900]]) {
-      for (const view of ['signin', 'main']) {
+      for (const view of ['signin', 'main', 'gate', 'reader']) {
+        if ((view === 'gate' || view === 'reader') && w !== 1024) continue;
         const page = await browser.newPage({ viewport: { width: w, height: h }, colorScheme: theme, reducedMotion: 'reduce' });
         await page.route(`${origin}/**`, (route) => {
           const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
@@ -60,7 +67,19 @@ try {
         page.on('pageerror', (e) => errors.push(String(e)));
         await page.addInitScript(installStub, view === 'main');
         await page.goto(`${origin}/index.html`);
-        await page.waitForFunction((v) => document.getElementById('app')?.dataset.view === v, view);
+        await page.waitForFunction((v) => document.getElementById('app')?.dataset.view === v, view === 'main' ? 'main' : 'signin');
+        if (view === 'gate' || view === 'reader') {
+          // A new number: the legal gate, then the first agreement in the reader.
+          await page.fill('input[name="phone"]', '13700137000');
+          await page.fill('input[name="code"]', '123456');
+          await page.click('.ly-check');
+          await page.click('text=登录 / 注册');
+          await page.waitForSelector('[data-testid="legal-gate"]:not([hidden])');
+          if (view === 'reader') {
+            await page.click('.ly-gate-row[data-doc="terms"]');
+            await page.waitForSelector('[data-testid="reader-body"] h2');
+          }
+        }
         await page.waitForTimeout(150);
         const file = join(out, `${view}-${theme}-${w}x${h}.png`);
         await page.screenshot({ path: file });

@@ -50,7 +50,7 @@ export class MainView implements Disposable {
           workshopHeading = true;
         }
         button = el('button', { class: 'ly-nav-entry', attrs: { type: 'button' }, dataset: { page: entry.name } },
-          navIcon(module.icon), el('span', { text: entry.label }));
+          navIcon(module.icon), el('span', { text: entry.label }), module.badge ?? null);
         const name = entry.name;
         this.store.add(listen(button, 'click', () => ctx.showPage(name)));
         nav.appendChild(button);

@@ -55,6 +55,8 @@ export interface PageModule {
   enter?(): void;
   /** Clears what belongs to the signed-in user (results, references, previews). */
   resetForUser?(): void;
+  /** A badge shown on the sidebar entry (the unread count of the notifications). */
+  readonly badge?: HTMLElement;
   /** Optional icon path (24-unit box) for the sidebar. */
   readonly icon?: string;
   readonly dispose?: Disposable['dispose'];

@@ -220,8 +220,12 @@ export function createShell(options: ShellOptions): Shell {
       if (!isSignedIn(state) && view !== 'main') ctx.showView('signin');
       if (hooks.updates) store.add(scheduler.timeout(() => hooks.updates?.check(false), UPDATE_CHECK_DELAY_MS));
     },
-    signInView: undefined as unknown as SignInView,
-    mainView: undefined as unknown as MainView,
+    get signInView() {
+      return signInView;
+    },
+    get mainView() {
+      return mainView;
+    },
     dispose() {
       tasks.stopAll();
       store.dispose();
@@ -252,11 +256,10 @@ export function createShell(options: ShellOptions): Shell {
     toast.show(MSG_SESSION_EXPIRED);
   }
 
+  // Both views need the context they are part of, so they are made right after it.
   const signInView = new SignInView(ctx);
   const modules = (options.pages ?? []).map((factory) => factory(ctx));
   const mainView = new MainView(ctx, modules);
-  (ctx as { signInView: SignInView }).signInView = signInView;
-  (ctx as { mainView: MainView }).mainView = mainView;
   options.root.replaceChildren(signInView.element, mainView.element, signInView.gate.gate, signInView.gate.reader, modal.element, toast.element);
   ctx.showView('signin');
   // Keyboard: Ctrl + / opens the assistant and Esc closes it, when the assistant exists.
