@@ -114,9 +114,8 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     preloadScripts: [preloadSource()],
     attach,
     dispose: () => {
+      // The jar writes each change as it happens, so nothing is left to save here.
       for (const d of owned.splice(0).reverse()) d.dispose();
-      // Whatever the jar still has to write is on its way; nothing waits for it at exit.
-      void cookies.flush().catch(() => undefined);
     },
   };
 }

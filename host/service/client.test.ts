@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -169,6 +169,20 @@ describe('session', () => {
       seen.length = 0;
       await second.client.request('GET', '/api/ok');
       expect(seen[0]?.headers['cookie']).toBe('ly_session=s3cr3t-value; theme=dark');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps serving from memory when the jar cannot be written, and says so on flush', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orlume-jar-'));
+    try {
+      // The jar's folder is a file: every write fails.
+      await writeFile(join(dir, 'blocked'), '');
+      const { client, cookies } = await setup({ cookieFile: join(dir, 'blocked', 'cookies.json') });
+      await client.request('POST', '/api/auth/login', {});
+      expect(await cookies.cookieHeader(base)).toContain('ly_session=s3cr3t-value');
+      await expect(cookies.flush()).rejects.toMatchObject({ code: expect.stringMatching(/ENOTDIR|EEXIST/) });
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

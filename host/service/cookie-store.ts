@@ -2,10 +2,13 @@
 // itself, so the session cookie lives only here: never in the browser profile,
 // never in the page. The jar is kept in the user data folder (mode 0600) and
 // every change is written atomically (temporary file, then rename), so a crash
-// mid-write leaves the previous jar intact.
+// mid-write leaves the previous jar intact. Changes are rare (sign-in, sign-out,
+// a refreshed session) and the file is small, so each is written at once and
+// synchronously: a sign-out followed by an immediate quit can never leave the
+// old session on disk behind an unfinished write.
 import { CookieJar } from 'tough-cookie';
-import { readFileSync } from 'node:fs';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export const COOKIE_FILE_NAME = 'cookies.json';
@@ -17,12 +20,11 @@ export interface SessionCookies {
   storeSetCookies(url: string, setCookies: readonly string[]): Promise<void>;
   /** Removes every cookie. */
   clear(): Promise<void>;
-  /** Resolves once every change so far is on disk. */
+  /** Rejects with the last failure to write the jar to disk, if any. */
   flush(): Promise<void>;
 }
 
 export class PersistentCookieJar implements SessionCookies {
-  private writing: Promise<void> = Promise.resolve();
   private lastWriteError: unknown;
 
   private constructor(
@@ -78,7 +80,6 @@ export class PersistentCookieJar implements SessionCookies {
   }
 
   async flush(): Promise<void> {
-    await this.writing;
     if (this.lastWriteError) {
       const error = this.lastWriteError;
       this.lastWriteError = undefined;
@@ -87,28 +88,27 @@ export class PersistentCookieJar implements SessionCookies {
   }
 
   private save(): void {
-    const file = this.file;
-    if (!file) return;
-    // Snapshot now, write in order: the last change always lands last.
-    const text = JSON.stringify(this.jar.serializeSync());
-    this.writing = this.writing.then(() => writeAtomically(file, text)).catch((error: unknown) => {
+    if (!this.file) return;
+    try {
+      writeAtomically(this.file, JSON.stringify(this.jar.serializeSync()));
+      this.lastWriteError = undefined;
+    } catch (error) {
+      // The jar in memory still serves this run; the failure surfaces on flush.
       this.lastWriteError = error;
-    });
+    }
   }
 }
 
-let tmpCounter = 0;
-
-async function writeAtomically(file: string, text: string): Promise<void> {
-  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
-  const tmp = `${file}.${process.pid}.${++tmpCounter}.tmp`;
+function writeAtomically(file: string, text: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const tmp = `${file}.${process.pid}.tmp`;
   try {
-    await writeFile(tmp, text, { mode: 0o600 });
-    // The mode given to writeFile is narrowed by the umask only; make it exact.
-    await chmod(tmp, 0o600);
-    await rename(tmp, file);
+    writeFileSync(tmp, text, { mode: 0o600 });
+    // The mode given to writeFileSync is narrowed by the umask only; make it exact.
+    chmodSync(tmp, 0o600);
+    renameSync(tmp, file);
   } catch (error) {
-    await rm(tmp, { force: true });
+    rmSync(tmp, { force: true });
     throw error;
   }
 }
