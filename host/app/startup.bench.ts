@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
 import { freePort, startClient, waitFor } from '../../e2e/harness';
 
 const BROWSER = process.env['ORLUME_BROWSER'] ?? '/usr/bin/chromium';
@@ -62,11 +62,15 @@ async function bareRun(): Promise<void> {
     browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined), 20_000, 'the bare browser');
     const page = await waitFor(() => browser?.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('data:')), 20_000, 'the page');
     figures['bare']?.push((await firstPaintAt(page)) - spawnedAt);
+    if (figures['bare']?.length === RUNS + WARMUP) report();
   } finally {
-    await browser?.close().catch(() => undefined);
-    child.kill('SIGKILL');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(profile, { recursive: true, force: true });
+    const exited = new Promise((r) => child.once('exit', r));
+    const session = await browser?.newBrowserCDPSession().catch(() => undefined);
+    await session?.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 
@@ -75,13 +79,18 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-describe('start-up to first paint', () => {
-  bench('client: spawn → UI first paint (+ attach, close)', clientRun, { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 });
-  bench('bare headless chromium: spawn → data: first paint (+ attach, close)', bareRun, { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 });
+const RUNS = 5;
+const WARMUP = 1;
 
-  afterAll(() => {
-    const c = median(figures['client'] ?? []);
-    const b = median(figures['bare'] ?? []);
-    console.log(`start-up to first paint, median: client ${c.toFixed(0)} ms, bare chromium ${b.toFixed(0)} ms (×${(c / b).toFixed(2)})`);
-  });
+/** The paint figures without attach and close, warm-up runs left out. */
+function report(): void {
+  const c = median((figures['client'] ?? []).slice(WARMUP));
+  const b = median((figures['bare'] ?? []).slice(WARMUP));
+  console.log(`start-up to first paint, median of ${RUNS}: client ${c.toFixed(0)} ms, bare headless chromium ${b.toFixed(0)} ms (client/bare ×${(c / b).toFixed(2)})`);
+}
+
+describe('start-up to first paint', () => {
+  bench('client: spawn → UI first paint (+ attach, close)', clientRun, { iterations: RUNS, time: 0, warmupIterations: WARMUP, warmupTime: 0 });
+  bench('bare headless chromium: spawn → data: first paint (+ attach, close)', bareRun, { iterations: RUNS, time: 0, warmupIterations: WARMUP, warmupTime: 0 });
+
 });
