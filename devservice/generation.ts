@@ -65,8 +65,9 @@ defineTaskKind('creative', {
       const url = putRecipe(ctx, `/uploads/gen/${task.id}.gif`, { type: 'gif', seed, width: input.width, height: input.height, frames: input.frameCount });
       return { images: [url], resultUrls: [url], thumbUrl: url, creative: { stage: 'gif' } };
     }
-    if (/#single-svg\b/i.test(input.prompt)) {
-      const url = putRecipe(ctx, `/uploads/gen/${task.id}.svg`, { type: 'svg', seed, width: input.width, height: input.height, title: input.prompt });
+    if (/#single-svg\b|#hostile\b/i.test(input.prompt)) {
+      const beacon = /#hostile\b/i.test(input.prompt) ? `${ctx.baseUrl}/beacon/${task.id}` : undefined;
+      const url = putRecipe(ctx, `/uploads/gen/${task.id}.svg`, { type: 'svg', seed, width: input.width, height: input.height, title: input.prompt, ...(beacon ? { beacon } : {}) });
       return { images: [url], resultUrls: [url], thumbUrl: url, creative: { stage: 'composed', composed: true } };
     }
     const urls = [1, 2, 3, 4].map((n) => putPicture(ctx, `/uploads/gen/${task.id}-c${n}`, `${seed}:${n}`, input.width, input.height).url);

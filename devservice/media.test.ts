@@ -88,3 +88,34 @@ describe('media over HTTP', () => {
     }
   });
 });
+
+describe('download fixtures', () => {
+  it('exist only with the control API and answer their shapes', async () => {
+    const prod = await startDevservice({ log: () => undefined });
+    const dev = await startDevservice({ control: true, log: () => undefined });
+    try {
+      expect((await fetch(`${prod.url}/uploads/fixtures/ok.png`)).status).toBe(404);
+      const get = (path: string, init: RequestInit = {}) => fetch(dev.url + path, { redirect: 'manual', ...init });
+      const cases: [string, number, string | null][] = [
+        ['/uploads/fixtures/redirect/3', 302, '/uploads/fixtures/redirect/2'],
+        ['/uploads/fixtures/redirect/0', 302, '/uploads/fixtures/ok.png'],
+        ['/uploads/fixtures/redirect-foreign', 302, 'https://elsewhere.example/x.png'],
+        ['/uploads/fixtures/redirect-nolocation', 302, null],
+      ];
+      for (const [path, status, location] of cases) {
+        const r = await get(path);
+        expect([r.status, r.headers.get('location')], path).toEqual([status, location]);
+      }
+      const limit = 25 * 1024 * 1024 + 1;
+      const sized = await get(`/uploads/fixtures/size/${limit}`, { method: 'HEAD' });
+      expect(sized.headers.get('content-length')).toBe(String(limit));
+      const chunked = await get('/uploads/fixtures/size/100000?chunked=1');
+      expect(chunked.headers.get('content-length')).toBeNull();
+      expect((await chunked.arrayBuffer()).byteLength).toBe(100000);
+      expect((await get('/uploads/fixtures/wrong-type')).headers.get('content-type')).toContain('text/html');
+    } finally {
+      await prod.close();
+      await dev.close();
+    }
+  });
+});

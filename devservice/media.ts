@@ -20,7 +20,7 @@ export interface Raster {
 export type Recipe =
   | { readonly type: 'png'; readonly seed: string; readonly width: number; readonly height: number }
   | { readonly type: 'gif'; readonly seed: string; readonly width: number; readonly height: number; readonly frames: number }
-  | { readonly type: 'svg'; readonly seed: string; readonly width: number; readonly height: number; readonly title: string }
+  | { readonly type: 'svg'; readonly seed: string; readonly width: number; readonly height: number; readonly title: string; readonly beacon?: string }
   | { readonly type: 'mp4' }
   | { readonly type: 'pdf'; readonly title: string };
 
@@ -217,7 +217,22 @@ function lzwLiteral(indices: Uint8Array): Buffer {
 
 const xml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export function drawSvg(seed: string, width: number, height: number, title: string): string {
+/**
+ * Markup a hostile result could carry: a script, an event handler, HTML in a
+ * foreignObject and a `use` pointing at an absolute beacon address (a relative
+ * one would resolve against the client's page). Clients must show it inert.
+ */
+function hostileParts(beacon: string): string[] {
+  const b = xml(beacon);
+  return [
+    `<script>window.__pwned = 1; fetch(${JSON.stringify(beacon)} + '?script')</script>`,
+    `<rect width="1" height="1" onload="window.__pwned=1"/>`,
+    `<foreignObject width="10" height="10"><div xmlns="http://www.w3.org/1999/xhtml"><img src="${b}?img" onerror="window.__pwned=1"/></div></foreignObject>`,
+    `<use href="${b}?use#x"/>`,
+  ];
+}
+
+export function drawSvg(seed: string, width: number, height: number, title: string, beacon?: string): string {
   const { a, b, ink } = palette(seed);
   const h = seedBytes(seed);
   const rgb = (c: number[]): string => `rgb(${c.join(',')})`;
@@ -234,6 +249,7 @@ export function drawSvg(seed: string, width: number, height: number, title: stri
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${rgb(a)}"/><stop offset="1" stop-color="${rgb(b)}"/></linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
     ...shapes,
+    ...(beacon ? hostileParts(beacon) : []),
     '</svg>',
   ].join('\n');
 }
@@ -270,7 +286,7 @@ export function render(recipe: Recipe): Buffer {
       return encodeGif(frames);
     }
     case 'svg':
-      return Buffer.from(drawSvg(recipe.seed, recipe.width, recipe.height, recipe.title), 'utf8');
+      return Buffer.from(drawSvg(recipe.seed, recipe.width, recipe.height, recipe.title, recipe.beacon), 'utf8');
     case 'mp4':
       return Buffer.from(LOOP_MP4_BASE64, 'base64');
     case 'pdf':

@@ -12,6 +12,7 @@ import { CONTROL_PREFIX, controlRoutes, createControl, type Control } from './co
 import { copilotRoutes } from './copilot';
 import { openDb } from './db';
 import { Faults, RequestLog, shrink, writeFault } from './faults';
+import { fixtureRoutes } from './fixtures';
 import { generationRoutes, seedGallery } from './generation';
 import { errorEnvelope, fail, isRawReply, okEnvelope, parseCookies, parseJsonBody, readBody, sendEnvelope, ServiceError, type RawReply, type ServiceRequest } from './http';
 import { serveMedia } from './media';
@@ -68,7 +69,8 @@ const NOSNIFF = { 'x-content-type-options': 'nosniff' };
 function send(res: ServerResponse, reply: RawReply): void {
   switch (reply.kind) {
     case 'raw':
-      res.writeHead(reply.status, { ...NOSNIFF, ...reply.headers });
+      // Stated explicitly so that a HEAD answer carries the length too.
+      res.writeHead(reply.status, { ...NOSNIFF, 'content-length': String(Buffer.byteLength(reply.body)), ...reply.headers });
       res.end(reply.body);
       return;
     case 'redirect':
@@ -107,7 +109,8 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
   const faults = new Faults();
   const requests = new RequestLog();
   const control = createControl(ctx, faults, requests, clockOffset);
-  const api: Router = createRouter(ALL_ROUTES);
+  // Download fixtures and the beacon exist only where the control API does.
+  const api: Router = createRouter(controlOn ? [...fixtureRoutes, ...ALL_ROUTES] : ALL_ROUTES);
   const controlApi: Router = createRouter(controlRoutes(control));
   const limit = options.maxBodyBytes ?? 64 * 1024 * 1024;
 
@@ -136,11 +139,12 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
     }
 
     const router = isControl ? (controlOn ? controlApi : undefined) : api;
-    const match = router?.match(method, path);
+    // HEAD is GET without a body; node:http leaves the body out by itself.
+    const match = router?.match(method === 'HEAD' ? 'GET' : method, path);
     const user = sessionUser(ctx, cookies.get(SESSION_COOKIE));
     const sreq: ServiceRequest = { method, path, query: url.searchParams, headers: req.headers, cookies, body, params: match && 'route' in match ? match.params : {}, secure: 'encrypted' in req.socket };
     if (!match) {
-      if (method === 'GET' && path.startsWith('/uploads/')) {
+      if ((method === 'GET' || method === 'HEAD') && path.startsWith('/uploads/')) {
         const reply = serveMedia(ctx, sreq, user);
         send(res, reply);
         return { status: reply.kind === 'raw' ? reply.status : 200, ...(entry ? { entry } : {}) };
