@@ -167,7 +167,7 @@ describe('against the stand-in service', () => {
     // The service is gone: the sign-out request fails, the session still ends here.
     const offline = await startClient({ serviceUrl: 'http://127.0.0.1:1', dataDir });
     try {
-      expect(await offline.invoke('logout')).toMatchObject({ __error: true, status: 0 });
+      expect(await offline.invoke('logout')).toEqual({ __error: true, status: 0, message: '网络异常，请检查网络后重试' });
     } finally {
       await offline.close();
     }
