@@ -27,10 +27,11 @@ if (!existsSync(join(dist, 'index.html'))) {
 mkdirSync(out, { recursive: true });
 
 /** The stub bridge, run in the page before the UI's scripts. */
-function installStub(signedIn) {
+function installStub(mode) {
+  const signedIn = mode === 'main';
   const fail = (status, message) => ({ __error: true, status, message });
   const answers = {
-    me: () => (signedIn ? { user: { id: 'u1', nickname: '林小川', phone: '13800138000' }, credits: { balance: 1280 }, stats: { generationCount: 36 } } : fail(401, '请先登录')),
+    me: () => (signedIn ? { user: { id: 'u1', nickname: '林小川', phone: '13800138000' }, credits: { balance: 1280 }, stats: { generationCount: 36 } } : mode === 'offline' ? fail(0, '网络异常，请检查网络后重试') : fail(401, '请先登录')),
     version: () => ({ version: '2.0.0', build: 63 }),
     pricing: () => ({ plans: [], studioModels: [] }),
     appEnv: () => ({ isPackaged: false }),
@@ -54,8 +55,8 @@ const browser = await chromium.launch({ executablePath: process.env.ORLUME_BROWS
 try {
   for (const theme of ['dark', 'light']) {
     for (const [w, h] of [[1024, 700], [1440, 900]]) {
-      for (const view of ['signin', 'main', 'gate', 'reader']) {
-        if ((view === 'gate' || view === 'reader') && w !== 1024) continue;
+      for (const view of ['signin', 'main', 'offline', 'gate', 'reader']) {
+        if ((view === 'gate' || view === 'reader' || view === 'offline') && w !== 1024) continue;
         const page = await browser.newPage({ viewport: { width: w, height: h }, colorScheme: theme, reducedMotion: 'reduce' });
         await page.route(`${origin}/**`, (route) => {
           const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
@@ -65,7 +66,7 @@ try {
         });
         const errors = [];
         page.on('pageerror', (e) => errors.push(String(e)));
-        await page.addInitScript(installStub, view === 'main');
+        await page.addInitScript(installStub, view);
         await page.goto(`${origin}/index.html`);
         await page.waitForFunction((v) => document.getElementById('app')?.dataset.view === v, view === 'main' ? 'main' : 'signin');
         if (view === 'gate' || view === 'reader') {

@@ -9,7 +9,7 @@ import { el } from '../dom';
 import type { Disposable } from '../lifecycle';
 import { DisposableStore, listen, toDisposable } from '../lifecycle';
 import { brandMark } from '../brand';
-import { attemptLogin, MSG_NEED_CHECKBOX } from './attempt';
+import { attemptLogin } from './attempt';
 import { createConsentState, onPhoneChange, setOldUserChecked, type ConsentState } from './consent';
 import { LegalGate } from './legal-gate';
 
@@ -222,7 +222,7 @@ export class SignInView implements Disposable {
         ensureNewUserConsent: () => this.gate.ensureNewUserConsent(),
       }, this.ctx.api);
       if (!result.ok) {
-        if (result.reason !== 'busy' && result.reason !== 'need-new-consent') this.showError(result.message || MSG_NEED_CHECKBOX);
+        if (result.reason !== 'busy' && result.reason !== 'need-new-consent') this.showError(result.message || '请先阅读并同意协议');
         return;
       }
       try {
