@@ -1,0 +1,213 @@
+// The compose frames: camera frame, instant print, backdrop, overlay text and
+// the date stamp. Each is a pure raster step plus text through the platform
+// adapter; `createFrameHooks` hands them to the compose stage.
+
+import type { ImageAdapter, TextStyle } from './adapter';
+import type { ComposeHooks, FramedPhoto } from './compose';
+import type { DarkroomDoc, NormRect } from './document';
+import type { RenderRequest } from './develop';
+import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate } from './frames-layout';
+import { brightnessSaturate, drawRounded, drawScaled, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster, gaussianBlur } from './frames-paint';
+import { camBrandOf } from './presets';
+import { clamp, round, type Raster } from './raster';
+import { resizeRaster } from './resample';
+
+const SANS = '"Segoe UI", sans-serif';
+const MONO = 'Consolas, monospace';
+
+export type CameraFields = Pick<DarkroomDoc, 'camTpl' | 'camBrand' | 'camModel' | 'camSpecs' | 'camSub' | 'camAuthor'>;
+
+function rectOf(x: number, y: number, w: number, h: number, W: number, H: number): NormRect {
+  return { x: x / W, y: y / H, w: w / W, h: h / H };
+}
+
+/** The camera-parameter frame around an a × r photo. */
+export function renderCameraFrame(adapter: ImageAdapter, photo: Raster, fields: CameraFields): FramedPhoto {
+  const a = photo.width;
+  const r = photo.height;
+  const s = Math.max(a, r);
+  const kind = cameraTemplateOf(fields.camTpl);
+  const dark = isDarkTemplate(kind);
+  const { side, top, bar, width, height } = cameraFrameLayout(fields.camTpl, a, r);
+  const canvas = filledRaster(width, height, kind === 'ivory' ? '#F7F3EC' : dark ? '#0E0F13' : '#FFFFFF');
+  let radius = 0;
+  if (kind === 'ambient') {
+    const glow = gaussianBlur(photo, round(0.04 * s), width + 60, height + 60, (b) => brightnessSaturate(b, 0.58));
+    drawScaled(canvas, glow, -30, -30, width + 60, height + 60);
+    radius = round(0.02 * Math.min(a, r));
+  }
+  if (side > 0) dropShadow(canvas, side, top, a, r, [0, 0, 0, (dark ? 0.62 : 0.16) * 255], 0.028 * s, 0.01 * s);
+  drawRounded(canvas, photo, side, top, radius);
+  drawCameraText(adapter, canvas, fields, { kind, dark, side, bar, barTop: top + r, photoWidth: a });
+  return { raster: canvas, photoRect: rectOf(side, top, a, r, width, height) };
+}
+
+interface BarGeometry {
+  readonly kind: ReturnType<typeof cameraTemplateOf>;
+  readonly dark: boolean;
+  readonly side: number;
+  readonly bar: number;
+  readonly barTop: number;
+  readonly photoWidth: number;
+}
+
+function drawCameraText(adapter: ImageAdapter, canvas: Raster, fields: CameraFields, g: BarGeometry): void {
+  const brand = camBrandOf(fields.camBrand);
+  const primary = g.dark ? '#FFFFFF' : '#141417';
+  const secondary = g.dark ? '#A1A6B3' : '#71747D';
+  const m = Math.max(g.side, round(0.045 * g.photoWidth));
+  const T = Math.max(15, round(0.22 * g.bar));
+  const P = Math.max(11, round(0.145 * g.bar));
+  const model = fields.camModel || brand.model;
+  const B = g.barTop;
+  const W = canvas.width;
+  const text = (t: string, x: number, y: number, style: TextStyle): void => drawTextWithShadow(adapter, canvas, t, x, y, style);
+  if (g.kind === 'center') {
+    const Y = B + (g.bar - (T + P + 10)) / 2;
+    const title: TextStyle = { family: SANS, sizePx: T, weight: 700, color: primary, align: 'left', baseline: 'middle' };
+    const D = 0.36 * T;
+    const x0 = (W - (2 * D + 10 + adapter.measureText(model, title).width)) / 2;
+    fillDisc(canvas, x0 + D, Y + 0.5 * T, D, brand.accent);
+    text(model, x0 + 2 * D + 10, Y + 0.52 * T, title);
+    const second = [fields.camSpecs, fields.camAuthor ? `© ${fields.camAuthor}` : fields.camSub].filter((t) => t).join('  ·  ');
+    text(second, W / 2, Y + T + 0.72 * P + 5, { family: MONO, sizePx: P, weight: 400, color: secondary, align: 'center', baseline: 'middle' });
+    return;
+  }
+  fillDisc(canvas, m + 0.4 * T, B + 0.42 * g.bar, 0.38 * T, brand.accent);
+  text(model, m + 1.25 * T, B + 0.48 * g.bar, { family: SANS, sizePx: T, weight: 700, color: primary, align: 'left' });
+  text(fields.camAuthor ? `© ${fields.camAuthor}` : brand.label, m + 1.25 * T, B + 0.74 * g.bar, { family: SANS, sizePx: P, weight: 400, color: secondary, align: 'left' });
+  text(fields.camSpecs, W - m, B + 0.48 * g.bar, { family: MONO, sizePx: round(0.92 * T), weight: 600, color: primary, align: 'right' });
+  text(fields.camSub, W - m, B + 0.74 * g.bar, { family: SANS, sizePx: P, weight: 400, color: secondary, align: 'right' });
+}
+
+export type InstantFields = Pick<DarkroomDoc, 'instantPhysical' | 'instantCaption'>;
+
+/** The instant print: an even margin and a wide bottom strip with an optional caption. */
+export function renderInstantPrint(adapter: ImageAdapter, photo: Raster, fields: InstantFields): FramedPhoto {
+  const f = photo.width;
+  const g = photo.height;
+  const { margin: c, strip: x, width, height } = instantLayout(f, g);
+  const canvas = filledRaster(width, height, fields.instantPhysical ? '#F2ECE1' : '#F7F6F2');
+  drawRounded(canvas, photo, c, c, 0);
+  if (fields.instantCaption) {
+    drawTextWithShadow(adapter, canvas, fields.instantCaption, c + 6, c + g + 0.58 * x, {
+      family: 'Georgia, serif', sizePx: Math.max(16, round(0.036 * f)), weight: 600, italic: true, color: '#2B2620', align: 'left',
+    });
+  }
+  return { raster: canvas, photoRect: rectOf(c, c, f, g, width, height) };
+}
+
+export interface BackdropFields {
+  readonly ratio?: string;
+  readonly mode?: string;
+  readonly color?: string;
+  readonly color2?: string;
+  readonly blur?: number;
+  readonly radius?: number;
+  readonly shadow?: number;
+  readonly padding?: number;
+}
+
+const num = (v: number | undefined, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+
+/** The backdrop frame: padding, aspect ratio and fill around an r × s photo; `cap` limits a ratio canvas's long side. */
+export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap: number): FramedPhoto {
+  const r = photo.width;
+  const s = photo.height;
+  const l = backdropLayout(r, s, options, cap);
+  const W = l.width;
+  const H = l.height;
+  const mode = options.mode === 'none' || !options.mode ? 'blur' : options.mode;
+  const color = options.color || '#0E1016';
+  let canvas: Raster;
+  if (mode === 'blur') {
+    canvas = filledRaster(W, H, '#000000');
+    const sigma = Math.max(4, round((num(options.blur, 26) / 1000) * Math.max(W, H) * 1.1));
+    const e = Math.max(24, 2 * sigma);
+    // Cover-fit the photo over the canvas enlarged by the bleed, centred, then blur and tone it.
+    const bw = W + 2 * e;
+    const bh = H + 2 * e;
+    const k = Math.max(bw / r, bh / s);
+    const fw = Math.ceil(r * k);
+    const fh = Math.ceil(s * k);
+    const field = gaussianBlur(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1));
+    drawScaled(canvas, field, (W - fw) / 2, (H - fh) / 2, fw, fh);
+  } else if (mode === 'gradient') {
+    canvas = filledRaster(W, H, '#000000');
+    fillDiagonalGradient(canvas, color, options.color2 || '#243047');
+  } else {
+    canvas = filledRaster(W, H, mode === 'polaroid_margin' ? '#F6F3EC' : color);
+  }
+  const z = clamp(num(options.shadow, 48), 0, 100) / 100;
+  if (z > 0.01) {
+    const alpha = Math.round(0.66 * z * 100) / 100;
+    const short = Math.min(W, H);
+    dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, alpha * 255], Math.max(10, round(short * 0.045 * z)), round(short * 0.014 * z));
+  }
+  const inner = l.photoWidth === r && l.photoHeight === s ? photo : resizeRaster(photo, l.photoWidth, l.photoHeight);
+  drawRounded(canvas, inner, l.photoX, l.photoY, l.cornerRadius);
+  return { raster: canvas, photoRect: rectOf(l.photoX, l.photoY, l.photoWidth, l.photoHeight, W, H) };
+}
+
+/** The developed width f of an instant print whose canvas is W wide (W = f + 2·round(0.08 f)). */
+function instantPhotoWidth(W: number): number {
+  const guess = Math.round(W / 1.16);
+  for (let f = guess - 3; f <= guess + 3; f++) if (f + 2 * round(0.08 * f) === W) return f;
+  return guess;
+}
+
+export type OverlayFields = Pick<DarkroomDoc, 'overlayText' | 'overlayVertical' | 'instantOn'>;
+
+/** White overlay text with a soft dark shadow, across the bottom or down the right edge. */
+export function renderOverlayText(adapter: ImageAdapter, canvas: Raster, fields: OverlayFields): Raster {
+  if (!fields.overlayText) return canvas;
+  const W = canvas.width;
+  const H = canvas.height;
+  const instant = fields.instantOn ? instantLayout(instantPhotoWidth(W), 0) : null;
+  const z = Math.max(22, round(W * 0.048));
+  const style: TextStyle = { family: '"Microsoft YaHei", sans-serif', sizePx: z, weight: 700, color: '#FFFFFF', align: fields.overlayVertical ? 'left' : 'center' };
+  const shadow = { color: [0, 0, 0, 0.65 * 255] as const, blur: 12 };
+  if (fields.overlayVertical) {
+    const c = instant?.margin ?? 0;
+    Array.from(fields.overlayText).forEach((ch, k) => drawTextWithShadow(adapter, canvas, ch, W - c - 1.4 * z, c + 1.6 * z + k * 1.15 * z, style, shadow));
+  } else {
+    drawTextWithShadow(adapter, canvas, fields.overlayText, W / 2, H - (instant?.strip ?? 0) - 1.2 * z, style, shadow);
+  }
+  return canvas;
+}
+
+/** "'yy mm dd" of a local date. */
+export function dateStampText(date: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `'${two(date.getFullYear() % 100)} ${two(date.getMonth() + 1)} ${two(date.getDate())}`;
+}
+
+/** The film-style orange date in the bottom-right corner, with its glow. */
+export function renderDateStamp(adapter: ImageAdapter, canvas: Raster, date: Date): Raster {
+  const W = canvas.width;
+  drawTextWithShadow(adapter, canvas, dateStampText(date), 0.955 * W, 0.955 * canvas.height, {
+    family: MONO, sizePx: Math.max(18, round(W * 0.028)), weight: 700, color: '#FF6422', align: 'right', baseline: 'bottom',
+  }, { color: [255, 94, 26, 0.72 * 255], blur: Math.max(6, round(W * 0.006)) });
+  return canvas;
+}
+
+export interface FrameHookEnv {
+  readonly adapter: ImageAdapter;
+  /** The clock of the date stamp; the system clock by default. */
+  readonly now?: () => Date;
+}
+
+/** The compose stage's frame hooks, drawing through one platform adapter. */
+export function createFrameHooks(env: FrameHookEnv): ComposeHooks {
+  const { adapter } = env;
+  const now = env.now ?? (() => new Date());
+  return {
+    cameraFrame: (photo, doc) => renderCameraFrame(adapter, photo, doc),
+    instantPrint: (photo, doc) => renderInstantPrint(adapter, photo, doc),
+    backdrop: (photo, doc, req: RenderRequest) => renderBackdropFrame(photo, {
+      ratio: doc.bgRatio, mode: doc.bgMode, color: doc.bgColor, color2: doc.bgColor2, blur: doc.bgBlur, radius: doc.bgRadius, shadow: doc.bgShadow, padding: doc.bgPadding,
+    }, backdropCap(req.longSide || 1600, !!req.isExport, Math.max(req.source.width, req.source.height))),
+    overlayText: (canvas, doc) => renderOverlayText(adapter, canvas, doc),
+    dateStamp: (canvas) => renderDateStamp(adapter, canvas, now()),
+  };
+}
