@@ -9,7 +9,7 @@ const TICKET_RE = /^[0-9a-f]{64}$/;
 export const TICKET_MESSAGE = '注册确认已过期或无效，请重新获取验证码';
 export const LEGAL_LINK_MESSAGE = '协议链接不合法';
 
-export function accountOperations(deps: OperationDeps) {
+export function accountOperations(deps: OperationDeps): Record<string, OperationHandler> {
   return {
     sendCode: serviceOperation(deps, {
       validate: ([phone]) => checkPhone(phone),
@@ -39,15 +39,15 @@ export function accountOperations(deps: OperationDeps) {
       },
       request: (body) => ({ method: 'POST', path: '/api/auth/phone-register', body }),
     }),
-    fetchLegalDoc: (([id]) => deps.fetchLegalDoc(id === 'terms' || id === 'privacy' ? id : '')) satisfies OperationHandler,
-    openLegal: (async ([id]) => {
+    fetchLegalDoc: ([id]) => deps.fetchLegalDoc(id === 'terms' || id === 'privacy' ? id : ''),
+    openLegal: async ([id]) => {
       const doc = docById(id);
       if (!doc) throw badRequest(LEGAL_LINK_MESSAGE);
       await deps.openExternal(deps.service.baseUrl + doc.path);
       return { ok: true };
-    }) satisfies OperationHandler,
+    },
     me: plain(deps, { method: 'GET', path: '/api/auth/me' }),
-    logout: (async () => {
+    logout: async () => {
       // The session ends on this machine whatever the service answers: a
       // failed sign-out request must not leave a cookie that outlives the
       // "已退出登录" the user was shown.
@@ -56,6 +56,6 @@ export function accountOperations(deps: OperationDeps) {
       } finally {
         await deps.clearSessionCookies();
       }
-    }) satisfies OperationHandler,
+    },
   };
 }
