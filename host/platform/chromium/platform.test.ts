@@ -24,7 +24,7 @@ const PAGES: Record<string, string> = {
     window.addEventListener('load', () => { globalThis.lyProbe('from-main'); });`,
   '/frame.html': `<!doctype html><script src="/frame.js"></script>`,
   '/frame.js': `if (typeof globalThis.__lyBind === 'function') globalThis.__lyBind('from-iframe');`,
-  '/keys.html': `<!doctype html><html><body><input id="field" value="text"><p id="plain">plain words</p><script src="/keys.js"></script></body></html>`,
+  '/keys.html': `<!doctype html><html><body><input id="field" value="text"><p id="plain">plain words</p><input id="empty"><script src="/keys.js"></script></body></html>`,
   '/keys.js': `window.seen = []; window.addEventListener('keydown', (e) => window.seen.push(e.key), true);
     document.addEventListener('keydown', (e) => window.seen.push('doc:' + e.key), true);
     window.addEventListener('load', () => { globalThis.lyProbe('from-main'); });`,
@@ -229,6 +229,15 @@ describe('chromium platform', () => {
     };
     expect(await rightClick(...(await where('plain')))).toBe('false');
     expect(await rightClick(...(await where('field')))).toBe('true');
+
+    // 粘贴, the third entry, pastes through the host: a page cannot read the clipboard itself.
+    await push(window, `function () { const f = document.getElementById('field'); f.focus(); f.select(); }`);
+    await internal.send('Input.dispatchKeyEvent', { type: 'keyDown', commands: ['copy'] });
+    await internal.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    const [x, y] = await where('empty');
+    expect(await rightClick(x, y)).toBe('true');
+    for (const type of ['mousePressed', 'mouseReleased']) await internal.send('Input.dispatchMouseEvent', { type, x: x + 20, y: y + 78, button: 'left', clickCount: 1 });
+    expect(await until(async () => ((await (window as unknown as { evaluateIsolated(e: string): Promise<unknown> }).evaluateIsolated(`document.getElementById('empty').value`)) || undefined))).toBe('text');
   });
 
   it('opens a child window without the bridge, shows every address and refuses the ones its rule refuses', async () => {
