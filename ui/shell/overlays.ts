@@ -61,6 +61,11 @@ export class Modal implements Disposable {
     return !this.element.hidden;
   }
 
+  /** Answers an open question with "no", as a cancel press would. */
+  dismiss(): void {
+    this.finish(false);
+  }
+
   private finish(answer: boolean): void {
     const resolve = this.pending;
     this.pending = undefined;

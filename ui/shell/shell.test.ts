@@ -243,6 +243,16 @@ describe('end of a session', () => {
     expect(q(root, '[data-testid="balance"]').textContent).toBe('0');
   });
 
+  it('expiry answers an open recharge question with no', async () => {
+    const openPayment = vi.fn();
+    const { root, ly, shell: s } = await boot({ me: () => ME_A }, { hooks: { openPayment } });
+    s.handleApiError(new ApiFail('积分不足', 402));
+    ly.expireSession();
+    await settle();
+    expect(modalText(root)).toBeNull();
+    expect(openPayment).not.toHaveBeenCalled();
+  });
+
   it('expiry while nobody is signed in changes nothing and shows no toast', async () => {
     const { root, ly, shell: s } = await boot({ me: () => envelope(401, 'x') });
     const stop = vi.fn();

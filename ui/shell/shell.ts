@@ -236,6 +236,8 @@ export function createShell(options: ShellOptions): Shell {
 
   /** Stops what only lives as long as the session, and forgets the user. */
   function endSession(): void {
+    // A question asked for the old session (recharge, sign-out) no longer applies.
+    modal.dismiss();
     tasks.stopAll();
     state.user = null;
     ctx.drawProfile();
