@@ -1,7 +1,7 @@
 // Price plans, orders with their payment QR link, claim codes, daily check-in
 // and the ledger page. An order's `codeUrl` is a link with an unguessable
 // token: opening it in any browser (a phone scanning the QR) pays the order.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from './context';
 import { fail, html, type RawReply, type ServiceRequest } from './http';
 import { grant, ledgerPage } from './ledger';
@@ -123,7 +123,7 @@ function payPage(ctx: ServiceContext, req: ServiceRequest): RawReply {
   const id = req.params.id ?? '';
   const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   const token = req.query.get('t') ?? '';
-  if (!o || o.pay_token.length !== token.length || o.pay_token !== token) return html(404, '<!doctype html><meta charset="utf-8"><title>订单不存在</title><p>订单不存在或链接无效。</p>');
+  if (!o || o.pay_token.length !== token.length || !timingSafeEqual(Buffer.from(o.pay_token), Buffer.from(token))) return html(404, '<!doctype html><meta charset="utf-8"><title>订单不存在</title><p>订单不存在或链接无效。</p>');
   const paidNow = payOrder(ctx, id);
   const fresh = ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string };
   const msg = fresh.status === 'paid' ? (paidNow ? '支付成功，积分已到账' : '订单已支付') : '支付二维码已失效';

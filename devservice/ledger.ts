@@ -124,7 +124,6 @@ export function ledgerPage(ctx: ServiceContext, userId: number, query: URLSearch
       balanceAfter: r.balance_after,
       frozenAfter: r.frozen_after,
       taskId: r.task_id,
-      source: 'personal',
       createdAt: new Date(r.created_at).toISOString(),
     })),
   };

@@ -78,6 +78,8 @@ describe('project studios and workshop', () => {
     expect((await c.call('PUT', `/api/boards/${id}`, { state: { nodes: [node], edges: [] } })).ok).toBe(true);
     expect((await c.get<{ board: { state: { nodes: unknown[] } } }>(`/api/boards/${id}`)).data.board.state.nodes).toEqual([node]);
     expect((await c.call('PUT', `/api/boards/${id}`, { state: { nodes: 'x' } })).status).toBe(400);
+    const stale = await c.call<{ board: { state: { nodes: unknown[] } } }>('PUT', `/api/boards/${id}`, { state: { nodes: [], edges: [] }, baseUpdatedAt: '2000-01-01T00:00:00.000Z' });
+    expect([stale.status, stale.code, stale.data.board.state.nodes]).toEqual([409, 'BOARD_CHANGED', [node]]);
 
     const other = new TestClient(svc.url);
     await other.signIn('13700002222', LEGAL_BUNDLE_VERSION);

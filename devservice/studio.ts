@@ -582,6 +582,10 @@ export const studioRoutes: readonly Route[] = [
     handler: (ctx, req, user) => {
       const { u, id, board } = boardOf(ctx, req, user);
       const body = record(req.body);
+      // A save may say which version it was made from; a board changed elsewhere since is not overwritten.
+      if (typeof body.baseUpdatedAt === 'string' && body.baseUpdatedAt !== new Date(board.updatedAt).toISOString()) {
+        throw fail(409, '画板已在别处修改，请刷新后再保存', 'BOARD_CHANGED', { board: boardRecord(board) });
+      }
       const name = optionalText(body.name, 40) ?? board.body.name;
       return { board: boardRecord(putDoc<Board>(ctx, 'board', id, u.id, { name, state: boardState(body.state) })) };
     },
