@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { crc32 as nodeCrc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
-import { ZipLimitError, buildZipBlob, dosDateTime, uniqueEntryNames, type ZipEntry } from './zip';
+import { ZipLimitError, buildZipBlob, dosDateTime, uniqueEntryNames, zipArchiveSize, type ZipEntry } from './zip';
 import { encodeUtf8 } from './zip-utf8';
 
 const dir = mkdtempSync(join(tmpdir(), 'orlume-zip-'));
@@ -104,6 +104,16 @@ describe('buildZipBlob layout', () => {
 });
 
 describe('entry limits and names', () => {
+  it('predicts the archive size exactly, duplicate and Chinese names included', () => {
+    const entries = [
+      { name: '照片.jpg', data: new Uint8Array(1000) },
+      { name: '照片.jpg', data: new Uint8Array(10) },
+      { name: 'b', data: new Uint8Array(0) },
+    ];
+    expect(zipArchiveSize(entries.map((e) => ({ name: e.name, size: e.data.length })))).toBe(buildZipBlob(entries).length);
+    expect(zipArchiveSize([])).toBe(22);
+  });
+
   it('refuses more entries than the 16-bit count holds', () => {
     const many = Array.from({ length: 65536 }, (_, i) => ({ name: `${i}.jpg`, data: new Uint8Array(0) }));
     expect(() => buildZipBlob(many)).toThrow(ZipLimitError);

@@ -73,6 +73,20 @@ export function uniqueEntryNames(names: readonly string[]): string[] {
   });
 }
 
+/**
+ * The exact size of the archive these entries would make, without building
+ * it, so a batch can stop adding photos before the archive outgrows what the
+ * host can save (names are made unique first, as the writer does).
+ */
+export function zipArchiveSize(entries: ReadonlyArray<{ readonly name: string; readonly size: number }>): number {
+  const names = uniqueEntryNames(entries.map((e) => e.name));
+  let total = END_RECORD;
+  entries.forEach((e, i) => {
+    total += LOCAL_HEADER + CENTRAL_HEADER + 2 * encodeUtf8(names[i] as string).length + e.size;
+  });
+  return total;
+}
+
 /** Writes the archive into one buffer sized in advance: headers, then each entry's bytes copied once. */
 export function buildZipBlob(entries: readonly ZipEntry[], options: ZipOptions = {}): Uint8Array {
   if (entries.length > MAX_ENTRIES) throw new ZipLimitError(`压缩包最多容纳 ${MAX_ENTRIES} 个文件，请分批导出`);
