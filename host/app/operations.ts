@@ -66,6 +66,10 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
   const baseUrl = normaliseBaseUrl(ctx.settings.serviceUrl ?? FALLBACK_SERVICE_URL);
   const cookies = PersistentCookieJar.openSync(join(ctx.settings.dataDir, COOKIE_FILE_NAME));
   const journal = ctx.journal;
+  cookies.onWriteError = (error) => {
+    const code = (error as { code?: unknown } | null)?.code;
+    journal.record({ level: 'warn', kind: 'session', msg: `cookie jar not saved${typeof code === 'string' ? ` (${code})` : ''}` });
+  };
   const session = new Session(cookies);
   const service = new ServiceClient({ baseUrl, cookies, journal, expireSession: () => session.expire() });
   const app = { version: pkg.version, build: buildNumber(), isPackaged: ctx.settings.flavour === 'packaged' };

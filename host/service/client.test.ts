@@ -180,7 +180,10 @@ describe('session', () => {
       // The jar's folder is a file: every write fails.
       await writeFile(join(dir, 'blocked'), '');
       const { client, cookies } = await setup({ cookieFile: join(dir, 'blocked', 'cookies.json') });
+      const failures: unknown[] = [];
+      cookies.onWriteError = (error) => failures.push(error);
       await client.request('POST', '/api/auth/login', {});
+      expect(failures).toHaveLength(1);
       expect(await cookies.cookieHeader(base)).toContain('ly_session=s3cr3t-value');
       await expect(cookies.flush()).rejects.toMatchObject({ code: expect.stringMatching(/ENOTDIR|EEXIST/) });
     } finally {

@@ -26,6 +26,8 @@ export interface SessionCookies {
 
 export class PersistentCookieJar implements SessionCookies {
   private lastWriteError: unknown;
+  /** Told of every failed write, so the journal can say why a session did not survive a restart. */
+  onWriteError: ((error: unknown) => void) | undefined;
 
   private constructor(
     private readonly jar: CookieJar,
@@ -95,6 +97,7 @@ export class PersistentCookieJar implements SessionCookies {
     } catch (error) {
       // The jar in memory still serves this run; the failure surfaces on flush.
       this.lastWriteError = error;
+      this.onWriteError?.(error);
     }
   }
 }
