@@ -108,3 +108,30 @@ describe('bad input', () => {
     expect((await c.get('/api/pricing')).ok).toBe(true);
   });
 });
+
+describe('every route under hostile bodies', () => {
+  it('answers an envelope below 500 and never an internal error', async () => {
+    const { ALL_ROUTES } = await import('./server');
+    const errors: string[] = [];
+    const svc = await startDevservice({ control: true, taskMode: 'manual', streamGapMs: 0, log: (l) => errors.push(l) });
+    try {
+      const c = new TestClient(svc.url);
+      await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+      const bodies: unknown[] = [null, [], 7, 'text', {}, { id: ['x'], all: 'yes', phone: {}, prompt: ['p'], messages: 'm', state: [], size: 5, model: null, kind: 1, image: 3, selected: 'all', planId: 42, input: {}, referenceImages: 'r', dataBase64: 9, synopsis: {}, theme: [] }];
+      for (const route of ALL_ROUTES) {
+        // Sign-out would end the session the other routes need.
+        if (route.method === 'GET' || route.path.includes('{rest}') || route.path === '/api/auth/logout') continue;
+        const path = route.path.replace(/\{id\}/g, 'abc').replace(/^\/api\/copilot\/chat$/, '/api/copilot/chat?stream=1');
+        for (const body of bodies) {
+          const r = await c.call(route.method, path, JSON.stringify(body));
+          expect(r.status, `${route.method} ${path} ${JSON.stringify(body)}`).toBeLessThan(500);
+          if (r.headers.get('content-type')?.includes('json')) expect(typeof JSON.parse(r.text).ok).toBe('boolean');
+        }
+      }
+      expect(errors.filter((l) => l.includes('internal error'))).toEqual([]);
+      expect((await c.get('/api/auth/me')).ok).toBe(true);
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -174,3 +174,26 @@ describe('creatives', () => {
     }
   });
 });
+
+describe('realtime task mode', () => {
+  it('derives the state from the time since submission, read from the injected clock', async () => {
+    let now = 1_900_000_000_000;
+    const svc = await startDevservice({ clock: { now: () => now }, log: () => undefined });
+    try {
+      const c = new TestClient(svc.url);
+      await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+      const id = (await c.post<{ generationId: string }>('/api/generate', { prompt: '秋日银杏', size: '1024x1024', model: 'seedream-lite' })).data.generationId;
+      const order = (await c.post<{ order: { id: string } }>('/api/orders', { planId: 'starter' })).data.order.id;
+      const at = async (ms: number): Promise<string> => {
+        now += ms;
+        return (await c.get<Gen>(`/api/generate/${id}`)).data.status;
+      };
+      // Reading repeatedly without time passing changes nothing.
+      expect([await at(0), await at(0), await at(1499), await at(1), await at(3999), await at(1)]).toEqual(['queued', 'queued', 'queued', 'running', 'running', 'succeeded']);
+      now += 4 * 60_000;
+      expect((await c.get<{ status: string }>(`/api/orders/${order}`)).data.status).toBe('expired');
+    } finally {
+      await svc.close();
+    }
+  });
+});
