@@ -338,3 +338,46 @@ async function crashPage(window: AppWindow): Promise<void> {
   const internal = window as unknown as { send(m: string, p: object, t?: number): Promise<unknown> };
   await internal.send('Page.crash', {}, 1000).catch(() => undefined);
 }
+
+// Developer tools exist only in a window with a display; under Xvfb (CI) this runs too.
+describe.runIf(Boolean(process.env['DISPLAY']))('chromium platform with a display', () => {
+  it('closes developer tools on sight when they are locked, and leaves them in a development run', async () => {
+    for (const locked of [true, false]) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'orlume-platform-'));
+      const platform = createChromiumPlatform({ dataDir, browserPath: BROWSER, headless: false, hooks: {}, env: process.env });
+      try {
+        platform.serve(UI_ORIGIN, async () => ({ status: 200, headers: [{ name: 'Content-Type', value: 'text/html' }], body: '<p>ui</p>' }));
+        const window = await platform.openMainWindow({
+          title: 't',
+          background: '#F5F2EB',
+          bounds: { width: 1024, height: 700 },
+          minSize: { width: 1024, height: 700 },
+          url: UI_PAGE_URL,
+          preloadScripts: [],
+          // Keys pass here, so that F12 reaches the browser and opens the tools.
+          guards: { keys: false, devtools: locked, contextMenu: false },
+        });
+        await next(window.onLoaded);
+        type Cdp = { on(m: string, f: (p: { targetInfo?: { targetId: string; url: string }; targetId?: string }) => void): unknown };
+        const internal = window as unknown as { send(m: string, p: object): Promise<unknown>; browser: { cdp: Cdp } };
+        const created: string[] = [];
+        const destroyed: string[] = [];
+        internal.browser.cdp.on('Target.targetCreated', (p) => {
+          if (p.targetInfo?.url.startsWith('devtools://')) created.push(p.targetInfo.targetId);
+        });
+        internal.browser.cdp.on('Target.targetDestroyed', (p) => destroyed.push(String(p.targetId)));
+        // The window takes key input only once it is shown; press until the tools open.
+        const opened = await until(async () => {
+          for (const type of ['rawKeyDown', 'keyUp']) await internal.send('Input.dispatchKeyEvent', { type, key: 'F12', code: 'F12', windowsVirtualKeyCode: 123, nativeVirtualKeyCode: 123 });
+          await new Promise((r) => setTimeout(r, 200));
+          return created[0];
+        }, 25);
+        if (locked) expect(await until(async () => (destroyed.includes(opened) ? true : undefined))).toBe(true);
+        else expect(destroyed).not.toContain(opened);
+      } finally {
+        await platform.shutdown();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+});
