@@ -10,6 +10,8 @@ export interface Clock {
 export type TaskMode = 'realtime' | 'polls' | 'manual';
 export type OrderMode = 'qr' | 'paid' | 'mock' | 'none';
 export type ChatMode = 'normal' | 'slow' | 'error-mid' | 'plain-json' | '401-json' | 'crlf' | 'split-utf8' | 'bad-line' | 'no-final-lf' | 'hostile' | 'stall';
+/** How workshop replies are shaped: complete, or missing a field the client must cope without, or a catalogue of hostile names. */
+export type WorkshopMode = 'normal' | 'no-credits' | 'no-image' | 'hostile-names';
 export type OptimizeMode = 'normal' | 'error-after-draft' | 'no-final' | 'ok-false-json' | 'plain-json' | '401-json' | 'crlf' | 'split-utf8' | 'bad-line' | 'no-final-lf' | 'stall';
 
 export interface LegalKnob {
@@ -33,6 +35,7 @@ export interface Knobs {
   update: Record<string, unknown>;
   chatMode: ChatMode;
   optimizeMode: OptimizeMode;
+  workshopMode: WorkshopMode;
   legal: { terms: LegalKnob; privacy: LegalKnob };
   taskMode: TaskMode;
   /** In "polls" mode: status reads per state step. */
@@ -72,6 +75,7 @@ export function defaultKnobs(taskMode: TaskMode): Knobs {
     update: {},
     chatMode: 'normal',
     optimizeMode: 'normal',
+    workshopMode: 'normal',
     legal: { terms: {}, privacy: {} },
     taskMode,
     pollsPerStep: 1,

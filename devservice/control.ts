@@ -45,6 +45,7 @@ const KNOB_CHECKS: { [K in keyof Knobs]: (v: unknown) => boolean } = {
   update: (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
   chatMode: (v) => typeof v === 'string' && ['normal', 'slow', 'error-mid', 'plain-json', '401-json', 'crlf', 'split-utf8', 'bad-line', 'no-final-lf', 'hostile', 'stall'].includes(v),
   optimizeMode: (v) => typeof v === 'string' && ['normal', 'error-after-draft', 'no-final', 'ok-false-json', 'plain-json', '401-json', 'crlf', 'split-utf8', 'bad-line', 'no-final-lf', 'stall'].includes(v),
+  workshopMode: (v) => v === 'normal' || v === 'no-credits' || v === 'no-image' || v === 'hostile-names',
   legal: (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
   taskMode: (v) => v === 'realtime' || v === 'polls' || v === 'manual',
   pollsPerStep: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1,

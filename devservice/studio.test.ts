@@ -110,6 +110,24 @@ describe('project studios and workshop', () => {
   });
 });
 
+describe('workshop reply knobs', () => {
+  it.each([
+    ['no-image', ['balanceAfter', 'creditsCharged', 'id', 'styleId']],
+    ['no-credits', ['id', 'imageUrl', 'styleId']],
+  ] as const)('leaves out what %s says', async (mode, keys) => {
+    const svc = await startDevservice({ control: true, log: () => undefined });
+    try {
+      const c = new TestClient(svc.url);
+      await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+      svc.control.setKnobs({ workshopMode: mode });
+      const r = await c.post('/api/workshop/godcover', { image: '/uploads/gallery/work_001.png', styleId: 'gc_time' });
+      expect(Object.keys(r.data).sort()).toEqual([...keys]);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('notifications', () => {
   it('pages the list and counts unread across announcements and personal notices', async () => {
     const svc = await startDevservice({ control: true, log: () => undefined });

@@ -113,6 +113,33 @@ const WORKSHOP_CATALOG = {
   },
 };
 
+const HOSTILE = '<img src=x onerror="window.__pwned=1">';
+
+/** The catalogue as the knob wants it: names carrying markup test that the client shows them as text. */
+function workshopCatalog(ctx: ServiceContext): unknown {
+  if (ctx.knobs.workshopMode !== 'hostile-names') return WORKSHOP_CATALOG;
+  const studio = WORKSHOP_CATALOG.studio;
+  return {
+    ...WORKSHOP_CATALOG,
+    studio: { ...studio, scenes: studio.scenes.map((s) => ({ ...s, name: `${s.name}${HOSTILE}` })), categories: studio.categories.map((c) => ({ ...c, label: `${c.label}<script>window.__pwned=1</script>` })) },
+    manga: { ...WORKSHOP_CATALOG.manga, styles: WORKSHOP_CATALOG.manga.styles.map((m) => ({ ...m, name: `${m.name}${HOSTILE}` })) },
+  };
+}
+
+/** Drops what the knob says a reply lacks. */
+function shaped(ctx: ServiceContext, reply: Record<string, unknown>): Record<string, unknown> {
+  const mode = ctx.knobs.workshopMode;
+  if (mode === 'no-credits') {
+    const { creditsCharged: _c, balanceAfter: _b, ...rest } = reply;
+    return rest;
+  }
+  if (mode === 'no-image') {
+    const { imageUrl: _i, images: _s, character: _ch, ...rest } = reply;
+    return rest;
+  }
+  return reply;
+}
+
 function godcover(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
   const u = me(user);
   const body = record(req.body);
@@ -122,7 +149,7 @@ function godcover(ctx: ServiceContext, req: ServiceRequest, user: User | undefin
   const id = newId('gc');
   const balanceAfter = charge(ctx, u.id, RATES.godcover, id, 'AI 封神大片');
   const pic = putPicture(ctx, `/uploads/workshop/${id}`, `${id}:${styleId}:${title}`, 1024, 1365);
-  return { id, imageUrl: pic.url, styleId, creditsCharged: RATES.godcover, balanceAfter };
+  return shaped(ctx, { id, imageUrl: pic.url, styleId, creditsCharged: RATES.godcover, balanceAfter });
 }
 
 function portraitStudio(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
@@ -134,7 +161,7 @@ function portraitStudio(ctx: ServiceContext, req: ServiceRequest, user: User | u
   const id = newId('ws');
   const balanceAfter = charge(ctx, u.id, cost, id, 'AI 写真');
   const images = Array.from({ length: count }, (_, i) => ({ url: putPicture(ctx, `/uploads/workshop/${id}-${i + 1}`, `${id}:${i}`, 1024, 1365).url }));
-  return { id, images, creditsCharged: cost, balanceAfter };
+  return shaped(ctx, { id, images, creditsCharged: cost, balanceAfter });
 }
 
 interface Character {
@@ -157,9 +184,9 @@ function manga(ctx: ServiceContext, req: ServiceRequest, user: User | undefined)
   if (mode === 'character') {
     const name = optionalText(body.name, 20) ?? '主角';
     putDoc<Character>(ctx, 'manga-character', id, u.id, { name, sheetUrl: pic.url, styleId });
-    return { id, character: { id, name, sheetUrl: pic.url }, creditsCharged: cost, balanceAfter };
+    return shaped(ctx, { id, character: { id, name, sheetUrl: pic.url }, creditsCharged: cost, balanceAfter });
   }
-  return { id, imageUrl: pic.url, creditsCharged: cost, balanceAfter };
+  return shaped(ctx, { id, imageUrl: pic.url, creditsCharged: cost, balanceAfter });
 }
 
 function mangaCharacters(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
@@ -500,7 +527,7 @@ export function seedBoard(ctx: ServiceContext, user: User): void {
 export const studioRoutes: readonly Route[] = [
   { method: 'GET', path: '/api/retouch/catalog', access: 'public', handler: () => RETOUCH_CATALOG },
   { method: 'POST', path: '/api/retouch/submit', access: 'user', handler: retouch },
-  { method: 'GET', path: '/api/workshop/catalog', access: 'public', handler: () => WORKSHOP_CATALOG },
+  { method: 'GET', path: '/api/workshop/catalog', access: 'public', handler: (ctx) => workshopCatalog(ctx) },
   { method: 'POST', path: '/api/workshop/godcover', access: 'user', handler: godcover },
   { method: 'POST', path: '/api/workshop/studio', access: 'user', handler: portraitStudio },
   { method: 'POST', path: '/api/workshop/manga', access: 'user', handler: manga },
