@@ -417,13 +417,18 @@ export class ChromiumAppWindow implements AppWindow {
     await this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.options.colorScheme }] });
   }
 
-  /** Passes the system's dark-mode and reduced-motion settings to the page, unless a colour scheme is forced. */
+  /**
+   * Passes the system's dark-mode and reduced-motion settings to the page. A
+   * forced colour scheme wins; a setting we did not find on is left to the
+   * browser's own reading of the system.
+   */
   async applyAppearance(prefersDark: boolean, reducedMotion: boolean): Promise<void> {
+    const scheme = this.options.colorScheme ?? (prefersDark ? 'dark' : undefined);
     const features = [
-      ...(this.options.colorScheme ? [{ name: 'prefers-color-scheme', value: this.options.colorScheme }] : [{ name: 'prefers-color-scheme', value: prefersDark ? 'dark' : 'light' }]),
-      { name: 'prefers-reduced-motion', value: reducedMotion ? 'reduce' : 'no-preference' },
+      ...(scheme ? [{ name: 'prefers-color-scheme', value: scheme }] : []),
+      ...(reducedMotion ? [{ name: 'prefers-reduced-motion', value: 'reduce' }] : []),
     ];
-    await this.send('Emulation.setEmulatedMedia', { features }).catch(() => undefined);
+    if (features.length > 0) await this.send('Emulation.setEmulatedMedia', { features }).catch(() => undefined);
   }
 
   private onLoadingFailed(p: CdpParams): void {

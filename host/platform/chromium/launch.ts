@@ -87,5 +87,7 @@ export function launchBrowser(o: LaunchOptions): LaunchedBrowser {
   const input = child.stdio[4] as Readable;
   const cdp = new CdpPipe(output, input, { timeoutMs: 10_000 });
   child.once('exit', () => cdp.dispose());
+  // A browser that cannot start (gone, not executable) ends the pipe, which fails the start at once.
+  child.once('error', () => cdp.dispose());
   return { process: child, cdp };
 }

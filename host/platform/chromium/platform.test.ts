@@ -381,3 +381,16 @@ describe.runIf(Boolean(process.env['DISPLAY']))('chromium platform with a displa
     }
   });
 });
+
+describe('chromium platform without a browser', () => {
+  it('fails the window instead of the host when the browser cannot start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orlume-platform-'));
+    const platform = createChromiumPlatform({ dataDir, browserPath: join(dataDir, 'no-such-browser'), headless: true, hooks: {}, env: process.env });
+    try {
+      await expect(platform.displays()).rejects.toThrow(/closed|gone/);
+    } finally {
+      await platform.shutdown();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
