@@ -17,7 +17,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { UI_PAGE_URL, withoutQueryAndFragment } from '../common/origins';
 import { startStubService, type StubService } from './stub-service';
 
@@ -39,6 +39,14 @@ export interface RecordedEntry {
   readonly kind: string;
   readonly at: string;
   readonly [field: string]: unknown;
+}
+
+export interface WindowBounds {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly state: string;
 }
 
 export interface StartClientOptions {
@@ -85,6 +93,10 @@ export interface Client {
   windowState(): Promise<string>;
   /** Sets the main window's state through the browser (as a user's click on minimise would). */
   setWindowState(state: 'normal' | 'minimized' | 'maximized'): Promise<void>;
+  /** The main window's outer bounds and state as the browser reports them. */
+  windowBounds(): Promise<WindowBounds>;
+  /** Moves and sizes the main window through the browser (as a user's drag would). */
+  setWindowBounds(bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
   /** Calls `ly.invoke(name, ...args)` in the page and resolves with its one reply. */
   invoke(name: string, ...args: unknown[]): Promise<unknown>;
   /** Runs a function in the page (the page's own `evaluate`). */
@@ -244,6 +256,17 @@ export async function startClient(options: StartClientOptions = {}): Promise<Cli
     }
   }
 
+  /** Runs `fn` with a protocol session of the page and the id of its window. */
+  const withWindow = async <T>(fn: (cdp: CDPSession, windowId: number) => Promise<T>): Promise<T> => {
+    const cdp = await client.page.context().newCDPSession(client.page);
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      return await fn(cdp, windowId);
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  };
+
   const client: Client = {
     get page(): Page {
       if (!page) throw new Error('this client was started without attaching');
@@ -267,25 +290,15 @@ export async function startClient(options: StartClientOptions = {}): Promise<Cli
       page = await findUiPage(browser, deadline);
       return page;
     },
-    windowState: async () => {
-      const cdp = await client.page.context().newCDPSession(client.page);
-      try {
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
-        return bounds.windowState ?? 'normal';
-      } finally {
-        await cdp.detach().catch(() => undefined);
-      }
-    },
-    setWindowState: async (state) => {
-      const cdp = await client.page.context().newCDPSession(client.page);
-      try {
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      } finally {
-        await cdp.detach().catch(() => undefined);
-      }
-    },
+    windowState: async () => (await client.windowBounds()).state,
+    setWindowState: (state) => withWindow((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } })).then(() => undefined),
+    windowBounds: () =>
+      withWindow(async (cdp, windowId) => {
+        const { bounds: b } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
+        return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0, state: b.windowState ?? 'normal' };
+      }),
+    setWindowBounds: (b) =>
+      withWindow((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } })).then(() => undefined),
     invoke: (name, ...args) =>
       client.page.evaluate(
         ([n, a]) => (globalThis as unknown as { ly: { invoke(name: string, ...args: unknown[]): Promise<unknown> } }).ly.invoke(n, ...a),

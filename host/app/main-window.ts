@@ -55,8 +55,12 @@ export interface MainWindowDeps {
 export interface MainWindow extends Disposable {
   readonly window: AppWindow;
   readonly placement: WindowPlacement;
-  /** Writes the window state synchronously now (before quitting); nothing in the development modes. */
-  saveStateNow(): void;
+  /**
+   * Reads the window's bounds afresh (the poll may be half a second behind)
+   * and writes the state at once; nothing in the development modes. Used
+   * before quitting.
+   */
+  saveStateNow(): Promise<void>;
 }
 
 /** The UI page's address with the mode's query; every reload uses the same query. */
@@ -110,10 +114,28 @@ function trackWindowState(window: AppWindow, saver: WindowStateSaver): Disposabl
     !last || last.isMaximized !== next.isMaximized || !sameRect(last.bounds, next.bounds) || !sameRect(last.normalBounds, next.normalBounds);
   return window.onBoundsChanged((change) => {
     const next = snapshotOf(change);
-    const first = last === undefined;
     if (!changed(next)) return;
     last = next;
-    if (!first) saver.request();
+    saver.request();
+  });
+}
+
+/** How long quitting waits for the browser to report the window's bounds. */
+const FRESH_BOUNDS_TIMEOUT_MS = 1000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
   });
 }
 
@@ -181,5 +203,15 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
       deps.onClosed();
     }),
   );
-  return { window, placement, dispose, saveStateNow: () => saver?.request(true) };
+  const saveStateNow = async (): Promise<void> => {
+    if (!saver || !window.alive) return;
+    const fresh = await withTimeout(Promise.all([window.getBounds(), window.getState()]), FRESH_BOUNDS_TIMEOUT_MS).catch(() => undefined);
+    if (fresh && window.alive) {
+      const [bounds, state] = fresh;
+      const normalBounds = state === 'normal' ? bounds : (lastSnapshot?.normalBounds ?? bounds);
+      lastSnapshot = snapshotOf({ bounds, state, normalBounds });
+    }
+    saver.request(true);
+  };
+  return { window, placement, dispose, saveStateNow };
 }

@@ -115,7 +115,7 @@ describe('start-up', () => {
   it('saves the window state debounced, the normal bounds when maximised, and synchronously on close', async () => {
     const h = await start();
     const w = h.window();
-    w.simulateUserBounds({ x: 10, y: 10, width: 1300, height: 800 }, 'normal'); // first sighting: nothing to save
+    w.simulateUserBounds({ x: 10, y: 10, width: 1300, height: 800 }, 'normal');
     w.simulateUserBounds({ x: 20, y: 10, width: 1300, height: 800 }, 'normal');
     await h.clock.advance(200);
     w.simulateUserBounds({ x: 0, y: 0, width: 1920, height: 1040 }, 'maximized');
@@ -128,13 +128,17 @@ describe('start-up', () => {
     expect({ asyncWrites: h.writes.async.length, exits: h.exits, shutdowns: h.platform.shutdownCount }).toEqual({ asyncWrites: 1, exits: [0], shutdowns: 1 });
   });
 
-  it('a quit that does not come from the window (a signal) still saves the state first', async () => {
+  it('a quit that does not come from the window (a signal) saves the state as the browser reports it now', async () => {
     const h = await start();
-    h.window().simulateUserBounds({ x: 10, y: 10, width: 1300, height: 800 });
-    h.window().simulateUserBounds({ x: 40, y: 10, width: 1300, height: 800 });
+    const w = h.window();
+    w.simulateUserBounds({ x: 10, y: 10, width: 1300, height: 800 });
+    w.simulateUserBounds({ x: 40, y: 10, width: 1300, height: 800 });
+    // Maximised after the last poll: the quit must not store the stale state.
+    await w.setState('maximized');
+    w.bounds = { x: 0, y: 0, width: 1920, height: 1040 };
     h.host?.quit(0);
     await h.clock.advance(0);
-    expect({ sync: h.writes.sync, exits: h.exits }).toEqual({ sync: [{ x: 40, y: 10, width: 1300, height: 800, isMaximized: false }], exits: [0] });
+    expect({ sync: h.writes.sync, exits: h.exits }).toEqual({ sync: [{ x: 40, y: 10, width: 1300, height: 800, isMaximized: true }], exits: [0] });
   });
 
   it('saves nothing in a development mode', async () => {

@@ -111,18 +111,21 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
   const quit = (code = 0): void => {
     if (ended) return;
     ended = true;
-    // The window's place is saved before the browser goes, whatever ends the run.
-    main?.saveStateNow();
-    for (const d of owned.splice(0).reverse()) {
-      try {
-        d.dispose();
-      } catch {
-        // Keep ending the rest.
+    void (async () => {
+      // The window's place is saved before the browser goes, whatever ends the run.
+      await main?.saveStateNow().catch(() => undefined);
+      for (const d of owned.splice(0).reverse()) {
+        try {
+          d.dispose();
+        } catch {
+          // Keep ending the rest.
+        }
       }
-    }
-    main?.dispose();
-    main = undefined;
-    void closePlatform(platform, scheduler).then(() => deps.exit(code));
+      main?.dispose();
+      main = undefined;
+      await closePlatform(platform, scheduler);
+      deps.exit(code);
+    })();
   };
 
   let lock: InstanceLock | null = null;
