@@ -50,6 +50,23 @@ describe('control API', () => {
     expect((await c.post('/api/auth/send-code', { phone: DEMO_PHONE })).ok).toBe(true);
   });
 
+  it('lets a delay-only rule pass to the real answer, and a stalled request hold nothing up at close', async () => {
+    await c.post('/__control/faults', { path: '/api/pricing', delayMs: 1, times: 1 });
+    expect((await c.get('/api/pricing')).ok).toBe(true);
+    await c.post('/__control/faults', { path: '/api/templates', body: 'stall' });
+    const abort = new AbortController();
+    const stalled = fetch(`${svc.url}/api/templates`, { signal: abort.signal }).catch((err: unknown) => err);
+    await c.post('/__control/knobs', { chatMode: 'stall' });
+    await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+    const chat = await c.raw('POST', '/api/copilot/chat?stream=1', { messages: [{ role: 'user', content: '你好' }] });
+    const reader = chat.body?.getReader();
+    expect((await reader?.read())?.done).toBe(false);
+    // Closing the server must not wait for the stalled answer or the open stream.
+    await svc.close();
+    abort.abort();
+    expect(await stalled).toBeInstanceOf(Error);
+  });
+
   it('makes sign-out fail on request and revokes sessions', async () => {
     await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
     await c.post('/__control/knobs', { logoutFails: true });
