@@ -179,3 +179,45 @@ describe('writing and baking', () => {
     expect(text.split('\n')[5]).toBe('0.00000 0.50000 1.00000');
   });
 });
+
+describe('baking the document grade', () => {
+  const photo = { width: 64, height: 64, data: new Uint8ClampedArray(64 * 64 * 4) };
+  for (let i = 0; i < 64 * 64; i++) photo.data.set([(i * 37) % 256, (i * 11) % 256, (i >> 4) % 256, 255], i * 4);
+
+  /** Mean and worst difference per channel between the photo graded by the baked table and the developed photo. */
+  async function bakeError(fields: Record<string, unknown>, stats: 'photo' | 'lattice'): Promise<{ mean: number; worst: number }> {
+    const { developColourOnly, developPhoto } = await import('./develop');
+    const { createDefaultDoc } = await import('./document');
+    const { colorStats } = await import('./color-match');
+    const doc = Object.assign(createDefaultDoc(), fields);
+    const lut = parsed(bakeCubeLut((lattice) => developColourOnly(doc, lattice, stats === 'photo' ? colorStats(photo) : null)));
+    const developed = developPhoto(doc, { source: photo, longSide: 64 });
+    const graded = { ...photo, data: photo.data.slice() };
+    applyCubeLut(graded, lut, 1);
+    let worst = 0;
+    let total = 0;
+    for (let p = 0; p < photo.data.length; p += 4) {
+      for (let c = 0; c < 3; c++) {
+        const diff = Math.abs((graded.data[p + c] as number) - (developed.data[p + c] as number));
+        worst = Math.max(worst, diff);
+        total += diff;
+      }
+    }
+    return { mean: total / (64 * 64 * 3), worst };
+  }
+
+  it('gives a table that reproduces the developed tone and colour of a photo', async () => {
+    const error = await bakeError({ exposure: 20, contrast: 15, saturation: 10, warmth: 12, shadows: 30, highlights: -25, fade: 8 }, 'photo');
+    // A 33-point lattice follows the shadow and highlight curves to within a few levels.
+    expect(error.mean).toBeLessThan(1);
+    expect(error.worst).toBeLessThanOrEqual(6);
+  });
+
+  it('reproduces colour match only with the photo statistics, not the lattice ones', async () => {
+    const match = { cmOn: true, cmPreset: 'dune', cmIntensity: 100 };
+    const withPhoto = await bakeError(match, 'photo');
+    const withLattice = await bakeError(match, 'lattice');
+    expect(withPhoto.mean).toBeLessThan(1);
+    expect(withLattice.mean).toBeGreaterThan(5 * withPhoto.mean);
+  });
+});
