@@ -4,6 +4,7 @@
 // over a loopback debugging port that only test runs open.
 //
 //   const client = await startClient({ dialogs: [{ kind: 'messageBox', response: 1 }] });
+//   client.service?.control…                // the stand-in's control API (unless serviceUrl was given)
 //   const version = await client.invoke('version');
 //   await client.page.keyboard.press('F12');
 //   client.records('openExternal');          // what the platform recorded instead of doing
@@ -19,7 +20,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { UI_PAGE_URL, withoutQueryAndFragment } from '../common/origins';
-import { startStubService, type StubService } from './stub-service';
+import { startDevservice, type Devservice, type DevserviceOptions } from '../devservice/server';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_ENTRY = join(ROOT, 'dist', 'host', 'main.js');
@@ -56,8 +57,10 @@ export interface StartClientOptions {
   readonly packaged?: boolean;
   /** Reuse a data folder (to test what survives a restart). Default: a new temporary folder, removed on close. */
   readonly dataDir?: string;
-  /** Base URL of the service; default a stand-in started for this client. */
+  /** Base URL of the service; default the stand-in service (devservice/) started for this client, closed with it. */
   readonly serviceUrl?: string;
+  /** Options for that stand-in; default an in-memory database, the control API on, tasks advanced by hand, quiet. */
+  readonly serviceOptions?: DevserviceOptions;
   /** Answers for message boxes and file dialogs; a dialog with none queued counts as dismissed. */
   readonly dialogs?: readonly ScriptedAnswer[];
   /** Attach playwright to the window (default true). The development modes that end by themselves may skip it. */
@@ -76,8 +79,8 @@ export interface Client {
   readonly browser: Browser;
   readonly dataDir: string;
   readonly serviceUrl: string;
-  /** The stand-in service started for this client, when none was given. */
-  readonly service: StubService | undefined;
+  /** The stand-in service started for this client, when no `serviceUrl` was given. */
+  readonly service: Devservice | undefined;
   readonly process: ChildProcess;
   /** Resolves with the host's exit code (or null when killed by a signal). */
   readonly exitCode: Promise<number | null>;
@@ -216,7 +219,9 @@ export async function startClient(options: StartClientOptions = {}): Promise<Cli
   const dialogFile = join(work, 'dialogs.json');
   const recordFile = join(work, 'records.jsonl');
   writeFileSync(dialogFile, JSON.stringify(options.dialogs ?? []));
-  const service = options.serviceUrl ? undefined : await startStubService();
+  const service = options.serviceUrl
+    ? undefined
+    : await startDevservice({ control: true, taskMode: 'manual', log: () => undefined, ...(options.serviceOptions ?? {}) });
   const serviceUrl = options.serviceUrl ?? service?.url ?? '';
   const attach = options.attach ?? true;
   const port = attach ? await freePort() : undefined;
