@@ -3,6 +3,17 @@
 // tests or development has it; it lives under /__control/, outside "/api/",
 // so no operation of the client can reach it. The same functions are offered
 // in-process to tests that start the server themselves.
+//
+//   GET    /__control/log?since=N        requests after seq N (method, path, query, body, cookie names, status)
+//   DELETE /__control/log
+//   GET    /__control/knobs              POST /__control/knobs {…}   (ticketFlow, demoSms, logoutFails,
+//          orderMode, orderAutoPayPolls, update, chatMode, optimizeMode, workshopMode, legal, taskMode, …)
+//   POST   /__control/faults {path, method?, skip?, times?, status?, delayMs?, body?}   DELETE clears them
+//   POST   /__control/tasks/advance {id?, to?}   one step, or to an ending; without id every open task ends
+//   POST   /__control/balance {phone, balance}    GET /__control/user?phone=
+//   POST   /__control/orders/{id} {status}        paid | expired | closed | canceled
+//   POST   /__control/clock {advanceMs}           POST /__control/sessions/revoke {phone?}
+//   GET    /__control/sms?phone=                  POST /__control/notifications {phone, count}
 import { addNotifications } from './account';
 import { payOrder, setOrderStatus } from './billing';
 import type { Knobs, ServiceContext } from './context';
