@@ -116,50 +116,58 @@ export function planHsl(hsl8: Hsl8): HslPlan | null {
  * (and writes nothing) when the pixel is left alone.
  */
 export function hslPixel(plan: HslPlan, R: number, G: number, B: number, out: Uint8ClampedArray, at: number): boolean {
-  const r = R / 255, g = G / 255, b = B / 255;
-  const M = r > g ? (r > b ? r : b) : (g > b ? g : b);
-  const m = r < g ? (r < b ? r : b) : (g < b ? g : b);
-  const c = M - m;
-  if (!(c > 0.015) || !(M > 0.02)) return false;
+  // Float "%" is a slow runtime call in V8; every wrap below is a comparison instead.
+  const M = R > G ? (R > B ? R : B) : (G > B ? G : B);
+  const m = R < G ? (R < B ? R : B) : (G < B ? G : B);
+  const cB = M - m;
+  // c > 0.015 and M > 0.02 on the 0..1 scale, compared in bytes.
+  if (!(cB > 3.825) || !(M > 5.1)) return false;
+  const inv = 1 / cB;
   let h: number;
-  if (M === r) {
-    h = ((g - b) / c) % 6;
+  if (M === R) {
+    h = (G - B) * inv;
     if (h < 0) h += 6;
     h *= 60;
-  } else if (M === g) {
-    h = ((b - r) / c + 2) * 60;
+  } else if (M === G) {
+    h = ((B - R) * inv + 2) * 60;
   } else {
-    h = ((r - g) / c + 4) * 60;
+    h = ((R - G) * inv + 4) * 60;
   }
-  const s = c / M;
-  // smoothstep(0.04, 0.22, s)
-  let ts = (s - 0.04) / 0.18;
+  const s = cB / M;
+  let ts = (s - 0.04) * (1 / 0.18);
   ts = ts < 0 ? 0 : ts > 1 ? 1 : ts;
   const sw = ts * ts * (3 - 2 * ts);
   let dH = 0, dS = 0, dV = 0;
+  const centre = plan.centre, bh = plan.dh, bs = plan.ds, bv = plan.dv;
   for (let i = 0; i < plan.count; i++) {
-    let d = Math.abs(h - plan.centre[i]!);
+    let d = h - centre[i]!;
+    if (d < 0) d = -d;
     if (d > 180) d = 360 - d;
     if (d < HSL_HALF_WIDTH) {
-      const w = (1 - d / HSL_HALF_WIDTH) * sw;
-      dH += plan.dh[i]! * w;
-      dS += plan.ds[i]! * w;
-      dV += plan.dv[i]! * w;
+      const w = (1 - d * (1 / HSL_HALF_WIDTH)) * sw;
+      dH += bh[i]! * w;
+      dS += bs[i]! * w;
+      dV += bv[i]! * w;
     }
   }
   if (dH === 0 && dS === 0 && dV === 0) return false;
-  let h2 = (h + dH) % 360;
-  if (h2 < 0) h2 += 360;
+  let h2 = h + dH;
+  while (h2 >= 360) h2 -= 360;
+  while (h2 < 0) h2 += 360;
   let s2 = s * (1 + dS);
   s2 = s2 < 0 ? 0 : s2 > 1 ? 1 : s2;
-  let v2 = M * (1 + dV);
+  let v2 = (M / 255) * (1 + dV);
   v2 = v2 < 0 ? 0 : v2 > 1 ? 1 : v2;
   const C = v2 * s2;
-  const hp = h2 / 60;
-  const X = C * (1 - Math.abs((hp % 2) - 1));
+  const hp = h2 * (1 / 60);
+  let sextant = hp | 0;
+  if (sextant > 5) sextant = 5;
+  // (hp mod 2) − 1 without "%": the sextant's parity says which half of the pair we are in.
+  const f = hp - (sextant & ~1);
+  const X = C * (1 - (f > 1 ? f - 1 : 1 - f));
   const mm = v2 - C;
   let rr: number, gg: number, bb: number;
-  switch (Math.floor(hp) % 6) {
+  switch (sextant) {
     case 0: rr = C; gg = X; bb = 0; break;
     case 1: rr = X; gg = C; bb = 0; break;
     case 2: rr = 0; gg = C; bb = X; break;

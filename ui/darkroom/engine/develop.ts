@@ -6,7 +6,7 @@
 
 import { blendColor, compositeOver } from './composite';
 import { isQuadIdentity, type DarkroomDoc } from './document';
-import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH } from './geometry';
+import { developSize, drawGeometry, isUnitCopy, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH } from './geometry';
 import { applyColorPlan, planColor } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
 import type { Raster } from './raster';
@@ -80,15 +80,20 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   const film = findFilmFilter(doc.filterId, env.filmFilters ?? FILM_FILTERS);
   const geo = planGeometry(srcW, srcH, size, doc);
   const sampled = (env.pyramid ?? defaultPyramid).forDraw(src, geo.drawW, geo.drawH);
-  let raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, toneFilterOf(doc, film));
+  const tone = toneFilterOf(doc, film);
+  const ai = doc.aiImg && doc.aiOpacity > 0 && !req.skipAi ? doc.aiImg : null;
+  // A 1:1 draw leaves the tone filter to the colour pass, where it joins the
+  // other byte-in functions; the AI layer sits between the two, so not with one.
+  const deferTone = !ai && isUnitCopy(sampled, srcW, srcH, f, g, geo.inverse);
+  let raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, deferTone ? null : tone);
 
-  if (doc.aiImg && doc.aiOpacity > 0 && !req.skipAi) {
-    const layer = stretchedAi(doc.aiImg, f, g);
+  if (ai) {
+    const layer = stretchedAi(ai, f, g);
     if (doc.aiToneOnly) blendColor(raster, layer, doc.aiOpacity / 100);
     else compositeOver(raster, layer, doc.aiOpacity / 100);
   }
 
-  applyColorPlan(raster, planColor(doc, film, doc.cubeLut));
+  applyColorPlan(raster, planColor(doc, film, doc.cubeLut, true, deferTone ? tone : null));
 
   if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone);
   if (Math.abs(doc.hKeystone) >= 1) raster = applyHorizontalKeystone(raster, doc.hKeystone);

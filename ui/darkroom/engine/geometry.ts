@@ -119,13 +119,24 @@ export class SourcePyramid {
 
   forDraw(src: Raster, drawW: number, drawH: number): Raster {
     if (drawW * 2 > src.width && drawH * 2 > src.height) return src;
-    const w = Math.max(1, Math.min(src.width, Math.ceil(drawW))), h = Math.max(1, Math.min(src.height, Math.ceil(drawH)));
+    // Round up (never below the drawn size), except where float noise sits on a whole number.
+    const up = (v: number): number => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : Math.ceil(v));
+    const w = Math.max(1, Math.min(src.width, up(drawW))), h = Math.max(1, Math.min(src.height, up(drawH)));
     const hit = this.cache.get(src);
     if (hit && hit.w === w && hit.h === h) return hit.raster;
     const raster = resizeArea(src, w, h);
     this.cache.set(src, { w, h, raster });
     return raster;
   }
+}
+
+/** True when the geometry draw is a plain 1:1 copy at whole-pixel offsets of the sampled raster. */
+export function isUnitCopy(src: Raster, srcW: number, srcH: number, f: number, g: number, inv: InverseAffine): boolean {
+  const kx = src.width / srcW, ky = src.height / srcH;
+  const A = inv.a * kx, C = inv.c * kx, E = inv.e * kx, B = inv.b * ky, D = inv.d * ky, F = inv.f * ky;
+  const ox = E - 0.5 + A * 0.5 + C * 0.5, oy = F - 0.5 + B * 0.5 + D * 0.5;
+  return isUnitTranslation(A, B, C, D, ox, oy) && Math.round(ox) >= 0 && Math.round(oy) >= 0
+    && Math.round(ox) + f <= src.width && Math.round(oy) + g <= src.height;
 }
 
 /**
@@ -151,6 +162,15 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
   const applySat = z !== 1;
   // Contrast in byte units: (v − 127.5)·D + 127.5 = v·D + cOff.
   const cOff = 127.5 * (1 - Dc);
+  const ox = E - 0.5 + A * 0.5 + C * 0.5, oy = F - 0.5 + B * 0.5 + D * 0.5;
+  if (isUnitTranslation(A, B, C, D, ox, oy) && Math.round(ox) >= 0 && Math.round(oy) >= 0
+    && Math.round(ox) + f <= sw && Math.round(oy) + g <= sh) {
+    // The common preview and export case: the photo drawn 1:1 at whole-pixel
+    // offsets. Every sample is a source byte, so the tone filter's brightness
+    // and contrast become one table per byte.
+    copyWithTone(src, dst, Math.round(ox), Math.round(oy), applyTone ? tone : null);
+    return dst;
+  }
   for (let y = 0; y < g; y++) {
     const Y = y + 0.5;
     let sx = A * 0.5 + C * Y + E, sy = B * 0.5 + D * Y + F;
@@ -200,4 +220,47 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
     }
   }
   return dst;
+}
+
+function isUnitTranslation(a: number, b: number, c: number, d: number, ox: number, oy: number): boolean {
+  const eps = 1e-9;
+  return Math.abs(a - 1) < eps && Math.abs(d - 1) < eps && Math.abs(b) < eps && Math.abs(c) < eps
+    && Math.abs(ox - Math.round(ox)) < 1e-6 && Math.abs(oy - Math.round(oy)) < 1e-6;
+}
+
+function copyWithTone(src: Raster, dst: Raster, ox: number, oy: number, tone: ToneFilter | null): void {
+  const f = dst.width, g = dst.height, sw = src.width, s = src.data, o = dst.data;
+  if (!tone) {
+    for (let y = 0; y < g; y++) {
+      const from = ((y + oy) * sw + ox) * 4;
+      o.set(s.subarray(from, from + f * 4), y * f * 4);
+    }
+    return;
+  }
+  const bc = new Float64Array(256);
+  for (let i = 0; i < 256; i++) {
+    let v = i * tone.T;
+    v = v > 255 ? 255 : v;
+    v = (v - 127.5) * tone.D + 127.5;
+    bc[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
+  const z = tone.z;
+  const m00 = 0.213 + 0.787 * z, m01 = 0.715 - 0.715 * z, m02 = 0.072 - 0.072 * z;
+  const m10 = 0.213 - 0.213 * z, m11 = 0.715 + 0.285 * z, m12 = 0.072 - 0.072 * z;
+  const m20 = 0.213 - 0.213 * z, m21 = 0.715 - 0.715 * z, m22 = 0.072 + 0.928 * z;
+  for (let y = 0; y < g; y++) {
+    let q = ((y + oy) * sw + ox) * 4;
+    let p = y * f * 4;
+    for (let x = 0; x < f; x++, p += 4, q += 4) {
+      const r = bc[s[q]!]!, gg = bc[s[q + 1]!]!, b = bc[s[q + 2]!]!;
+      if (z === 1) {
+        o[p] = (r + 0.5) | 0; o[p + 1] = (gg + 0.5) | 0; o[p + 2] = (b + 0.5) | 0;
+      } else {
+        o[p] = (m00 * r + m01 * gg + m02 * b + 0.5) | 0;
+        o[p + 1] = (m10 * r + m11 * gg + m12 * b + 0.5) | 0;
+        o[p + 2] = (m20 * r + m21 * gg + m22 * b + 0.5) | 0;
+      }
+      o[p + 3] = s[q + 3]!;
+    }
+  }
 }

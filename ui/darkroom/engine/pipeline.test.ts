@@ -89,9 +89,11 @@ describe('tone filter and geometry draw', () => {
     expect(t.z).toBeCloseTo(want.z, 10);
   });
 
-  it('applies brightness, contrast and saturate in order, each clamped', () => {
+  // 4 px is enlarged to the 64 px minimum (the resampling draw applies the
+  // filter); 96 px is drawn 1:1 (the colour pass applies it). Both must agree.
+  it.each([4, 96])('applies brightness, contrast and saturate in order, each clamped (%i px source)', (side) => {
     const doc = docWith({ exposure: 28, contrast: 35, saturation: -50 });
-    const out = developPhoto(doc, { source: createRaster(4, 4, [200, 100, 50, 255]), longSide: 4 });
+    const out = developPhoto(doc, { source: createRaster(side, side, [200, 100, 50, 255]), longSide: side });
     // T = 1.2, D = 1.25, z = 0.5, by hand: 240/120/60 → 1/0.5882/0.1912·… → matrix.
     const T = 1.2, D = 1.25, z = 0.5;
     const c = (v: number): number => Math.min(1, Math.max(0, v));

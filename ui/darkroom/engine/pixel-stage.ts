@@ -7,6 +7,7 @@
 import { colorMatchPixel, colorStats, planColorMatch, primeColorMatch, type ColorMatchPlan } from './color-match';
 import type { CubeLut, EditFields } from './document';
 import { buildCurveTables, hslPixel, isCurvesIdentity, isHsl8Identity, planHsl, type CurveTables, type HslPlan } from './curves';
+import { isToneIdentity, type ToneFilter } from './geometry';
 import type { ColorStats, FilmFilter } from './presets';
 import type { Raster } from './raster';
 
@@ -22,6 +23,11 @@ export interface ColorPlan {
   readonly wheels: Float64Array | null;
   readonly cm: ColorMatchPlan | null;
   readonly vignette: number;
+  /**
+   * The tone filter, when the geometry draw was a plain 1:1 copy and left it
+   * to this pass: then it is a function of the pixel's bytes like the rest.
+   */
+  readonly tone: ToneFilter | null;
 }
 
 type ColorFields = Pick<EditFields,
@@ -38,7 +44,7 @@ function wheelOffsets(x: number, y: number, out: Float64Array, at: number): void
 }
 
 /** Works out once per render which steps are active and their constants. */
-export function planColor(doc: ColorFields, film: FilmFilter | null, lut: CubeLut | null, withVignette = true): ColorPlan {
+export function planColor(doc: ColorFields, film: FilmFilter | null, lut: CubeLut | null, withVignette = true, tone: ToneFilter | null = null): ColorPlan {
   const W = doc.warmth + (film?.warmth ?? 0);
   let warm: ColorPlan['warm'] = null;
   if (Math.abs(W) >= 1) {
@@ -72,6 +78,7 @@ export function planColor(doc: ColorFields, film: FilmFilter | null, lut: CubeLu
     wheels,
     cm: planColorMatch(doc, lut),
     vignette: withVignette && doc.vignette > 0 ? doc.vignette / 130 : 0,
+    tone: tone && !isToneIdentity(tone) ? tone : null,
   };
 }
 
@@ -93,21 +100,170 @@ export function applyColorPlan(raster: Raster, plan: ColorPlan, sourceStats?: Co
     runPass(raster, plan, true, false, false);
     primeColorMatch(plan.cm, colorStats(raster));
     runPass(raster, plan, false, true, plan.vignette > 0);
-  } else if (plan.curves || plan.hsl || stage || plan.vignette > 0) {
+  } else if (plan.tone || plan.curves || plan.hsl || stage || plan.vignette > 0) {
     runPass(raster, plan, true, stage, plan.vignette > 0);
   }
 }
 
 const px = new Float64Array(3);
+const IDENTITY = Float64Array.from({ length: 256 }, (_, i) => i / 255);
+const INV_056 = 1 / 0.56, INV_07 = 1 / 0.7, INV_055 = 1 / 0.55;
+
+/** Everything a colour pass needs, hoisted once per render so the kernel stays monomorphic. */
+class Kernel {
+  readonly tr: Uint8Array; readonly tg: Uint8Array; readonly tb: Uint8Array;
+  readonly curves: boolean;
+  readonly hsl: HslPlan | null;
+  readonly stage: boolean;
+  readonly wr: Float64Array; readonly wg: Float64Array; readonly wb: Float64Array;
+  readonly shadowT: number; readonly highlightT: number;
+  readonly fade: { readonly z: number; readonly k: number } | null;
+  readonly wheels: Float64Array | null;
+  readonly cm: ColorMatchPlan | null;
+  readonly scratch = new Uint8ClampedArray(4);
+  readonly tone: boolean;
+  readonly saturate: boolean;
+  /** Brightness then contrast per byte, in byte units, each clamped. */
+  readonly bc = new Float64Array(256);
+  readonly sat = new Float64Array(9);
+
+  constructor(plan: ColorPlan, toneCurves: boolean, stage: boolean) {
+    const tone = toneCurves ? plan.tone : null;
+    this.tone = tone !== null;
+    this.saturate = tone !== null && tone.z !== 1;
+    if (tone) {
+      for (let i = 0; i < 256; i++) {
+        let v = i * tone.T;
+        v = v > 255 ? 255 : v;
+        v = (v - 127.5) * tone.D + 127.5;
+        this.bc[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+      }
+      const z = tone.z;
+      this.sat.set([0.213 + 0.787 * z, 0.715 - 0.715 * z, 0.072 - 0.072 * z, 0.213 - 0.213 * z, 0.715 + 0.285 * z,
+        0.072 - 0.072 * z, 0.213 - 0.213 * z, 0.715 - 0.715 * z, 0.072 + 0.928 * z]);
+    }
+    const t = toneCurves ? plan.curves : null;
+    this.curves = t !== null;
+    this.tr = t?.r ?? IDENTITY_BYTES; this.tg = t?.g ?? IDENTITY_BYTES; this.tb = t?.b ?? IDENTITY_BYTES;
+    this.hsl = toneCurves ? plan.hsl : null;
+    this.stage = stage;
+    this.wr = plan.warm?.r ?? IDENTITY; this.wg = plan.warm?.g ?? IDENTITY; this.wb = plan.warm?.b ?? IDENTITY;
+    this.shadowT = plan.shadowT; this.highlightT = plan.highlightT;
+    this.fade = plan.fade; this.wheels = plan.wheels; this.cm = plan.cm;
+  }
+}
+
+/** The colour of one pixel through curves/HSL and the pixel stage, packed as 0xRRGGBB. */
+function colorOf(k: Kernel, R: number, G: number, B: number): number {
+  if (k.tone) {
+    const bc = k.bc;
+    let r = bc[R]!, g = bc[G]!, b = bc[B]!;
+    if (k.saturate) {
+      const m = k.sat;
+      const r2 = m[0]! * r + m[1]! * g + m[2]! * b, g2 = m[3]! * r + m[4]! * g + m[5]! * b, b2 = m[6]! * r + m[7]! * g + m[8]! * b;
+      r = r2 < 0 ? 0 : r2 > 255 ? 255 : r2;
+      g = g2 < 0 ? 0 : g2 > 255 ? 255 : g2;
+      b = b2 < 0 ? 0 : b2 > 255 ? 255 : b2;
+    }
+    R = (r + 0.5) | 0; G = (g + 0.5) | 0; B = (b + 0.5) | 0;
+  }
+  if (k.curves) {
+    R = k.tr[R]!; G = k.tg[G]!; B = k.tb[B]!;
+  }
+  if (k.hsl) {
+    const sc = k.scratch;
+    if (hslPixel(k.hsl, R, G, B, sc, 0)) {
+      R = sc[0]!; G = sc[1]!; B = sc[2]!;
+    }
+  }
+  const stage = k.stage;
+  const wr = k.wr, wg = k.wg, wb = k.wb;
+  const shadowT = k.shadowT, highlightT = k.highlightT, fade = k.fade, wheels = k.wheels, cm = k.cm;
+  if (stage) {
+    // Warmth's input is still the byte, so it is three table look-ups (identity tables when off).
+    let r = wr[R]!, g = wg[G]!, b = wb[B]!;
+    if (shadowT !== 0) {
+      const L = 0.299 * r + 0.587 * g + 0.114 * b;
+      let u = (L - 0.06) * INV_056;
+      u = u < 0 ? 0 : u > 1 ? 1 : u;
+      const near = (L + 0.03) * 12.5;
+      const t = shadowT * (1 - u * u * (3 - 2 * u)) * (near < 1 ? near : 1);
+      if (t > 0.0001 || t < -0.0001) {
+        if (L > 0.004) {
+          let q = (L + t) / L;
+          if (L + t > 1) q = 1 / L;
+          else if (L + t < 0) q = 0;
+          const gain = 0.75 * (t >= 0 ? (q < 2.4 ? q : 2.4) : (q > 0 ? q : 0)) + 0.25;
+          const off = 0.25 * t;
+          r = r * gain + off; r = r < 0 ? 0 : r > 1 ? 1 : r;
+          g = g * gain + off; g = g < 0 ? 0 : g > 1 ? 1 : g;
+          b = b * gain + off; b = b < 0 ? 0 : b > 1 ? 1 : b;
+        } else if (t > 0) {
+          r = r + t; r = r > 1 ? 1 : r;
+          g = g + t; g = g > 1 ? 1 : g;
+          b = b + t; b = b > 1 ? 1 : b;
+        }
+      }
+    }
+    if (highlightT !== 0) {
+      const L = 0.299 * r + 0.587 * g + 0.114 * b;
+      if (L > 0.3) {
+        const u = (L - 0.3) * INV_07;
+        const t = highlightT * u * u * (3 - 2 * u);
+        const q = L > 0.001 ? (L + t > 0 ? L + t : 0) / L : 1;
+        if (t < 0) {
+          const m = 0.65 * q + 0.35, o = 0.35 * t;
+          r = r * m + o; g = g * m + o; b = b * m + o;
+        } else {
+          r *= q; g *= q; b *= q;
+        }
+        r = r < 0 ? 0 : r > 1 ? 1 : r;
+        g = g < 0 ? 0 : g > 1 ? 1 : g;
+        b = b < 0 ? 0 : b > 1 ? 1 : b;
+      }
+    }
+    if (fade) {
+      const z = fade.z, k = fade.k;
+      r = z + k * r; r = r > 1 ? 1 : r;
+      g = z + k * g; g = g > 1 ? 1 : g;
+      b = z + k * b + 0.08 * z; b = b > 1 ? 1 : b;
+    }
+    if (wheels) {
+      const L = 0.299 * r + 0.587 * g + 0.114 * b;
+      const ws = L < 0.55 ? 1 - L * INV_055 : 0;
+      const dm = 1 - 2 * Math.abs(L - 0.5);
+      const wm = dm > 0 ? dm : 0;
+      const wh = L > 0.45 ? (L - 0.45) * INV_055 : 0;
+      r += 0.26 * (wheels[0]! * ws + wheels[3]! * wm + wheels[6]! * wh);
+      g += 0.26 * (wheels[1]! * ws + wheels[4]! * wm + wheels[7]! * wh);
+      b += 0.26 * (wheels[2]! * ws + wheels[5]! * wm + wheels[8]! * wh);
+      r = r < 0 ? 0 : r > 1 ? 1 : r;
+      g = g < 0 ? 0 : g > 1 ? 1 : g;
+      b = b < 0 ? 0 : b > 1 ? 1 : b;
+    }
+    if (cm) {
+      px[0] = r; px[1] = g; px[2] = b;
+      colorMatchPixel(cm, px);
+      r = px[0]!; g = px[1]!; b = px[2]!;
+    }
+    R = (r * 255 + 0.5) | 0; G = (g * 255 + 0.5) | 0; B = (b * 255 + 0.5) | 0;
+  }
+  return (R << 16) | (G << 8) | B;
+}
+
+// A direct-mapped cache of colorOf per pass. Photos repeat colours heavily,
+// so most pixels skip the arithmetic; results are exact either way.
+const CACHE_BITS = 17;
+const cacheKeys = new Int32Array(1 << CACHE_BITS);
+const cacheVals = new Int32Array(1 << CACHE_BITS);
+const IDENTITY_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
 function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: boolean, vignette: boolean): void {
   const d = raster.data, w = raster.width, h = raster.height;
-  const tables = toneCurves ? plan.curves : null;
-  const tr = tables?.r, tg = tables?.g, tb = tables?.b;
-  const hsl = toneCurves ? plan.hsl : null;
-  const warm = plan.warm;
-  const shadowT = plan.shadowT, highlightT = plan.highlightT;
-  const fade = plan.fade, wheels = plan.wheels, cm = plan.cm;
+  const colour = (toneCurves && (plan.tone !== null || plan.curves !== null || plan.hsl !== null)) || stage;
+  const kernel = new Kernel(plan, toneCurves, stage);
+  const keys = cacheKeys, vals = cacheVals, shift = 32 - CACHE_BITS;
+  keys.fill(-1);
   // Vignette: α = 0 inside 0.25 f, rising linearly to its strength at 0.72 × max(f, g).
   const vMax = vignette ? plan.vignette : 0;
   const cx = w / 2, cy = h / 2, r0 = 0.25 * w, r1 = 0.72 * Math.max(w, h);
@@ -117,85 +273,18 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
     let p = y * w * 4;
     for (let x = 0; x < w; x++, p += 4) {
       let R = d[p]!, G = d[p + 1]!, B = d[p + 2]!;
-      if (tr && tg && tb) {
-        R = tr[R]!; G = tg[G]!; B = tb[B]!;
-        d[p] = R; d[p + 1] = G; d[p + 2] = B;
-      }
-      if (hsl && hslPixel(hsl, R, G, B, d, p)) {
-        R = d[p]!; G = d[p + 1]!; B = d[p + 2]!;
-      }
-      if (stage) {
-        let r: number, g: number, b: number;
-        if (warm) {
-          r = warm.r[R]!; g = warm.g[G]!; b = warm.b[B]!;
+      if (colour) {
+        const key = (R << 16) | (G << 8) | B;
+        const slot = Math.imul(key, 0x9e3779b1) >>> shift;
+        let packed: number;
+        if (keys[slot] === key) {
+          packed = vals[slot]!;
         } else {
-          r = R / 255; g = G / 255; b = B / 255;
+          packed = colorOf(kernel, R, G, B);
+          keys[slot] = key;
+          vals[slot] = packed;
         }
-        if (shadowT !== 0) {
-          const L = 0.299 * r + 0.587 * g + 0.114 * b;
-          let u = (L - 0.06) / 0.56;
-          u = u < 0 ? 0 : u > 1 ? 1 : u;
-          const near = (L + 0.03) / 0.08;
-          const t = shadowT * (1 - u * u * (3 - 2 * u)) * (near < 1 ? near : 1);
-          if (t > 0.0001 || t < -0.0001) {
-            if (L > 0.004) {
-              let q = (L + t) / L;
-              if (L + t > 1) q = 1 / L;
-              else if (L + t < 0) q = 0;
-              const gain = 0.75 * (t >= 0 ? (q < 2.4 ? q : 2.4) : (q > 0 ? q : 0)) + 0.25;
-              const off = 0.25 * t;
-              r = r * gain + off; r = r < 0 ? 0 : r > 1 ? 1 : r;
-              g = g * gain + off; g = g < 0 ? 0 : g > 1 ? 1 : g;
-              b = b * gain + off; b = b < 0 ? 0 : b > 1 ? 1 : b;
-            } else if (t > 0) {
-              r = r + t; r = r > 1 ? 1 : r;
-              g = g + t; g = g > 1 ? 1 : g;
-              b = b + t; b = b > 1 ? 1 : b;
-            }
-          }
-        }
-        if (highlightT !== 0) {
-          const L = 0.299 * r + 0.587 * g + 0.114 * b;
-          if (L > 0.3) {
-            const u = (L - 0.3) / 0.7;
-            const t = highlightT * u * u * (3 - 2 * u);
-            const q = L > 0.001 ? (L + t > 0 ? L + t : 0) / L : 1;
-            if (t < 0) {
-              const m = 0.65 * q + 0.35, o = 0.35 * t;
-              r = r * m + o; g = g * m + o; b = b * m + o;
-            } else {
-              r *= q; g *= q; b *= q;
-            }
-            r = r < 0 ? 0 : r > 1 ? 1 : r;
-            g = g < 0 ? 0 : g > 1 ? 1 : g;
-            b = b < 0 ? 0 : b > 1 ? 1 : b;
-          }
-        }
-        if (fade) {
-          const z = fade.z, k = fade.k;
-          r = z + k * r; r = r > 1 ? 1 : r;
-          g = z + k * g; g = g > 1 ? 1 : g;
-          b = z + k * b + 0.08 * z; b = b > 1 ? 1 : b;
-        }
-        if (wheels) {
-          const L = 0.299 * r + 0.587 * g + 0.114 * b;
-          const ws = L < 0.55 ? 1 - L / 0.55 : 0;
-          const dm = 1 - 2 * Math.abs(L - 0.5);
-          const wm = dm > 0 ? dm : 0;
-          const wh = L > 0.45 ? (L - 0.45) / 0.55 : 0;
-          r += 0.26 * (wheels[0]! * ws + wheels[3]! * wm + wheels[6]! * wh);
-          g += 0.26 * (wheels[1]! * ws + wheels[4]! * wm + wheels[7]! * wh);
-          b += 0.26 * (wheels[2]! * ws + wheels[5]! * wm + wheels[8]! * wh);
-          r = r < 0 ? 0 : r > 1 ? 1 : r;
-          g = g < 0 ? 0 : g > 1 ? 1 : g;
-          b = b < 0 ? 0 : b > 1 ? 1 : b;
-        }
-        if (cm) {
-          px[0] = r; px[1] = g; px[2] = b;
-          colorMatchPixel(cm, px);
-          r = px[0]!; g = px[1]!; b = px[2]!;
-        }
-        R = (r * 255 + 0.5) | 0; G = (g * 255 + 0.5) | 0; B = (b * 255 + 0.5) | 0;
+        R = packed >>> 16; G = (packed >>> 8) & 255; B = packed & 255;
         d[p] = R; d[p + 1] = G; d[p + 2] = B;
       }
       if (vMax > 0) {
