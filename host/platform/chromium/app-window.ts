@@ -28,6 +28,9 @@ import { EDIT_BINDING, EDIT_MENU, KEY_GUARD, LINK_GUARD, topFrameOnly } from './
 
 interface ExecutionContext {
   readonly id: number;
+  /** Unique across renderer restarts, unlike `id`, which a new renderer counts from 1 again. */
+  readonly uniqueId: string;
+  readonly name: string;
   readonly origin: string;
   readonly frameId: string;
   readonly isDefault: boolean;
@@ -49,6 +52,8 @@ export interface AppWindowTiming {
   /** How often bounds are polled (there is no bounds event). */
   readonly boundsPollMs: number;
 }
+
+const ISOLATED_WORLD = 'orlume-platform';
 
 export const DEFAULT_TIMING: AppWindowTiming = { heartbeatMs: 2000, unresponsiveMs: 5000, boundsPollMs: 500 };
 
@@ -98,6 +103,8 @@ export class ChromiumAppWindow implements AppWindow {
   private readonly children = new Set<ChromiumChildWindow>();
   private readonly expectedChildUrls = new Set<string>();
   private windowId = 0;
+  /** Unique id of our own world in the current document, once its creation has been reported. */
+  private isolatedWorld: string | undefined;
   private lastBounds: BoundsChange | undefined;
   private normalBounds: Rect | undefined;
   private pageUrl: string;
@@ -142,8 +149,16 @@ export class ChromiumAppWindow implements AppWindow {
     this.store.add(browser.onTargetCrashed((c) => c.targetId === targetId && this.onCrash(c.status, c.errorCode)));
 
     on('Runtime.executionContextCreated', (p) => {
-      const c = p['context'] as { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
-      this.contexts.set(c.id, { id: c.id, origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: c.auxData?.isDefault === true });
+      const c = p['context'] as { id: number; uniqueId?: string; name?: string; origin: string; auxData?: { frameId?: string; isDefault?: boolean } };
+      this.contexts.set(c.id, {
+        id: c.id,
+        uniqueId: c.uniqueId ?? `${c.id}`,
+        name: c.name ?? '',
+        origin: c.origin,
+        frameId: c.auxData?.frameId ?? '',
+        isDefault: c.auxData?.isDefault === true,
+      });
+      if (c.name === ISOLATED_WORLD && c.auxData?.frameId === this.targetId && c.uniqueId) this.isolatedWorld = c.uniqueId;
     });
     on('Runtime.executionContextDestroyed', (p) => this.contexts.delete(Number(p['executionContextId'])));
     on('Runtime.executionContextsCleared', () => this.contexts.clear());
@@ -261,7 +276,7 @@ export class ChromiumAppWindow implements AppWindow {
   async pushToPage(functionDeclaration: string, arg: JsonValue): Promise<boolean> {
     const context = this.mainContext();
     if (!context || context.origin !== UI_ORIGIN || this.crashed) return false;
-    return this.callIn(context.id, functionDeclaration, [arg]);
+    return this.callIn(context, functionDeclaration, [arg]);
   }
 
   private mainContext(): ExecutionContext | undefined {
@@ -269,9 +284,15 @@ export class ChromiumAppWindow implements AppWindow {
     return undefined;
   }
 
-  private async callIn(contextId: number, functionDeclaration: string, args: JsonValue[]): Promise<boolean> {
+  /** The context with that unique id, if it still lives. */
+  private liveContext(uniqueId: string): ExecutionContext | undefined {
+    for (const c of this.contexts.values()) if (c.uniqueId === uniqueId) return c;
+    return undefined;
+  }
+
+  private async callIn(context: ExecutionContext, functionDeclaration: string, args: JsonValue[]): Promise<boolean> {
     try {
-      const r = await this.send('Runtime.callFunctionOn', { executionContextId: contextId, functionDeclaration, arguments: args.map((value) => ({ value })), returnByValue: true });
+      const r = await this.send('Runtime.callFunctionOn', { uniqueContextId: context.uniqueId, functionDeclaration, arguments: args.map((value) => ({ value })), returnByValue: true });
       return !r['exceptionDetails'];
     } catch {
       return false;
@@ -285,6 +306,7 @@ export class ChromiumAppWindow implements AppWindow {
 
   private onBindingCalled(name: string, payload: string, contextId: number): void {
     const caller = this.callerOf(contextId);
+    const uniqueId = this.contexts.get(contextId)?.uniqueId;
     const trusted = isTrustedCaller(caller);
     if (name === EDIT_BINDING) {
       if (trusted && payload === 'paste') void this.send('Input.dispatchKeyEvent', { type: 'keyDown', commands: ['paste'] }).catch(() => undefined);
@@ -302,8 +324,9 @@ export class ChromiumAppWindow implements AppWindow {
         if (replied) return false;
         replied = true;
         // The reply goes to the context that asked, and only while it lives.
-        if (!this.contexts.has(contextId)) return false;
-        return this.callIn(contextId, deliver, [message]);
+        const context = uniqueId === undefined ? undefined : this.liveContext(uniqueId);
+        if (!context) return false;
+        return this.callIn(context, deliver, [message]);
       },
     });
   }
@@ -359,8 +382,20 @@ export class ChromiumAppWindow implements AppWindow {
 
   /** Evaluates in a world of our own in the top frame, where page scripts cannot interfere. */
   async evaluateIsolated(expression: string, awaitPromise = false, userGesture = false): Promise<unknown> {
-    const { executionContextId } = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'orlume-platform' });
-    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>('Runtime.evaluate', { contextId: executionContextId, expression, returnByValue: true, awaitPromise, userGesture });
+    // One world per document: each creation adds a context that lives as long as the document.
+    let world = this.isolatedWorld === undefined ? undefined : this.liveContext(this.isolatedWorld);
+    if (!world) {
+      const { executionContextId } = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: this.targetId, worldName: ISOLATED_WORLD });
+      world = { id: executionContextId, uniqueId: '', name: ISOLATED_WORLD, origin: '', frameId: this.targetId, isDefault: false };
+      this.isolatedWorld = undefined;
+    }
+    const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>('Runtime.evaluate', {
+      ...(world.uniqueId ? { uniqueContextId: world.uniqueId } : { contextId: world.id }),
+      expression,
+      returnByValue: true,
+      awaitPromise,
+      userGesture,
+    });
     if (r.exceptionDetails) throw new Error('evaluation failed');
     return r.result.value;
   }

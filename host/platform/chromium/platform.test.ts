@@ -153,10 +153,14 @@ describe('chromium platform', () => {
     const crashed = next(window.onCrashed);
     await crashPage(window);
     expect((await crashed).reason).toBeTruthy();
+    const beforeCrash = calls.find((c) => c.payload === 'from-main') as BindingCall;
     calls.length = 0;
     await window.reload();
     await until(async () => (calls.some((c) => c.payload === 'from-main') ? true : undefined));
     expect(await window.rootAttribute('data-preload')).toBe('function');
+    // A new renderer numbers its contexts afresh: a late reply to the dead page must not land in the new one.
+    expect(await beforeCrash.reply({ late: true })).toBe(false);
+    expect(await window.rootAttribute('data-reply')).toBeNull();
   });
 
   it('notices a hung page and recovers it with a reload without navigating it', async () => {
@@ -256,7 +260,7 @@ describe('chromium platform', () => {
       if (new URL(r.url).pathname === '/probe') return { status: 204 };
       // The page tries an unrelated site first, then finishes on the service.
       return html(`<script>
-        fetch('/probe?bridge=' + typeof globalThis.__lyBind + '&ly=' + typeof globalThis.lyProbe).then(() => {
+        navigator.permissions.query({ name: 'notifications' }).then((p) => fetch('/probe?bridge=' + typeof globalThis.__lyBind + '&ly=' + typeof globalThis.lyProbe + '&notifications=' + p.state)).then(() => {
           location.href = 'https://unrelated.example/';
           setTimeout(() => { location.href = '${SVC}/studio?wechat=bound'; }, 100);
         });
@@ -283,7 +287,7 @@ describe('chromium platform', () => {
     await until(async () => (addresses.includes(`navigated ${SVC}/studio?wechat=bound`) ? true : undefined));
     expect(addresses).toEqual(expect.arrayContaining([`redirect ${WX}/qr`, `navigated ${WX}/qr`]));
     expect(refused).toEqual(['https://unrelated.example/']);
-    expect(childRequests.find((r) => r.url.includes('/probe'))?.url).toContain('bridge=undefined&ly=undefined');
+    expect(childRequests.find((r) => r.url.includes('/probe'))?.url).toContain('bridge=undefined&ly=undefined&notifications=denied');
     expect(childRequests.every((r) => r.source === 'child-window')).toBe(true);
 
     const closed = next(child.onClosed);
