@@ -2,7 +2,7 @@
 // for tests), schema created on open. Every statement elsewhere binds its
 // values as parameters; no SQL text is ever built from request input.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -164,12 +164,34 @@ CREATE TABLE IF NOT EXISTS docs (
 CREATE INDEX IF NOT EXISTS docs_user ON docs(kind, user_id, updated_at);
 `;
 
-/** Opens (creating when needed) the database and its schema. `:memory:` for tests. */
-export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+/** Raised whenever SCHEMA changes in a way an older file cannot follow. */
+export const SCHEMA_VERSION = 1;
+
+function open(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/**
+ * Opens (creating when needed) the database and its schema. `:memory:` for
+ * tests. A file written by another schema version is kept beside the new one
+ * (renamed, never deleted), so an update of the stand-in loses nothing.
+ */
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  let db = open(path);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const hasTables = (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n > 0;
+  if (path !== ':memory:' && hasTables && version !== SCHEMA_VERSION) {
+    db.close();
+    const aside = `${path}.v${version}.${Date.now()}.bak`;
+    renameSync(path, aside);
+    for (const suffix of ['-wal', '-shm']) if (existsSync(path + suffix)) renameSync(path + suffix, aside + suffix);
+    db = open(path);
+  }
   db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }
