@@ -104,6 +104,41 @@ describe('the packaged build', () => {
     expect(await client.evaluate(() => (globalThis as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['a']);
     expect(await client.invoke('appEnv')).toEqual({ isPackaged: true });
   });
+
+  it('replaces the context menu: none over plain text, the edit menu over a field or a selection', async () => {
+    await client.evaluate(() => {
+      const p = document.createElement('p');
+      p.id = 'orlume-test-text';
+      p.textContent = '一段普通的文字';
+      const input = document.createElement('input');
+      input.id = 'orlume-test-field';
+      for (const el of [p, input]) {
+        el.style.cssText = 'position:fixed;left:10px;z-index:99999;background:#fff;margin:0';
+        document.body.append(el);
+      }
+      p.style.top = '10px';
+      input.style.top = '60px';
+      const prevented: boolean[] = [];
+      (globalThis as unknown as { prevented: boolean[] }).prevented = prevented;
+      window.addEventListener('contextmenu', (e) => prevented.push(e.defaultPrevented));
+    });
+    const menuShown = () => client.evaluate(() => document.querySelector('orlume-edit-menu') !== null);
+    await client.page.click('#orlume-test-text', { button: 'right' });
+    expect(await menuShown()).toBe(false);
+    await client.page.click('#orlume-test-field', { button: 'right' });
+    expect(await menuShown()).toBe(true);
+    await client.page.keyboard.press('Escape');
+    await client.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('orlume-test-text') as HTMLElement);
+      getSelection()?.removeAllRanges();
+      getSelection()?.addRange(range);
+    });
+    await client.page.click('#orlume-test-text', { button: 'right' });
+    expect(await menuShown()).toBe(true);
+    // The browser's own menu never shows: every right click was taken over.
+    expect(await client.evaluate(() => (globalThis as unknown as { prevented: boolean[] }).prevented)).toEqual([true, true, true]);
+  });
 });
 
 describe('close guard', () => {

@@ -1,7 +1,9 @@
 // The UI page may refuse to be unloaded (the darkroom does while it holds
 // unsaved edits). The platform has already told the browser to stay; here the
-// user decides. Discarding lets the close go ahead; keeping editing leaves the
-// window and the page exactly as they are.
+// user decides. Discarding closes the window, as the button says, also when
+// the refused unload was a reload: a reload cannot be pushed past the page's
+// refusal, and asking again after "放弃并关闭" would only repeat the question.
+// Keeping editing leaves the window and the page exactly as they are.
 import type { AppWindow, CloseRequest, Disposable, MessageBoxOptions } from '../platform';
 
 export const UNSAVED_EDITS_BOX: MessageBoxOptions = {
@@ -18,13 +20,11 @@ const DISCARD = 1;
 export interface CloseGuardOptions {
   readonly window: AppWindow;
   readonly showMessageBox: (options: MessageBoxOptions) => Promise<number>;
-  /** Reloads the page past its refusal (a reload the page refused). */
-  readonly forceReload: () => void;
 }
 
 export function installCloseGuard(o: CloseGuardOptions): Disposable {
   let asking = false;
-  const onCloseRequested = async (request: CloseRequest): Promise<void> => {
+  const onCloseRequested = async (_request: CloseRequest): Promise<void> => {
     const w = o.window;
     if (!w.alive) return;
     // One question at a time: a second close while the box is open adds nothing.
@@ -39,8 +39,7 @@ export function installCloseGuard(o: CloseGuardOptions): Disposable {
       asking = false;
     }
     if (choice !== DISCARD || !w.alive) return;
-    if (request.reason === 'reload') o.forceReload();
-    else await w.close({ force: true });
+    await w.close({ force: true });
   };
   return o.window.onCloseRequested((r) => void onCloseRequested(r));
 }

@@ -165,7 +165,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
   const reload = (): void => void window.reload(query).catch(() => undefined);
   const subscriptions: Disposable[] = [];
   subscriptions.push(
-    installCloseGuard({ window, showMessageBox: (o) => deps.platform.showMessageBox(o), forceReload: reload }),
+    installCloseGuard({ window, showMessageBox: (o) => deps.platform.showMessageBox(o) }),
     installRecovery({
       window,
       journal: deps.journal,

@@ -169,16 +169,35 @@ describe('close guard', () => {
     expect({ alive: w.alive, exits: h.exits }).toEqual({ alive: !closed, exits: closed ? [0] : [] });
   });
 
-  it('a refused reload goes ahead only after "放弃并关闭"', async () => {
+  it('a refused reload asks the same question; "放弃并关闭" closes the window', async () => {
     const h = await start();
     const w = h.window();
+    w.refusesUnload = true;
     h.platform.messageBoxAnswers.push(0, 1);
     w.simulateRefusedReload();
     await h.clock.advance(0);
-    expect(w.reloads).toEqual([]);
+    expect({ alive: w.alive, boxes: h.platform.messageBoxes.length }).toEqual({ alive: true, boxes: 1 });
     w.simulateRefusedReload();
     await h.clock.advance(0);
-    expect({ reloads: w.reloads, alive: w.alive }).toEqual({ reloads: [''], alive: true });
+    expect({ reloads: w.reloads, alive: w.alive, exits: h.exits }).toEqual({ reloads: [], alive: false, exits: [0] });
+  });
+
+  it('asks once while the question is open, however often the page refuses', async () => {
+    const h = await start();
+    const w = h.window();
+    w.refusesUnload = true;
+    let answer: (n: number) => void = () => undefined;
+    const shown: string[] = [];
+    h.platform.showMessageBox = (o) => {
+      shown.push(o.title);
+      return new Promise<number>((resolve) => (answer = resolve));
+    };
+    w.simulateUserClose();
+    w.simulateUserClose();
+    await h.clock.advance(0);
+    answer(0);
+    await h.clock.advance(0);
+    expect({ shown, alive: w.alive }).toEqual({ shown: ['尚未保存的暗房修改'], alive: true });
   });
 });
 
