@@ -127,8 +127,8 @@ describe('entry limits and names', () => {
 
   it.each([
     [['a.jpg', 'A.JPG', 'a.jpg'], ['a.jpg', 'A (2).JPG', 'a (3).jpg']],
-    [['../x.jpg', 'dir\\y.jpg', 'c/d.jpg'], ['_x.jpg', 'dir_y.jpg', 'c_d.jpg']],
-    [['', '...', 'no-ext', 'no-ext'], ['file', 'file (2)', 'no-ext', 'no-ext (2)']],
+    [['../x.jpg', 'dir\\y.jpg', 'c/d.jpg', '.hidden.jpg'], ['.._x.jpg', 'dir_y.jpg', 'c_d.jpg', '.hidden.jpg']],
+    [['', '..', ' . ', 'no-ext', 'no-ext'], ['file', 'file (2)', 'file (3)', 'no-ext', 'no-ext (2)']],
     [['a (2).jpg', 'a.jpg', 'a.jpg'], ['a (2).jpg', 'a.jpg', 'a (3).jpg']],
   ])('makes %j safe and distinct', (input, expected) => {
     expect(uniqueEntryNames(input)).toEqual(expected);

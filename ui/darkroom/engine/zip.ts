@@ -61,8 +61,9 @@ export function uniqueEntryNames(names: readonly string[]): string[] {
   const taken = new Set<string>();
   return names.map((raw) => {
     // eslint-disable-next-line no-control-regex
-    let name = raw.replace(/[\u0000-\u001f\u007f/\\]/g, '_').replace(/^[.\s]+|\s+$/g, '');
-    if (!name) name = 'file';
+    let name = raw.replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim();
+    // "." and ".." name folders, not files.
+    if (/^\.*$/.test(name)) name = 'file';
     const dot = name.lastIndexOf('.');
     const stem = dot > 0 ? name.slice(0, dot) : name;
     const ext = dot > 0 ? name.slice(dot) : '';
