@@ -33,11 +33,21 @@ export const SERVICE_ALIAS_ORIGIN = 'https://service.orlume.invalid';
 /** Origins that only the host answers. */
 export const RESERVED_ORIGINS: readonly string[] = [UI_ORIGIN, ENGINE_ORIGIN, SERVICE_ALIAS_ORIGIN];
 
+// Every runtime this module runs in (Node, the page, workers) has the WHATWG
+// URL parser; it is looked up rather than declared, because common/ is typed
+// without any runtime's globals. Origins are compared the way the browser
+// computes them, never with a hand-written parser.
+interface ParsedUrl {
+  readonly protocol: string;
+  readonly origin: string;
+}
+const UrlParser = (globalThis as unknown as { URL: new (url: string) => ParsedUrl }).URL;
+
 /** The origin of an absolute http(s) URL, or undefined when it does not parse as one. */
 export function originOf(url: string): string | undefined {
-  let parsed: URL;
+  let parsed: ParsedUrl;
   try {
-    parsed = new URL(url);
+    parsed = new UrlParser(url);
   } catch {
     return undefined;
   }
