@@ -1,14 +1,7 @@
 // The packaged build's application menu. A development run keeps the browser's
 // default menu. Each entry performs the system's standard action of its role.
 
-export type MenuRole = 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'minimize' | 'close';
-
-export type AppMenuItem = { readonly label: string; readonly role: MenuRole } | { readonly separator: true };
-
-export interface AppMenu {
-  readonly label: string;
-  readonly items: readonly AppMenuItem[];
-}
+import type { AppMenu, AppMenuItem } from '../platform';
 
 const SEPARATOR: AppMenuItem = { separator: true };
 

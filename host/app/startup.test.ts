@@ -89,6 +89,18 @@ describe('start-up', () => {
   });
 
   it.each([
+    { flavour: 'packaged' as const, labels: ['编辑', '窗口'] },
+    { flavour: 'development' as const, labels: undefined },
+  ])('the $flavour build installs the application menu $labels', async ({ flavour, labels }) => {
+    const h = await start({ flavour });
+    expect(h.platform.applicationMenu?.map((m) => m.label)).toEqual(labels);
+    if (labels) {
+      const roles = h.platform.applicationMenu?.flatMap((m) => m.items.map((i) => ('role' in i ? `${i.label}:${i.role}` : '—')));
+      expect(roles).toEqual(['撤销:undo', '重做:redo', '—', '剪切:cut', '复制:copy', '粘贴:paste', '全选:selectAll', '最小化:minimize', '关闭窗口:close']);
+    }
+  });
+
+  it.each([
     { args: ['--smoke'], url: `${UI_PAGE_URL}?smoke=1`, height: 960, guards: false },
     { args: ['--shot', 'x.png', '--shot-gallery'], url: `${UI_PAGE_URL}?preview=gallery`, height: 960, guards: false },
     { args: [], url: UI_PAGE_URL, height: 800, guards: false },

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { UI_ORIGIN } from '../../common/origins';
 import type { AppWindow, Disposable, InstanceLock, Platform } from '../platform';
 import { Journal } from '../diag/journal';
-import { createMainWindow, type MainWindow } from './main-window';
+import { applicationMenu } from './app-menu';
+import { createMainWindow, type MainWindow, WINDOW_TITLE as APP_NAME } from './main-window';
 import { installOperations, type InstalledBridge } from './operations';
 import type { HostSettings } from './settings';
 import { ShotRunner } from './shot';
@@ -138,6 +139,9 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
     owned.push(lock);
     owned.push(lock.onSecondInstance(() => void main?.window.focus().catch(() => undefined)));
   }
+
+  // The packaged build replaces the default menu; a development run keeps it.
+  if (settings.flavour === 'packaged') platform.setApplicationMenu?.(applicationMenu(process.platform, APP_NAME));
 
   owned.push(platform.serve(UI_ORIGIN, uiFileHandler(deps.uiRoot ?? defaultUiRoot(), { brokenLoads: settings.testBrokenUiLoads })));
 

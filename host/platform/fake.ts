@@ -8,6 +8,7 @@ import { isExternalUrl } from './os/open-external';
 import { decideRequest } from './request-policy';
 import { isTrustedCaller } from './sender-check';
 import type {
+  AppMenu,
   AppWindow,
   BindingCall,
   BindingOptions,
@@ -464,6 +465,13 @@ export class FakePlatform implements Platform {
   }
 
   shutdownCount = 0;
+
+  /** The application menu installed by the host, if any. */
+  applicationMenu: readonly AppMenu[] | undefined;
+
+  setApplicationMenu(menu: readonly AppMenu[]): void {
+    this.applicationMenu = menu;
+  }
 
   async shutdown(): Promise<void> {
     this.shutdownCount++;

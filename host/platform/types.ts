@@ -347,4 +347,25 @@ export interface Platform extends Disposable {
    * lock; resolves when the browser is gone. `dispose()` ends it at once.
    */
   shutdown(): Promise<void>;
+
+  /**
+   * Installs the packaged build's application menu. Optional: a browser's app
+   * window has no menu bar of its own to replace (its shortcuts already
+   * perform the edit and window roles), so a platform that cannot install one
+   * leaves this out.
+   */
+  setApplicationMenu?(menu: readonly AppMenu[]): void;
+}
+
+// ---------------------------------------------------------------------------
+// Application menu
+
+/** The system's standard action an entry performs. */
+export type MenuRole = 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'minimize' | 'close';
+
+export type AppMenuItem = { readonly label: string; readonly role: MenuRole } | { readonly separator: true };
+
+export interface AppMenu {
+  readonly label: string;
+  readonly items: readonly AppMenuItem[];
 }
