@@ -10,9 +10,10 @@ const NO_BROWSER_MESSAGE =
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const browserPath = settings.browserPath ?? findBrowser(process.env);
-  if (!browserPath || (settings.browserPath && !findBrowser(process.env))) {
-    console.error(NO_BROWSER_MESSAGE);
+  // ORLUME_BROWSER wins when it names an executable; otherwise the usual places.
+  const browserPath = findBrowser(process.env);
+  if (!browserPath) {
+    console.error(settings.browserPath ? `${NO_BROWSER_MESSAGE}（ORLUME_BROWSER=${settings.browserPath} 不是可执行文件）` : NO_BROWSER_MESSAGE);
     process.exit(1);
   }
   const host = await startHost({
