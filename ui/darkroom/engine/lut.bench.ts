@@ -29,7 +29,7 @@ const mpx = (width * height) / 1e6;
 
 // The peer is the straightforward per-pixel float sampler the colour-match step could call.
 describe(`33³ LUT over 24 MP (${mpx} Mpx per run; Mpx/s = ${mpx} × hz)`, () => {
-  bench('applyCubeLut (byte tables)', () => {
+  bench('applyCubeLut (cell polynomials)', () => {
     applyCubeLut(raster, lut33, 0.78);
   }, { iterations: 5, time: 0 });
   bench('sampleCubeLut per pixel', () => {

@@ -139,90 +139,101 @@ export function sampleCubeLut(lut: CubeLut, r: number, g: number, b: number, out
   }
 }
 
-/** Per-byte lattice positions for one axis: offset of the lower point, step to the upper one, fraction. */
-interface AxisTable {
-  readonly offset: Int32Array;
-  readonly step: Int32Array;
-  readonly frac: Float32Array;
+/**
+ * Trilinear interpolation written as a polynomial per lattice cell:
+ * v = k0 + k1·x + k2·y + k3·z + k4·xy + k5·xz + k6·yz + k7·xyz, with x, y, z
+ * the fractions along red, green and blue. It is the same function as the
+ * nested lerps (same corners, same weights) but takes 7 multiply-adds per
+ * channel instead of 21 operations, which is what bounds a 24 MP apply. The
+ * coefficients of all cells (24 floats each) are derived once per table;
+ * tables are never changed after import, so the derived form is cached.
+ */
+const cellCache = new WeakMap<CubeLut, Float32Array>();
+
+function cellCoefficients(lut: CubeLut): Float32Array {
+  const hit = cellCache.get(lut);
+  if (hit) return hit;
+  const { dim, data: t } = lut;
+  const n = dim - 1;
+  const co = new Float32Array(n * n * n * 24);
+  const at = (ir: number, ig: number, ib: number, c: number): number => t[((ib * dim + ig) * dim + ir) * 3 + c] as number;
+  for (let ib = 0; ib < n; ib++) {
+    for (let ig = 0; ig < n; ig++) {
+      for (let ir = 0; ir < n; ir++) {
+        const o = ((ib * n + ig) * n + ir) * 24;
+        for (let c = 0; c < 3; c++) {
+          const c000 = at(ir, ig, ib, c), c100 = at(ir + 1, ig, ib, c), c010 = at(ir, ig + 1, ib, c), c001 = at(ir, ig, ib + 1, c);
+          const c110 = at(ir + 1, ig + 1, ib, c), c101 = at(ir + 1, ig, ib + 1, c), c011 = at(ir, ig + 1, ib + 1, c), c111 = at(ir + 1, ig + 1, ib + 1, c);
+          const k = o + c * 8;
+          co[k] = c000;
+          co[k + 1] = c100 - c000;
+          co[k + 2] = c010 - c000;
+          co[k + 3] = c001 - c000;
+          co[k + 4] = c110 - c100 - c010 + c000;
+          co[k + 5] = c101 - c100 - c001 + c000;
+          co[k + 6] = c011 - c010 - c001 + c000;
+          co[k + 7] = c111 - c110 - c101 - c011 + c100 + c010 + c001 - c000;
+        }
+      }
+    }
+  }
+  cellCache.set(lut, co);
+  return co;
 }
 
-function axisTable(dim: number, stride: number): AxisTable {
+/** Per-byte cell offsets along one axis and the fraction inside the cell; the top byte sits at fraction 1 of the last cell. */
+function cellAxis(dim: number, stride: number): { offset: Int32Array; frac: Float64Array } {
   const offset = new Int32Array(256);
-  const step = new Int32Array(256);
-  const frac = new Float32Array(256);
-  const top = dim - 1;
+  const frac = new Float64Array(256);
+  const last = dim - 2;
   for (let v = 0; v < 256; v++) {
-    const x = (v / 255) * top;
-    const i = Math.min(top, Math.floor(x));
+    const x = (v / 255) * (dim - 1);
+    const i = Math.min(last, Math.floor(x));
     offset[v] = i * stride;
-    step[v] = i < top ? stride : 0;
     frac[v] = x - i;
   }
-  return { offset, step, frac };
+  return { offset, frac };
 }
 
 /**
  * Applies a table to 8-bit RGBA in place at `strength` (0..1) over the original
- * colour, alpha untouched. Inputs are bytes, so each axis's lattice position
- * comes from a 256-entry table and the hot loop only gathers and blends; the
- * result equals `sampleCubeLut` on v/255 followed by round(v × 255).
+ * colour, alpha untouched. Inputs are bytes, so each axis's cell and fraction
+ * come from 256-entry tables; the result equals `sampleCubeLut` on v/255
+ * followed by round(v × 255), within float rounding.
  */
 export function applyCubeLut(raster: LutRaster, lut: CubeLut, strength = 1): void {
-  const { dim, data: t } = lut;
-  const R = axisTable(dim, 3);
-  const G = axisTable(dim, dim * 3);
-  const B = axisTable(dim, dim * dim * 3);
-  const rOff = R.offset, rStep = R.step, rFrac = R.frac;
-  const gOff = G.offset, gStep = G.step, gFrac = G.frac;
-  const bOff = B.offset, bStep = B.step, bFrac = B.frac;
+  const co = cellCoefficients(lut);
+  const n = lut.dim - 1;
+  const R = cellAxis(lut.dim, 24);
+  const G = cellAxis(lut.dim, n * 24);
+  const B = cellAxis(lut.dim, n * n * 24);
+  const oR = R.offset, oG = G.offset, oB = B.offset;
+  const fR = R.frac, fG = G.frac, fB = B.frac;
   const k = strength < 0 ? 0 : strength > 1 ? 1 : strength;
   // out = orig + (v·255 − orig)·k = orig·(1 − k) + v·(255k), plus 0.5 for rounding.
   const keep = 1 - k;
   const gain = 255 * k;
   const px = raster.data;
-  const n = px.length;
-  for (let p = 0; p < n; p += 4) {
+  const len = px.length;
+  for (let p = 0; p < len; p += 4) {
     const r = px[p] as number;
     const g = px[p + 1] as number;
     const b = px[p + 2] as number;
-    const fr = rFrac[r] as number;
-    const fg = gFrac[g] as number;
-    const fb = bFrac[b] as number;
-    const sr = rStep[r] as number;
-    const sg = gStep[g] as number;
-    const i000 = (rOff[r] as number) + (gOff[g] as number) + (bOff[b] as number);
-    const i010 = i000 + sg;
-    const i001 = i000 + (bStep[b] as number);
-    const i011 = i001 + sg;
-    const j000 = i000 + sr;
-    const j010 = i010 + sr;
-    const j001 = i001 + sr;
-    const j011 = i011 + sr;
-    // Red, then green, then blue, for each channel (unrolled: this loop runs per pixel of a full-size export).
-    let a = t[i000] as number, c = t[i010] as number, d = t[i001] as number, e = t[i011] as number;
-    let x0 = a + ((t[j000] as number) - a) * fr;
-    let x1 = c + ((t[j010] as number) - c) * fr;
-    let y0 = x0 + (x1 - x0) * fg;
-    x0 = d + ((t[j001] as number) - d) * fr;
-    x1 = e + ((t[j011] as number) - e) * fr;
-    let y1 = x0 + (x1 - x0) * fg;
-    px[p] = (r * keep + (y0 + (y1 - y0) * fb) * gain + 0.5) | 0;
-    a = t[i000 + 1] as number; c = t[i010 + 1] as number; d = t[i001 + 1] as number; e = t[i011 + 1] as number;
-    x0 = a + ((t[j000 + 1] as number) - a) * fr;
-    x1 = c + ((t[j010 + 1] as number) - c) * fr;
-    y0 = x0 + (x1 - x0) * fg;
-    x0 = d + ((t[j001 + 1] as number) - d) * fr;
-    x1 = e + ((t[j011 + 1] as number) - e) * fr;
-    y1 = x0 + (x1 - x0) * fg;
-    px[p + 1] = (g * keep + (y0 + (y1 - y0) * fb) * gain + 0.5) | 0;
-    a = t[i000 + 2] as number; c = t[i010 + 2] as number; d = t[i001 + 2] as number; e = t[i011 + 2] as number;
-    x0 = a + ((t[j000 + 2] as number) - a) * fr;
-    x1 = c + ((t[j010 + 2] as number) - c) * fr;
-    y0 = x0 + (x1 - x0) * fg;
-    x0 = d + ((t[j001 + 2] as number) - d) * fr;
-    x1 = e + ((t[j011 + 2] as number) - e) * fr;
-    y1 = x0 + (x1 - x0) * fg;
-    px[p + 2] = (b * keep + (y0 + (y1 - y0) * fb) * gain + 0.5) | 0;
+    const o = (oR[r] as number) + (oG[g] as number) + (oB[b] as number);
+    const x = fR[r] as number;
+    const y = fG[g] as number;
+    const z = fB[b] as number;
+    const xy = x * y;
+    const xz = x * z;
+    const yz = y * z;
+    const xyz = xy * z;
+    // Uint8ClampedArray clamps the stored value; |0 after +0.5 rounds the non-negative values it keeps.
+    px[p] = (r * keep + gain * ((co[o] as number) + (co[o + 1] as number) * x + (co[o + 2] as number) * y + (co[o + 3] as number) * z
+      + (co[o + 4] as number) * xy + (co[o + 5] as number) * xz + (co[o + 6] as number) * yz + (co[o + 7] as number) * xyz) + 0.5) | 0;
+    px[p + 1] = (g * keep + gain * ((co[o + 8] as number) + (co[o + 9] as number) * x + (co[o + 10] as number) * y + (co[o + 11] as number) * z
+      + (co[o + 12] as number) * xy + (co[o + 13] as number) * xz + (co[o + 14] as number) * yz + (co[o + 15] as number) * xyz) + 0.5) | 0;
+    px[p + 2] = (b * keep + gain * ((co[o + 16] as number) + (co[o + 17] as number) * x + (co[o + 18] as number) * y + (co[o + 19] as number) * z
+      + (co[o + 20] as number) * xy + (co[o + 21] as number) * xz + (co[o + 22] as number) * yz + (co[o + 23] as number) * xyz) + 0.5) | 0;
   }
 }
 
