@@ -147,6 +147,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
 
   let smoke: SmokeWatch | undefined;
   let shot: ShotRunner | undefined;
+  let shotWindow: AppWindow | undefined;
   const bridge: InstalledBridge = installOperations({
     platform,
     settings,
@@ -168,10 +169,10 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
     shot = new ShotRunner({
       shot: mode.shot,
       page: {
-        readyMark: async () => (await main?.window.rootAttribute('data-shot-ready')) ?? undefined,
+        readyMark: async () => (await shotWindow?.rootAttribute('data-shot-ready')) ?? undefined,
         capture: async () => {
-          if (!main) throw new Error('no window');
-          return main.window.capture();
+          if (!shotWindow?.alive) throw new Error('no window');
+          return shotWindow.capture();
         },
       },
       scheduler,
@@ -198,7 +199,14 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
         main = undefined;
         quit(0);
       },
-      ...(shot ? { onOpened: (window: AppWindow) => owned.push(window.onLoaded(() => shot?.pageLoaded())) } : {}),
+      ...(shot
+        ? {
+            onOpened: (window: AppWindow) => {
+              shotWindow = window;
+              owned.push(window.onLoaded(() => shot?.pageLoaded()));
+            },
+          }
+        : {}),
       ...(deps.mainWindowOverrides ?? {}),
     });
   } catch (err) {
