@@ -6,20 +6,21 @@ import type { CubeLut, EditFields } from './document';
 import { sampleCubeLut } from './lut';
 import { findCmPreset, type ColorStats } from './presets';
 import type { Raster } from './raster';
-import { resizeRaster } from './resample';
+import { resizeBilinear } from './resample';
 
 export const NEUTRAL_STATS: ColorStats = [0.5, 0.5, 0.5, 0.2, 0.2, 0.2];
 const STATS_SIDE = 80;
 const MIN_SPREAD = 0.06;
 
 /**
- * Mean and population spread of each channel over an 80 × 80 area-averaged
- * copy. Fully transparent pixels (the uncovered corners of a straightened
+ * Mean and population spread of each channel over an 80 × 80 copy. Fully transparent pixels (the uncovered corners of a straightened
  * photo) carry no colour and are left out, so they do not pull the means
  * toward black.
  */
 export function colorStats(image: Raster): ColorStats {
-  const small = image.width === STATS_SIDE && image.height === STATS_SIDE ? image : resizeRaster(image, STATS_SIDE, STATS_SIDE);
+  // Bilinear sampling: 6400 samples describe the colour distribution as well
+  // as an area average would, at a fixed cost whatever the photo's size.
+  const small = image.width === STATS_SIDE && image.height === STATS_SIDE ? image : resizeBilinear(image, STATS_SIDE, STATS_SIDE);
   const d = small.data;
   let n = 0, sr = 0, sg = 0, sb = 0, qr = 0, qg = 0, qb = 0;
   for (let p = 0; p < d.length; p += 4) {

@@ -6,8 +6,8 @@
 
 import { blendColor, compositeOver } from './composite';
 import { isQuadIdentity, type DarkroomDoc } from './document';
-import { developSize, drawGeometry, isUnitCopy, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH } from './geometry';
-import { applyColorPlan, planColor } from './pixel-stage';
+import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH } from './geometry';
+import { applyColorPlan, planColor, toneOnlyPlan } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
 import type { Raster } from './raster';
 import { resizeRaster } from './resample';
@@ -82,18 +82,19 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   const sampled = (env.pyramid ?? defaultPyramid).forDraw(src, geo.drawW, geo.drawH);
   const tone = toneFilterOf(doc, film);
   const ai = doc.aiImg && doc.aiOpacity > 0 && !req.skipAi ? doc.aiImg : null;
-  // A 1:1 draw leaves the tone filter to the colour pass, where it joins the
-  // other byte-in functions; the AI layer sits between the two, so not with one.
-  const deferTone = !ai && isUnitCopy(sampled, srcW, srcH, f, g, geo.inverse);
-  let raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, deferTone ? null : tone);
+  // The tone filter acts on the drawn layer's bytes, as a canvas filter does,
+  // so it joins the colour pass's other byte-in functions. The AI layer sits
+  // between the two; with one, the filter gets a pass of its own first.
+  let raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, null);
 
   if (ai) {
+    applyColorPlan(raster, toneOnlyPlan(tone));
     const layer = stretchedAi(ai, f, g);
     if (doc.aiToneOnly) blendColor(raster, layer, doc.aiOpacity / 100);
     else compositeOver(raster, layer, doc.aiOpacity / 100);
   }
 
-  applyColorPlan(raster, planColor(doc, film, doc.cubeLut, true, deferTone ? tone : null));
+  applyColorPlan(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
 
   if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone);
   if (Math.abs(doc.hKeystone) >= 1) raster = applyHorizontalKeystone(raster, doc.hKeystone);

@@ -82,6 +82,14 @@ export function planColor(doc: ColorFields, film: FilmFilter | null, lut: CubeLu
   };
 }
 
+/** A plan that applies only the tone filter (before an AI layer is blended in). */
+export function toneOnlyPlan(tone: ToneFilter): ColorPlan {
+  return {
+    curves: null, hsl: null, warm: null, shadowT: 0, highlightT: 0, fade: null, wheels: null, cm: null, vignette: 0,
+    tone: isToneIdentity(tone) ? null : tone,
+  };
+}
+
 export function pixelStageActive(plan: ColorPlan): boolean {
   return !!(plan.warm || plan.shadowT || plan.highlightT || plan.fade || plan.wheels || plan.cm);
 }

@@ -34,15 +34,34 @@ export function applyVerticalKeystone(src: Raster, v: number, out?: Raster): Ras
   const dst = out ?? createRaster(w, h);
   const scales = keystoneScales(v);
   const s = src.data, o = dst.data, cx = w / 2, maxX = w - 1;
+  // Every row of a strip shares one scale, so its taps are worked out once per strip.
+  const x0s = new Int32Array(w), x1s = new Int32Array(w), ts = new Float64Array(w);
+  let strip = -1;
   for (let y = 0; y < h; y++) {
-    const inv = 1 / scales[stripOf(y, h)]!;
+    const si = stripOf(y, h);
+    if (si !== strip) {
+      strip = si;
+      const inv = 1 / scales[si]!;
+      for (let x = 0; x < w; x++) {
+        let fx = cx + (x + 0.5 - cx) * inv - 0.5;
+        fx = fx < 0 ? 0 : fx > maxX ? maxX : fx;
+        const x0 = fx | 0;
+        x0s[x] = x0; x1s[x] = x0 < maxX ? x0 + 1 : x0; ts[x] = fx - x0;
+      }
+    }
     const row = y * w;
-    for (let x = 0; x < w; x++) {
-      let fx = cx + (x + 0.5 - cx) * inv - 0.5;
-      fx = fx < 0 ? 0 : fx > maxX ? maxX : fx;
-      const x0 = fx | 0, x1 = x0 < maxX ? x0 + 1 : x0, t = fx - x0;
-      const a = (row + x0) << 2, b = (row + x1) << 2;
-      writeBilinear(s, o, (row + x) << 2, a, b, a, b, 1 - t, t, 0, 0);
+    let p = row << 2;
+    for (let x = 0; x < w; x++, p += 4) {
+      const a = (row + x0s[x]!) << 2, b = (row + x1s[x]!) << 2, t = ts[x]!;
+      if ((s[a + 3]! & s[b + 3]!) === 255) {
+        const u = 1 - t;
+        o[p] = (s[a]! * u + s[b]! * t + 0.5) | 0;
+        o[p + 1] = (s[a + 1]! * u + s[b + 1]! * t + 0.5) | 0;
+        o[p + 2] = (s[a + 2]! * u + s[b + 2]! * t + 0.5) | 0;
+        o[p + 3] = 255;
+      } else {
+        writeBilinear(s, o, p, a, b, a, b, 1 - t, t, 0, 0);
+      }
     }
   }
   return dst;
@@ -130,29 +149,34 @@ export function applyQuadPerspective(src: Raster, quad: readonly Point[]): Raste
   const du = Math.max(1, w - 1), dv = Math.max(1, ht - 1);
   const h0 = h[0]!, h1 = h[1]!, h2 = h[2]!, h3 = h[3]!, h4 = h[4]!, h5 = h[5]!, h6 = h[6]!, h7 = h[7]!;
   const maxX = w - 1, maxY = ht - 1;
+  const du1 = 1 / du;
   for (let py = 0; py < ht; py++) {
     const v = py / dv;
-    for (let pxl = 0; pxl < w; pxl++) {
-      const u = pxl / du;
-      const p = (py * w + pxl) << 2;
-      const den = h6 * u + h7 * v + 1;
-      if (Math.abs(den) < 1e-6) continue;
-      const X = ((h0 * u + h1 * v + h2) / den) * maxX;
-      const Y = ((h3 * u + h4 * v + h5) / den) * maxY;
+    // Numerators and the denominator are linear in u along a row.
+    const nx0 = h1 * v + h2, ny0 = h4 * v + h5, dn0 = h7 * v + 1;
+    let p = py * w * 4;
+    for (let pxl = 0; pxl < w; pxl++, p += 4) {
+      const u = pxl * du1;
+      const den = h6 * u + dn0;
+      if (den < 1e-6 && den > -1e-6) continue;
+      const k = 1 / den;
+      const X = (h0 * u + nx0) * k * maxX;
+      const Y = (h3 * u + ny0) * k * maxY;
       if (!(X >= 0 && X <= maxX && Y >= 0 && Y <= maxY)) {
         o[p] = QUAD_OUTSIDE[0]; o[p + 1] = QUAD_OUTSIDE[1]; o[p + 2] = QUAD_OUTSIDE[2]; o[p + 3] = 255;
         continue;
       }
-      const x0 = Math.floor(X), y0 = Math.floor(Y);
-      const x1 = Math.min(maxX, x0 + 1), y1 = Math.min(maxY, y0 + 1);
+      const x0 = X | 0, y0 = Y | 0;
+      const x1 = x0 < maxX ? x0 + 1 : maxX, y1 = y0 < maxY ? y0 + 1 : maxY;
       const fx = X - x0, fy = Y - y0;
       const a = (y0 * w + x0) << 2, b = (y0 * w + x1) << 2, c = (y1 * w + x0) << 2, d = (y1 * w + x1) << 2;
       const w00 = (1 - fx) * (1 - fy), w01 = fx * (1 - fy), w10 = (1 - fx) * fy, w11 = fx * fy;
       // Alpha is interpolated like the colours, so transparent corners left by
       // straightening stay transparent instead of turning opaque black.
-      for (let k = 0; k < 4; k++) {
-        o[p + k] = Math.floor(s[a + k]! * w00 + s[b + k]! * w01 + s[c + k]! * w10 + s[d + k]! * w11 + 0.5);
-      }
+      o[p] = (s[a]! * w00 + s[b]! * w01 + s[c]! * w10 + s[d]! * w11 + 0.5) | 0;
+      o[p + 1] = (s[a + 1]! * w00 + s[b + 1]! * w01 + s[c + 1]! * w10 + s[d + 1]! * w11 + 0.5) | 0;
+      o[p + 2] = (s[a + 2]! * w00 + s[b + 2]! * w01 + s[c + 2]! * w10 + s[d + 2]! * w11 + 0.5) | 0;
+      o[p + 3] = (s[a + 3]! * w00 + s[b + 3]! * w01 + s[c + 3]! * w10 + s[d + 3]! * w11 + 0.5) | 0;
     }
   }
   return dst;
