@@ -10,8 +10,20 @@
 //   client.records('openExternal');          // what the platform recorded instead of doing
 //   const code = await client.close();      // asks the host to quit; resolves with the exit code
 //
-// Each start costs about a second: share one client across the tests of a file
-// where the tests allow.
+// The platform records instead of performing: message boxes ('messageBox',
+// with `options`), file dialogs ('open', 'save'), 'openExternal' (`url`) and
+// clipboard writes ('clipboardText', 'clipboardImage'). Dialogs take their
+// answers from the queue given as `dialogs` (or `queueDialogs`); a dialog with
+// nothing queued counts as dismissed.
+//
+// Switches the host honours in development runs only (the harness sets them):
+// ORLUME_TEST_HEADLESS=1, ORLUME_TEST_DEBUG_PORT, ORLUME_TEST_DIALOG_SCRIPT,
+// ORLUME_TEST_RECORD, ORLUME_TEST_AS_PACKAGED=1 (`packaged: true`: the
+// packaged build's rules) and ORLUME_TEST_BREAK_UI_LOADS=n (break n loads of
+// the UI page, to reach the recovery dialogs).
+//
+// The client must be built (`npm run build`). Each start costs about a second:
+// share one client across the tests of a file where the tests allow.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -106,7 +118,7 @@ export interface Client {
   readonly evaluate: Page['evaluate'];
   /** Queues more dialog answers. */
   queueDialogs(answers: readonly ScriptedAnswer[]): void;
-  /** Recorded entries, optionally of one kind ('messageBox', 'openExternal', 'clipboard', …). */
+  /** Recorded entries, optionally of one kind ('messageBox', 'open', 'save', 'openExternal', 'clipboardText', 'clipboardImage'). */
   records(kind?: string): RecordedEntry[];
   /** Waits until a recorded entry of `kind` matching `match` appears. */
   waitForRecord(kind: string, match?: (e: RecordedEntry) => boolean, timeoutMs?: number): Promise<RecordedEntry>;
