@@ -177,6 +177,11 @@ export class ChromiumAppWindow implements AppWindow {
       if (this.expectedChildUrls.delete(url)) return;
       this.emitters.navigationBlocked.fire({ kind: 'new-window', url });
     });
+    // Ctrl/Shift/middle clicks open a tab or window without any window.open;
+    // the browser announces them only as a navigation with that disposition.
+    on('Page.frameRequestedNavigation', (p) => {
+      if (p['disposition'] === 'newTab' || p['disposition'] === 'newWindow') this.emitters.navigationBlocked.fire({ kind: 'new-window', url: String(p['url']) });
+    });
     on('Network.requestWillBeSent', (p) => {
       if (p['type'] === 'Document') this.documentRequests.set(String(p['requestId']), { frameId: String(p['frameId']), url: String((p['request'] as { url: string }).url) });
     });

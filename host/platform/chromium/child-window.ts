@@ -59,6 +59,9 @@ export class ChromiumChildWindow implements ChildWindow {
       if (p['frameId'] === targetId) this.address.fire({ url: String(p['url']), kind: 'same-document' });
     });
     on('Page.windowOpen', (p) => this.blocked.fire({ kind: 'new-window', url: String(p['url']) }));
+    on('Page.frameRequestedNavigation', (p) => {
+      if (p['disposition'] === 'newTab' || p['disposition'] === 'newWindow') this.blocked.fire({ kind: 'new-window', url: String(p['url']) });
+    });
     on('Page.javascriptDialogOpening', (p) => {
       // Nothing waits on the service's pages; let them leave and answer the rest plainly.
       void this.send('Page.handleJavaScriptDialog', { accept: p['type'] === 'beforeunload' || p['type'] === 'alert' }).catch(() => undefined);

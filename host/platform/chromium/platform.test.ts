@@ -142,9 +142,12 @@ describe('chromium platform', () => {
     await push(window, `function () { location.href = 'https://example.com/away?q=1'; }`);
     expect(await blocked).toEqual({ kind: 'navigation', url: 'https://example.com/away?q=1' });
 
-    const popup = next(window.onNavigationBlocked, (b) => b.kind === 'new-window');
-    await clickLink(window);
-    expect(await popup).toEqual({ kind: 'new-window', url: 'https://example.com/x' });
+    // A target=_blank link, and a Ctrl+click that asks for a new tab without one.
+    for (const modifiers of [0, 2]) {
+      const popup = next(window.onNavigationBlocked, (b) => b.kind === 'new-window');
+      await clickLink(window, modifiers);
+      expect(await popup).toEqual({ kind: 'new-window', url: 'https://example.com/x' });
+    }
     expect(await window.rootAttribute('data-preload')).toBe('function');
   });
 
@@ -317,9 +320,9 @@ async function push(window: AppWindow, fn: string): Promise<void> {
   await window.pushToPage(fn, null);
 }
 
-async function clickLink(window: AppWindow): Promise<void> {
-  // A target=_blank link needs a user gesture, which only the browser's input events give.
-  await window.pushToPage(`function () { document.getElementById('out').target = '_blank'; }`, null);
+async function clickLink(window: AppWindow, modifiers: number): Promise<void> {
+  // New windows need a user gesture, which only the browser's input events give.
+  await window.pushToPage(`function (blank) { document.getElementById('out').target = blank ? '_blank' : ''; }`, modifiers === 0);
   const internal = window as unknown as { send(m: string, p: object): Promise<unknown> };
   const rect = { x: 20, y: 170 };
   await window.pushToPage(
@@ -327,7 +330,7 @@ async function clickLink(window: AppWindow): Promise<void> {
     null,
   );
   for (const type of ['mousePressed', 'mouseReleased']) {
-    await internal.send('Input.dispatchMouseEvent', { type, x: rect.x, y: rect.y - 100, button: 'left', clickCount: 1 });
+    await internal.send('Input.dispatchMouseEvent', { type, x: rect.x, y: rect.y - 100, button: 'left', clickCount: 1, modifiers });
   }
 }
 
