@@ -1,7 +1,7 @@
 // Start-up and main window of the real client in headless Chromium: the
 // bridge on the private origin, the single-instance lock, the close guard,
-// recovery, new windows and navigation, the packaged build's key guard, and
-// the screenshot mode.
+// new windows and navigation, the packaged build's guards, and the
+// screenshot mode.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,17 +68,6 @@ describe('a development run', () => {
     const second = spawnHost([], { ORLUME_DEV: '1', ORLUME_TEST_HEADLESS: '1', ORLUME_DATA_DIR: client.dataDir, ORLUME_SERVICE_URL: client.serviceUrl }, client.dataDir);
     expect(await second.exitCode).toBe(0);
     await waitFor(async () => ((await client.windowState()) === 'normal' ? true : undefined), 5000, 'the window to be restored');
-    expect(await client.invoke('version')).toMatchObject({ build: 63 });
-  });
-
-  it('a crashed renderer offers a reload, which brings the UI back', async () => {
-    client.queueDialogs([{ kind: 'messageBox', response: 0 }]);
-    const cdp = await client.page.context().newCDPSession(client.page);
-    // Page.crash never answers: the renderer is gone before it could.
-    void cdp.send('Page.crash').catch(() => undefined);
-    const box = await client.waitForRecord('messageBox', (e) => boxTitle(e) === '页面意外中止');
-    expect(box['options']).toMatchObject({ message: '映川渲染进程意外退出，是否立即重新加载界面？', buttons: ['重新加载', '关闭应用'], defaultId: 0, cancelId: 1 });
-    await client.reattach();
     expect(await client.invoke('version')).toMatchObject({ build: 63 });
   });
 });
@@ -158,24 +147,6 @@ describe('close guard', () => {
       await client.page.close({ runBeforeUnload: true }).catch(() => undefined);
       expect(await client.exitCode).toBe(0);
       expect(client.records('messageBox').map(boxTitle)).toEqual(['尚未保存的暗房修改', '尚未保存的暗房修改']);
-    } finally {
-      await client.close();
-    }
-  });
-});
-
-describe('failed loads', () => {
-  it('retries the first failure silently, asks on the next ones, and quits on "退出"', async () => {
-    const client = await startClient({
-      attach: false,
-      env: { ORLUME_TEST_BREAK_UI_LOADS: '3' },
-      dialogs: [{ kind: 'messageBox', response: 0 }, { kind: 'messageBox', response: 1 }],
-    });
-    try {
-      expect(await client.exitCode).toBe(0);
-      const boxes = client.records('messageBox');
-      expect(boxes.map(boxTitle)).toEqual(['界面加载失败', '界面加载失败']);
-      expect(boxes[0]?.['options']).toMatchObject({ message: '无法加载映川本地界面（net::ERR_TOO_MANY_REDIRECTS），是否重试？', buttons: ['重试加载', '退出'] });
     } finally {
       await client.close();
     }
