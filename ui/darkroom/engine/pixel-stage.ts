@@ -261,17 +261,17 @@ function colorOf(k: Kernel, R: number, G: number, B: number): number {
 
 // A direct-mapped cache of colorOf per pass. Photos repeat colours heavily,
 // so most pixels skip the arithmetic; results are exact either way.
-const CACHE_BITS = 17;
-const cacheKeys = new Int32Array(1 << CACHE_BITS);
-const cacheVals = new Int32Array(1 << CACHE_BITS);
+const CACHE_BITS = 18;
+// Key and value side by side, so a look-up touches one cache line.
+const cache = new Int32Array(2 << CACHE_BITS);
 const IDENTITY_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
 function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: boolean, vignette: boolean): void {
   const d = raster.data, w = raster.width, h = raster.height;
   const colour = (toneCurves && (plan.tone !== null || plan.curves !== null || plan.hsl !== null)) || stage;
   const kernel = new Kernel(plan, toneCurves, stage);
-  const keys = cacheKeys, vals = cacheVals, shift = 32 - CACHE_BITS;
-  keys.fill(-1);
+  const tab = cache, shift = 32 - CACHE_BITS;
+  tab.fill(-1);
   // Vignette: α = 0 inside 0.25 f, rising linearly to its strength at 0.72 × max(f, g).
   const vMax = vignette ? plan.vignette : 0;
   const cx = w / 2, cy = h / 2, r0 = 0.25 * w, r1 = 0.72 * Math.max(w, h);
@@ -283,14 +283,14 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
       let R = d[p]!, G = d[p + 1]!, B = d[p + 2]!;
       if (colour) {
         const key = (R << 16) | (G << 8) | B;
-        const slot = Math.imul(key, 0x9e3779b1) >>> shift;
+        const slot = (Math.imul(key, 0x9e3779b1) >>> shift) << 1;
         let packed: number;
-        if (keys[slot] === key) {
-          packed = vals[slot]!;
+        if (tab[slot] === key) {
+          packed = tab[slot + 1]!;
         } else {
           packed = colorOf(kernel, R, G, B);
-          keys[slot] = key;
-          vals[slot] = packed;
+          tab[slot] = key;
+          tab[slot + 1] = packed;
         }
         R = packed >>> 16; G = (packed >>> 8) & 255; B = packed & 255;
         d[p] = R; d[p + 1] = G; d[p + 2] = B;
@@ -306,3 +306,4 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
     }
   }
 }
+
