@@ -89,12 +89,9 @@ export async function readPlacement(deps: Pick<MainWindowDeps, 'platform' | 'mod
   try {
     displays = await deps.platform.displays();
   } catch {
-    // Without display information the sizes are kept and the position dropped below.
+    // Without display information the sizes are kept and the position is dropped.
   }
-  const placement = normalisePlacement(stored, displayInfos(displays));
-  // A position cannot be checked against displays we cannot see.
-  if (displays.length === 0 && placement.x !== undefined) return { width: placement.width, height: placement.height, isMaximized: placement.isMaximized };
-  return placement;
+  return normalisePlacement(stored, displayInfos(displays));
 }
 
 function sameRect(a: WindowSnapshot['bounds'], b: WindowSnapshot['bounds']): boolean {

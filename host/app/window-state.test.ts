@@ -172,3 +172,9 @@ describe('atomicFileWriter', () => {
     expect(readdirSync(dir).sort()).toEqual(['blocked', 'window-state.json']);
   });
 });
+
+describe('normalisePlacement without display information', () => {
+  it('keeps the sizes and drops the position', () => {
+    expect(normalisePlacement({ x: 10, y: 10, width: 1300.2, height: 500, isMaximized: true }, [])).toEqual({ width: 1300, height: 700, isMaximized: true });
+  });
+});
