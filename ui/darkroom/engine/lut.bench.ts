@@ -1,7 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
-import { applyCubeLut, parseCubeLut, sampleCubeLut, type CubeLut } from './lut';
+import { applyCubeLut, createCubeSampler, parseCubeLut, sampleCubeLut, type CubeLut } from './lut';
 
 function warmTable(dim: number): CubeLut {
   const data = new Float32Array(dim ** 3 * 3);
@@ -37,6 +37,17 @@ describe(`33³ LUT over 24 MP (${mpx} Mpx per run; Mpx/s = ${mpx} × hz)`, () =>
     const px = raster.data;
     for (let p = 0; p < px.length; p += 4) {
       sampleCubeLut(lut33, (px[p] as number) / 255, (px[p + 1] as number) / 255, (px[p + 2] as number) / 255, out);
+      px[p] = out[0] as number * 255;
+      px[p + 1] = out[1] as number * 255;
+      px[p + 2] = out[2] as number * 255;
+    }
+  }, { iterations: 5, time: 0 });
+  bench('createCubeSampler per pixel', () => {
+    const sample = createCubeSampler(lut33);
+    const out = new Float32Array(3);
+    const px = raster.data;
+    for (let p = 0; p < px.length; p += 4) {
+      sample((px[p] as number) / 255, (px[p + 1] as number) / 255, (px[p + 2] as number) / 255, out);
       px[p] = out[0] as number * 255;
       px[p + 1] = out[1] as number * 255;
       px[p + 2] = out[2] as number * 255;

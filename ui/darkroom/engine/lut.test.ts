@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyCubeLut,
   bakeCubeLut,
+  createCubeSampler,
   createLatticeRaster,
   formatCubeLut,
   parseCubeLut,
@@ -110,6 +111,22 @@ describe('sampleCubeLut', () => {
     [0.125, 0.875, 0.5],
   ])('interpolates an affine table exactly at (%f, %f, %f)', (r, g, b) => {
     sample(lut, r, g, b).forEach((v, c) => expect(v).toBeCloseTo(affine(r, g, b)[c] as number, 5));
+  });
+
+  it('agrees with the prepared sampler on every kind of input', () => {
+    for (const table of [lut, parsed(fixture('warm_17.cube')), parsed(fixture('identity_2.cube'))]) {
+      const fast = createCubeSampler(table);
+      const a = [0, 0, 0];
+      const b = [0, 0, 0];
+      let seed = 5;
+      for (let i = 0; i < 2000; i++) {
+        seed = (seed * 1664525 + 1013904223) >>> 0;
+        const [r, g, bl] = [(seed & 1023) / 900 - 0.05, ((seed >>> 10) & 1023) / 1023, i % 7 === 0 ? 1 : ((seed >>> 20) & 1023) / 1023];
+        sampleCubeLut(table, r, g, bl, a);
+        fast(r, g, bl, b);
+        b.forEach((v, c) => expect(v).toBeCloseTo(a[c] as number, 5));
+      }
+    }
   });
 
   it('clamps its input to the table and leaves the output unclamped', () => {

@@ -181,6 +181,42 @@ function cellCoefficients(lut: CubeLut): Float32Array {
   return co;
 }
 
+/** A prepared sampler: the same values as `sampleCubeLut`, from the cached cell polynomials. */
+export type CubeSampler = (r: number, g: number, b: number, out: Float32Array | Float64Array | number[], at?: number) => void;
+
+/**
+ * Prepares a table for sampling many float colours (the colour-match step
+ * runs it per pixel): each call finds the cell and evaluates its polynomial,
+ * a third of the arithmetic of the nested lerps, with identical results up to
+ * float rounding. Inputs are clamped to [0, 1]; outputs are not clamped.
+ */
+export function createCubeSampler(lut: CubeLut): CubeSampler {
+  const co = cellCoefficients(lut);
+  const n = lut.dim - 1;
+  const last = n - 1;
+  return (r, g, b, out, at = 0) => {
+    const vr = (r < 0 ? 0 : r > 1 ? 1 : r) * n;
+    const vg = (g < 0 ? 0 : g > 1 ? 1 : g) * n;
+    const vb = (b < 0 ? 0 : b > 1 ? 1 : b) * n;
+    const ir = vr >= last ? last : vr | 0;
+    const ig = vg >= last ? last : vg | 0;
+    const ib = vb >= last ? last : vb | 0;
+    const x = vr - ir;
+    const y = vg - ig;
+    const z = vb - ib;
+    const xy = x * y;
+    const xz = x * z;
+    const yz = y * z;
+    const xyz = xy * z;
+    const o = ((ib * n + ig) * n + ir) * 24;
+    for (let c = 0; c < 3; c++) {
+      const k = o + c * 8;
+      out[at + c] = (co[k] as number) + (co[k + 1] as number) * x + (co[k + 2] as number) * y + (co[k + 3] as number) * z
+        + (co[k + 4] as number) * xy + (co[k + 5] as number) * xz + (co[k + 6] as number) * yz + (co[k + 7] as number) * xyz;
+    }
+  };
+}
+
 /** Per-byte cell offsets along one axis and the fraction inside the cell; the top byte sits at fraction 1 of the last cell. */
 function cellAxis(dim: number, stride: number): { offset: Int32Array; frac: Float64Array } {
   const offset = new Int32Array(256);
