@@ -403,6 +403,23 @@ describe('fused colour pass against the reference formulas', () => {
   });
 });
 
+describe('colour pass memory layouts', () => {
+  it('gives the same bytes on word-aligned and unaligned pixel buffers', () => {
+    const doc = docWith({ exposure: 15, saturation: -20, warmth: 30, shadows: 40, highlights: -30, vignette: 50 });
+    doc.hsl8.red = { h: 30, s: 20, l: -10 };
+    const src = noiseRaster(96, 64, 3);
+    const aligned = { ...src, data: new Uint8ClampedArray(src.data) };
+    const buf = new ArrayBuffer(src.data.length + 1);
+    const unaligned = { ...src, data: new Uint8ClampedArray(buf, 1, src.data.length) };
+    unaligned.data.set(src.data);
+    const plan = () => planColor(doc, null, null, true, toneFilterOf(doc, null));
+    applyColorPlan(aligned, plan());
+    applyColorPlan(unaligned, plan());
+    expect(Buffer.from(unaligned.data).equals(Buffer.from(aligned.data))).toBe(true);
+    expect(Buffer.from(aligned.data).equals(Buffer.from(src.data))).toBe(false);
+  });
+});
+
 describe('compose', () => {
   it('a document without frames composes to the developed photo with the full photo rect', () => {
     const res = composePhoto(docWith({ idOn: true, camOn: true, bgMode: 'blur' }), { source: createRaster(200, 100, [9, 9, 9, 255]), longSide: 160 });

@@ -264,6 +264,7 @@ function colorOf(k: Kernel, R: number, G: number, B: number): number {
 const CACHE_BITS = 18;
 // Key and value side by side, so a look-up touches one cache line.
 const cache = new Int32Array(2 << CACHE_BITS);
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const IDENTITY_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
 function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: boolean, vignette: boolean): void {
@@ -276,6 +277,41 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
   const vMax = vignette ? plan.vignette : 0;
   const cx = w / 2, cy = h / 2, r0 = 0.25 * w, r1 = 0.72 * Math.max(w, h);
   const r0sq = r0 * r0, vSlope = vMax / Math.max(1e-9, r1 - r0);
+  if (LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
+    // One 32-bit load and store per pixel: R | G << 8 | B << 16 | A << 24.
+    const u = new Uint32Array(d.buffer, d.byteOffset, w * h);
+    for (let y = 0; y < h; y++) {
+      const dy = y + 0.5 - cy, dy2 = dy * dy;
+      let i = y * w;
+      for (let x = 0; x < w; x++, i++) {
+        const px = u[i]!;
+        let rgb = px & 0xffffff;
+        if (colour) {
+          const slot = (Math.imul(rgb, 0x9e3779b1) >>> shift) << 1;
+          if (tab[slot] === rgb) {
+            rgb = tab[slot + 1]!;
+          } else {
+            const packed = colorOf(kernel, rgb & 255, (rgb >>> 8) & 255, rgb >>> 16);
+            const le = (packed >>> 16) | (packed & 0xff00) | ((packed & 255) << 16);
+            tab[slot] = rgb;
+            tab[slot + 1] = le;
+            rgb = le;
+          }
+        }
+        if (vMax > 0) {
+          const dx = x + 0.5 - cx, r2 = dx * dx + dy2;
+          if (r2 > r0sq) {
+            const a = (Math.sqrt(r2) - r0) * vSlope;
+            const keep = 1 - (a < vMax ? a : vMax);
+            rgb = (((rgb & 255) * keep + 0.5) | 0) | ((((rgb >>> 8) & 255) * keep + 0.5) << 8)
+              | (((rgb >>> 16) * keep + 0.5) << 16);
+          }
+        }
+        u[i] = (px & 0xff000000) | rgb;
+      }
+    }
+    return;
+  }
   for (let y = 0; y < h; y++) {
     const dy = y + 0.5 - cy, dy2 = dy * dy;
     let p = y * w * 4;
