@@ -6,7 +6,8 @@ import type { CubeLut, EditFields } from './document';
 import { sampleCubeLut } from './lut';
 import { findCmPreset, type ColorStats } from './presets';
 import type { Raster } from './raster';
-import { resizeBilinear } from './resample';
+import { createRaster } from './raster';
+import { axisTaps, resizeBilinear, writeBilinear } from './resample';
 
 export const NEUTRAL_STATS: ColorStats = [0.5, 0.5, 0.5, 0.2, 0.2, 0.2];
 const STATS_SIDE = 80;
@@ -21,6 +22,39 @@ export function colorStats(image: Raster): ColorStats {
   // Bilinear sampling: 6400 samples describe the colour distribution as well
   // as an area average would, at a fixed cost whatever the photo's size.
   const small = image.width === STATS_SIDE && image.height === STATS_SIDE ? image : resizeBilinear(image, STATS_SIDE, STATS_SIDE);
+  return statsOfSmall(small);
+}
+
+/**
+ * The statistics colorStats would give after every pixel went through
+ * `transform` (bytes in, 0xRRGGBB out), reading only the pixels the 80 × 80
+ * sampling touches. The colour pass uses it to measure the raster "as curves
+ * and HSL leave it" without writing that state first.
+ */
+export function colorStatsThrough(image: Raster, transform: (r: number, g: number, b: number) => number): ColorStats {
+  const S = STATS_SIDE;
+  const small = createRaster(S, S);
+  const xs = axisTaps(image.width, S), ys = axisTaps(image.height, S);
+  const s = image.data, w = image.width;
+  const tmp = new Uint8ClampedArray(16);
+  const load = (at: number, idx: number): void => {
+    const q = idx << 2;
+    const c = transform(s[q]!, s[q + 1]!, s[q + 2]!);
+    tmp[at] = c >>> 16; tmp[at + 1] = (c >>> 8) & 255; tmp[at + 2] = c & 255; tmp[at + 3] = s[q + 3]!;
+  };
+  let p = 0;
+  for (let y = 0; y < S; y++) {
+    const fy = ys.f[y]!, r0 = ys.i0[y]! * w, r1 = ys.i1[y]! * w;
+    for (let x = 0; x < S; x++, p += 4) {
+      const fx = xs.f[x]!, c0 = xs.i0[x]!, c1 = xs.i1[x]!;
+      load(0, r0 + c0); load(4, r0 + c1); load(8, r1 + c0); load(12, r1 + c1);
+      writeBilinear(tmp, small.data, p, 0, 4, 8, 12, (1 - fx) * (1 - fy), fx * (1 - fy), (1 - fx) * fy, fx * fy);
+    }
+  }
+  return statsOfSmall(small);
+}
+
+function statsOfSmall(small: Raster): ColorStats {
   const d = small.data;
   let n = 0, sr = 0, sg = 0, sb = 0, qr = 0, qg = 0, qb = 0;
   for (let p = 0; p < d.length; p += 4) {

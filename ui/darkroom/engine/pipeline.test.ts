@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorStats } from './color-match';
+import { colorStats, colorStatsThrough } from './color-match';
 import { composePhoto } from './compose';
 import { curveSamples, curveTable } from './curves';
 import { developPhoto } from './develop';
@@ -273,6 +273,18 @@ describe('colour match', () => {
     applyColorPlan(r, planColor(doc, null, null));
     const px = getPixel(r, 0, 0);
     [200, 120, 40].forEach((v, i) => expect(Math.abs((px[i] ?? 0) - v)).toBeLessThanOrEqual(1));
+  });
+
+  it('measuring through a transform equals measuring the transformed raster', () => {
+    const src = noiseRaster(200, 150, 9);
+    setPixel(src, 0, 0, [0, 0, 0, 0]);
+    const f = (r: number, g: number, b: number): number => ((255 - g) << 16) | ((r >> 1) << 8) | Math.min(255, b + 40);
+    const moved = { ...src, data: new Uint8ClampedArray(src.data) };
+    for (let p = 0; p < moved.data.length; p += 4) {
+      const c = f(moved.data[p]!, moved.data[p + 1]!, moved.data[p + 2]!);
+      moved.data[p] = c >>> 16; moved.data[p + 1] = (c >>> 8) & 255; moved.data[p + 2] = c & 255;
+    }
+    expect(colorStatsThrough(src, f)).toEqual(colorStats(moved));
   });
 
   it('statistics: spread at least 0.06, transparent pixels ignored, neutral when empty', () => {

@@ -4,7 +4,7 @@
 // Colour match measures the raster between curves/HSL and the pixel stage,
 // so with it on the work splits into two passes.
 
-import { colorMatchPixel, colorStats, planColorMatch, primeColorMatch, type ColorMatchPlan } from './color-match';
+import { colorMatchPixel, colorStats, colorStatsThrough, planColorMatch, primeColorMatch, type ColorMatchPlan } from './color-match';
 import type { CubeLut, EditFields } from './document';
 import { buildCurveTables, hslPixel, isCurvesIdentity, isHsl8Identity, planHsl, type CurveTables, type HslPlan } from './curves';
 import { isToneIdentity, type ToneFilter } from './geometry';
@@ -105,9 +105,14 @@ export function applyColorPlan(raster: Raster, plan: ColorPlan, sourceStats?: Co
     primeColorMatch(plan.cm, sourceStats);
     runPass(raster, plan, true, true, plan.vignette > 0);
   } else if (plan.cm) {
-    runPass(raster, plan, true, false, false);
-    primeColorMatch(plan.cm, colorStats(raster));
-    runPass(raster, plan, false, true, plan.vignette > 0);
+    // Measure the raster as tone, curves and HSL would leave it, reading only
+    // the sampled pixels, then run everything in one pass.
+    const first = new Kernel(plan, true, false);
+    const measured = raster.width === 80 && raster.height === 80
+      ? colorStats(mapped(raster, first))
+      : colorStatsThrough(raster, (r, g, b) => colorOf(first, r, g, b));
+    primeColorMatch(plan.cm, measured);
+    runPass(raster, plan, true, true, plan.vignette > 0);
   } else if (plan.tone || plan.curves || plan.hsl || stage || plan.vignette > 0) {
     runPass(raster, plan, true, stage, plan.vignette > 0);
   }
@@ -343,3 +348,14 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
   }
 }
 
+
+/** A copy of an (80 × 80) raster with every pixel through the kernel. */
+function mapped(raster: Raster, k: Kernel): Raster {
+  const out = { width: raster.width, height: raster.height, data: new Uint8ClampedArray(raster.data) };
+  const d = out.data;
+  for (let p = 0; p < d.length; p += 4) {
+    const c = colorOf(k, d[p]!, d[p + 1]!, d[p + 2]!);
+    d[p] = c >>> 16; d[p + 1] = (c >>> 8) & 255; d[p + 2] = c & 255;
+  }
+  return out;
+}

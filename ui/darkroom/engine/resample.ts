@@ -75,9 +75,10 @@ export function writeBilinear(
   o[p + 3] = (alpha + 0.5) | 0;
 }
 
-interface AxisTaps { i0: Int32Array; i1: Int32Array; f: Float32Array }
+/** The two source taps and the fraction of each output index, as a scaled canvas draw samples. */
+export interface AxisTaps { i0: Int32Array; i1: Int32Array; f: Float32Array }
 
-function axisTaps(srcLen: number, dstLen: number): AxisTaps {
+export function axisTaps(srcLen: number, dstLen: number): AxisTaps {
   const i0 = new Int32Array(dstLen), i1 = new Int32Array(dstLen), f = new Float32Array(dstLen);
   const scale = srcLen / dstLen;
   for (let i = 0; i < dstLen; i++) {
