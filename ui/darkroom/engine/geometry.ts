@@ -154,6 +154,8 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
   const maxX = sw - 1, maxY = sh - 1;
   // Output pixels per source pixel, for the width of the soft edge.
   const scale = 1 / Math.max(1e-9, Math.sqrt(Math.abs(A * D - B * C)));
+  // Within this distance of the photo's border an output pixel is only partly covered.
+  const band = 0.5 / scale;
   const T = tone?.T ?? 1, Dc = tone?.D ?? 1, z = tone?.z ?? 1;
   const m00 = 0.213 + 0.787 * z, m01 = 0.715 - 0.715 * z, m02 = 0.072 - 0.072 * z;
   const m10 = 0.213 - 0.213 * z, m11 = 0.715 + 0.285 * z, m12 = 0.072 - 0.072 * z;
@@ -202,8 +204,13 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
         b = (s[i00 + 2]! * k00 + s[i01 + 2]! * k01 + s[i10 + 2]! * k10 + s[i11 + 2]! * k11) * inv;
       }
       // Soft edge: fraction of the output pixel the photo covers, near its border only.
-      const edge = Math.min(sx, sw - sx, sy, sh - sy) * scale + 0.5;
-      if (edge < 1) alpha *= edge;
+      if (sx < band || sy < band || sx > sw - band || sy > sh - band) {
+        let m = sx < sw - sx ? sx : sw - sx;
+        const my = sy < sh - sy ? sy : sh - sy;
+        if (my < m) m = my;
+        const edge = m * scale + 0.5;
+        if (edge < 1) alpha *= edge;
+      }
       if (applyTone) {
         r *= T; r = r > 255 ? 255 : r;
         gg *= T; gg = gg > 255 ? 255 : gg;
