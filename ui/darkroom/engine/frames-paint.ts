@@ -62,6 +62,16 @@ function boxPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: 
  * output size instead of growing with the radius.
  */
 export function gaussianBlur(src: Raster, sigma: number, outW = src.width, outH = src.height, tone?: (blurred: Raster) => void): Raster {
+  const small = blurReduced(src, sigma, outW, outH, tone);
+  return small.width === outW && small.height === outH ? small : resizeRaster(small, outW, outH);
+}
+
+/**
+ * The blur at the reduced scale it is computed at (see gaussianBlur), for a
+ * caller that stretches it onto a canvas with `drawStretched` and so never
+ * needs the full-size copy.
+ */
+export function blurReduced(src: Raster, sigma: number, outW = src.width, outH = src.height, tone?: (blurred: Raster) => void): Raster {
   if (!(sigma > 0.3)) {
     const copy = outW === src.width && outH === src.height ? { width: src.width, height: src.height, data: new Uint8ClampedArray(src.data) } : resizeRaster(src, outW, outH);
     tone?.(copy);
@@ -100,7 +110,7 @@ export function gaussianBlur(src: Raster, sigma: number, outW = src.width, outH 
   }
   // A per-pixel tone (brightness, saturate) commutes closely enough with the smooth upscale to run on the small copy.
   tone?.(out);
-  return w === outW && h === outH ? out : resizeRaster(out, outW, outH);
+  return out;
 }
 
 /** The W3C brightness() then saturate() filters, in place, each clamped. */
@@ -122,11 +132,55 @@ export function brightnessSaturate(target: Raster, brightness: number, saturate 
   }
 }
 
-/** Draws src scaled to w × h with its top-left at (x, y), possibly partly outside the target. */
-export function drawScaled(target: Raster, src: Raster, x: number, y: number, w: number, h: number): void {
-  const W = Math.max(1, Math.round(w));
-  const H = Math.max(1, Math.round(h));
-  compositeOver(target, W === src.width && H === src.height ? src : resizeRaster(src, W, H), 1, Math.round(x), Math.round(y));
+/**
+ * Draws src stretched over the box (x, y, w, h), bilinear with pixel-centre
+ * alignment, straight into the visible part of the target (source-over), so
+ * a small blurred field can cover a large canvas without a full-size copy.
+ */
+export function drawStretched(target: Raster, src: Raster, x: number, y: number, w: number, h: number): void {
+  const x0 = Math.max(0, Math.floor(x));
+  const x1 = Math.min(target.width, Math.ceil(x + w));
+  const y0 = Math.max(0, Math.floor(y));
+  const y1 = Math.min(target.height, Math.ceil(y + h));
+  if (x1 <= x0 || y1 <= y0) return;
+  const sw = src.width, sh = src.height, s = src.data, d = target.data;
+  const kx = sw / w, ky = sh / h;
+  const ix0 = new Int32Array(x1 - x0), ix1 = new Int32Array(x1 - x0), fx = new Float32Array(x1 - x0);
+  for (let i = x0; i < x1; i++) {
+    const pos = Math.min(sw - 1, Math.max(0, (i + 0.5 - x) * kx - 0.5));
+    const base = Math.floor(pos);
+    ix0[i - x0] = base * 4;
+    ix1[i - x0] = Math.min(sw - 1, base + 1) * 4;
+    fx[i - x0] = pos - base;
+  }
+  for (let j = y0; j < y1; j++) {
+    const pos = Math.min(sh - 1, Math.max(0, (j + 0.5 - y) * ky - 0.5));
+    const base = Math.floor(pos);
+    const fy = pos - base;
+    const r0 = base * sw * 4, r1 = Math.min(sh - 1, base + 1) * sw * 4;
+    let p = (j * target.width + x0) * 4;
+    for (let i = 0; i < x1 - x0; i++, p += 4) {
+      const f = fx[i] as number, a0 = r0 + (ix0[i] as number), a1 = r0 + (ix1[i] as number), b0 = r1 + (ix0[i] as number), b1 = r1 + (ix1[i] as number);
+      const w00 = (1 - f) * (1 - fy), w01 = f * (1 - fy), w10 = (1 - f) * fy, w11 = f * fy;
+      if (((s[a0 + 3] as number) & (s[a1 + 3] as number) & (s[b0 + 3] as number) & (s[b1 + 3] as number)) === 255) {
+        // All four taps opaque (the usual case): plain bilinear, written over whatever was there.
+        d[p] = (s[a0] as number) * w00 + (s[a1] as number) * w01 + (s[b0] as number) * w10 + (s[b1] as number) * w11;
+        d[p + 1] = (s[a0 + 1] as number) * w00 + (s[a1 + 1] as number) * w01 + (s[b0 + 1] as number) * w10 + (s[b1 + 1] as number) * w11;
+        d[p + 2] = (s[a0 + 2] as number) * w00 + (s[a1 + 2] as number) * w01 + (s[b0 + 2] as number) * w10 + (s[b1 + 2] as number) * w11;
+        d[p + 3] = 255;
+        continue;
+      }
+      const as = ((s[a0 + 3] as number) * w00 + (s[a1 + 3] as number) * w01 + (s[b0 + 3] as number) * w10 + (s[b1 + 3] as number) * w11) / 255;
+      if (as <= 0) continue;
+      for (let c = 0; c < 3; c++) {
+        // Colour weighted by alpha, so a transparent neighbour does not darken the edge.
+        const v = ((s[a0 + c] as number) * (s[a0 + 3] as number) * w00 + (s[a1 + c] as number) * (s[a1 + 3] as number) * w01
+          + (s[b0 + c] as number) * (s[b0 + 3] as number) * w10 + (s[b1 + c] as number) * (s[b1 + 3] as number) * w11) / (as * 255);
+        d[p + c] = as >= 1 ? v : (v * as + (d[p + c] as number) * (d[p + 3] as number) / 255 * (1 - as)) / (as + (d[p + 3] as number) / 255 * (1 - as));
+      }
+      d[p + 3] = as >= 1 ? 255 : (as + (d[p + 3] as number) / 255 * (1 - as)) * 255;
+    }
+  }
 }
 
 /** Coverage (0..1) of a rounded rectangle of size w × h and corner radius rad at pixel (x, y) of its own box. */
@@ -142,26 +196,54 @@ function roundedCoverage(x: number, y: number, w: number, h: number, rad: number
   return c <= 0 ? 0 : c >= 1 ? 1 : c;
 }
 
-/** Draws the photo at (x, y), clipped to a rounded rectangle of radius rad (square when rad ≤ 0). */
+/**
+ * Draws the photo at (x, y), clipped to a rounded rectangle of radius rad
+ * (square when rad ≤ 0). Only the four corner squares need the clip, so the
+ * photo is composited as it is and the corners are redone over the
+ * background saved from under them: no copy of a full-size photo.
+ */
 export function drawRounded(target: Raster, photo: Raster, x: number, y: number, rad: number): void {
-  if (rad <= 0) {
+  const r = Math.min(rad, photo.width / 2, photo.height / 2);
+  if (r <= 0) {
     compositeOver(target, photo, 1, x, y);
     return;
   }
-  const clipped = { width: photo.width, height: photo.height, data: new Uint8ClampedArray(photo.data) };
-  const r = Math.min(rad, photo.width / 2, photo.height / 2);
-  const d = clipped.data;
-  const band = Math.ceil(r) + 1;
-  for (let yy = 0; yy < photo.height; yy++) {
-    const nearY = yy < band || yy >= photo.height - band;
-    if (!nearY) continue;
-    for (let xx = 0; xx < photo.width; xx++) {
-      if (xx >= band && xx < photo.width - band) continue;
-      const cov = roundedCoverage(xx, yy, photo.width, photo.height, r);
-      if (cov < 1) d[(yy * photo.width + xx) * 4 + 3] = (d[(yy * photo.width + xx) * 4 + 3] as number) * cov;
+  const band = Math.min(Math.ceil(r) + 1, photo.width, photo.height);
+  const corners = [[0, 0], [photo.width - band, 0], [0, photo.height - band], [photo.width - band, photo.height - band]] as const;
+  const saved = corners.map(([cx, cy]) => {
+    const under = createRaster(band, band);
+    for (let j = 0; j < band; j++) {
+      for (let i = 0; i < band; i++) {
+        const tx = x + cx + i, ty = y + cy + j;
+        if (tx < 0 || ty < 0 || tx >= target.width || ty >= target.height) continue;
+        under.data.set(target.data.subarray((ty * target.width + tx) * 4, (ty * target.width + tx) * 4 + 4), (j * band + i) * 4);
+      }
     }
-  }
-  compositeOver(target, clipped, 1, x, y);
+    return under;
+  });
+  compositeOver(target, photo, 1, x, y);
+  corners.forEach(([cx, cy], k) => {
+    const under = saved[k] as Raster;
+    const piece = createRaster(band, band);
+    for (let j = 0; j < band; j++) {
+      for (let i = 0; i < band; i++) {
+        const q = ((cy + j) * photo.width + cx + i) * 4;
+        const p = (j * band + i) * 4;
+        piece.data.set(photo.data.subarray(q, q + 4), p);
+        piece.data[p + 3] = (photo.data[q + 3] as number) * roundedCoverage(cx + i, cy + j, photo.width, photo.height, r);
+      }
+    }
+    compositeOver(under, piece);
+    for (let j = 0; j < band; j++) {
+      const ty = y + cy + j;
+      if (ty < 0 || ty >= target.height) continue;
+      for (let i = 0; i < band; i++) {
+        const tx = x + cx + i;
+        if (tx < 0 || tx >= target.width) continue;
+        target.data.set(under.data.subarray((j * band + i) * 4, (j * band + i) * 4 + 4), (ty * target.width + tx) * 4);
+      }
+    }
+  });
 }
 
 /** An anti-aliased filled disc. */
@@ -192,11 +274,13 @@ function normalCdf(z: number): number {
 /**
  * A drop shadow of the box (x, y, w, h): the box's shape blurred with a
  * Gaussian of σ = blur/2 (the canvas convention), moved down by offsetY, in
- * `color`. A blurred rectangle is the product of two blurred edges, so the
- * shadow costs one multiply per pixel whatever the blur; the rounded corners
- * of the box disappear under a blur much larger than their radius.
+ * `color`, blended straight into the target. A blurred rectangle is the
+ * product of two blurred edges, so the shadow costs one multiply per pixel
+ * whatever the blur; the rounded corners of the box disappear under a blur
+ * much larger than their radius. `hole` is a region the caller covers with an
+ * opaque photo right after, which is skipped.
  */
-export function dropShadow(target: Raster, x: number, y: number, w: number, h: number, color: Rgba, blur: number, offsetY: number): void {
+export function dropShadow(target: Raster, x: number, y: number, w: number, h: number, color: Rgba, blur: number, offsetY: number, hole?: { x: number; y: number; w: number; h: number }): void {
   const sigma = Math.max(0.5, blur / 2);
   const reach = Math.ceil(3 * sigma);
   const left = Math.max(0, Math.floor(x - reach));
@@ -206,19 +290,33 @@ export function dropShadow(target: Raster, x: number, y: number, w: number, h: n
   if (right <= left || bottom <= top) return;
   const gx = new Float32Array(right - left);
   for (let i = left; i < right; i++) gx[i - left] = normalCdf((i + 0.5 - x) / sigma) - normalCdf((i + 0.5 - x - w) / sigma);
-  const layer = createRaster(right - left, bottom - top);
   const [r, g, b, a] = color;
+  const d = target.data;
+  const hx0 = hole ? Math.ceil(hole.x) : 0;
+  const hx1 = hole ? Math.floor(hole.x + hole.w) : 0;
+  const hy0 = hole ? Math.ceil(hole.y) : 0;
+  const hy1 = hole ? Math.floor(hole.y + hole.h) : 0;
   for (let j = top; j < bottom; j++) {
-    const gy = normalCdf((j + 0.5 - y - offsetY) / sigma) - normalCdf((j + 0.5 - y - offsetY - h) / sigma);
+    const gy = (a / 255) * (normalCdf((j + 0.5 - y - offsetY) / sigma) - normalCdf((j + 0.5 - y - offsetY - h) / sigma));
+    if (gy <= 0) continue;
+    const inHoleRow = j >= hy0 && j < hy1;
     for (let i = left; i < right; i++) {
-      const p = ((j - top) * layer.width + (i - left)) * 4;
-      layer.data[p] = r;
-      layer.data[p + 1] = g;
-      layer.data[p + 2] = b;
-      layer.data[p + 3] = a * gy * (gx[i - left] as number);
+      if (inHoleRow && i >= hx0 && i < hx1) {
+        i = hx1 - 1;
+        continue;
+      }
+      const as = gy * (gx[i - left] as number);
+      if (as <= 0.001) continue;
+      const p = (j * target.width + i) * 4;
+      const ab = (d[p + 3] as number) / 255;
+      const kb = ab * (1 - as);
+      const ao = as + kb;
+      d[p] = (r * as + (d[p] as number) * kb) / ao;
+      d[p + 1] = (g * as + (d[p + 1] as number) * kb) / ao;
+      d[p + 2] = (b * as + (d[p + 2] as number) * kb) / ao;
+      d[p + 3] = ao * 255;
     }
   }
-  compositeOver(target, layer, 1, left, top);
 }
 
 export interface TextShadow {

@@ -7,7 +7,7 @@ import type { ComposeHooks, FramedPhoto } from './compose';
 import type { DarkroomDoc, NormRect } from './document';
 import type { RenderRequest } from './develop';
 import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate } from './frames-layout';
-import { brightnessSaturate, drawRounded, drawScaled, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster, gaussianBlur } from './frames-paint';
+import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster } from './frames-paint';
 import { camBrandOf } from './presets';
 import { clamp, round, type Raster } from './raster';
 import { resizeRaster } from './resample';
@@ -32,14 +32,27 @@ export function renderCameraFrame(adapter: ImageAdapter, photo: Raster, fields: 
   const canvas = filledRaster(width, height, kind === 'ivory' ? '#F7F3EC' : dark ? '#0E0F13' : '#FFFFFF');
   let radius = 0;
   if (kind === 'ambient') {
-    const glow = gaussianBlur(photo, round(0.04 * s), width + 60, height + 60, (b) => brightnessSaturate(b, 0.58));
-    drawScaled(canvas, glow, -30, -30, width + 60, height + 60);
+    const glow = blurReduced(photo, round(0.04 * s), width + 60, height + 60, (b) => brightnessSaturate(b, 0.58));
+    drawStretched(canvas, glow, -30, -30, width + 60, height + 60);
     radius = round(0.02 * Math.min(a, r));
   }
-  if (side > 0) dropShadow(canvas, side, top, a, r, [0, 0, 0, (dark ? 0.62 : 0.16) * 255], 0.028 * s, 0.01 * s);
+  // The photo is drawn right after over the shadow; only its rounded corners can let the shadow through.
+  if (side > 0) dropShadow(canvas, side, top, a, r, [0, 0, 0, (dark ? 0.62 : 0.16) * 255], 0.028 * s, 0.01 * s, opaqueInterior(photo, side, top, radius));
   drawRounded(canvas, photo, side, top, radius);
   drawCameraText(adapter, canvas, fields, { kind, dark, side, bar, barTop: top + r, photoWidth: a });
   return { raster: canvas, photoRect: rectOf(side, top, a, r, width, height) };
+}
+
+/**
+ * The part of a photo placed at (x, y) that is certainly opaque once drawn
+ * (inside its rounded corners), or undefined when the photo has transparent
+ * pixels (a straightened photo's corners), whose shadow must then show.
+ */
+function opaqueInterior(photo: Raster, x: number, y: number, radius: number, w = photo.width, h = photo.height): { x: number; y: number; w: number; h: number } | undefined {
+  const d = photo.data;
+  for (let p = 3; p < d.length; p += 4) if (d[p] !== 255) return undefined;
+  const inset = Math.ceil(radius) + 1;
+  return { x: x + inset, y: y + inset, w: w - 2 * inset, h: h - 2 * inset };
 }
 
 interface BarGeometry {
@@ -130,8 +143,8 @@ export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap:
     const k = Math.max(bw / r, bh / s);
     const fw = Math.ceil(r * k);
     const fh = Math.ceil(s * k);
-    const field = gaussianBlur(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1));
-    drawScaled(canvas, field, (W - fw) / 2, (H - fh) / 2, fw, fh);
+    const field = blurReduced(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1));
+    drawStretched(canvas, field, (W - fw) / 2, (H - fh) / 2, fw, fh);
   } else if (mode === 'gradient') {
     canvas = filledRaster(W, H, '#000000');
     fillDiagonalGradient(canvas, color, options.color2 || '#243047');
@@ -142,7 +155,7 @@ export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap:
   if (z > 0.01) {
     const alpha = Math.round(0.66 * z * 100) / 100;
     const short = Math.min(W, H);
-    dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, alpha * 255], Math.max(10, round(short * 0.045 * z)), round(short * 0.014 * z));
+    dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, alpha * 255], Math.max(10, round(short * 0.045 * z)), round(short * 0.014 * z), opaqueInterior(photo, l.photoX, l.photoY, l.cornerRadius, l.photoWidth, l.photoHeight));
   }
   const inner = l.photoWidth === r && l.photoHeight === s ? photo : resizeRaster(photo, l.photoWidth, l.photoHeight);
   drawRounded(canvas, inner, l.photoX, l.photoY, l.cornerRadius);
