@@ -102,6 +102,15 @@ describe('instant print and backdrop', () => {
     expect(below).toBeLessThan(above); // the shadow falls downward
   });
 
+  it('lets the shadow show through transparent parts of the photo', () => {
+    const photo = solid(400, 300, [250, 250, 250]);
+    for (let y = 100; y < 140; y++) for (let x = 100; x < 140; x++) photo.data[(y * 400 + x) * 4 + 3] = 0;
+    const { raster } = renderBackdropFrame(photo, { mode: 'solid', color: '#FFFFFF', padding: 10, radius: 0, shadow: 100 }, 1600);
+    const hole = getPixel(raster, 30 + 120, 30 + 120);
+    expect(hole[0]).toBeLessThan(150); // the shadow (black at 0.66) under the hole
+    expect(getPixel(raster, 30 + 300, 30 + 200)).toEqual([250, 250, 250, 255]);
+  });
+
   it('fills a blurred backdrop from the photo and a gradient from corner to corner', () => {
     const photo = solid(300, 200, [0, 200, 0]);
     const blurred = renderBackdropFrame(photo, { mode: 'blur', padding: 20, shadow: 0 }, 1600);
