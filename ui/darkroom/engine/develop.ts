@@ -9,7 +9,7 @@ import { isQuadIdentity, type DarkroomDoc } from './document';
 import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH } from './geometry';
 import { applyColorPlan, planColor, toneOnlyPlan } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
-import type { Raster } from './raster';
+import { createRaster, type Raster } from './raster';
 import { resizeRaster } from './resample';
 import { applyHorizontalKeystone, applyQuadPerspective, applyVerticalKeystone } from './warp';
 import type { AutoWatermark } from './prefs';
@@ -52,7 +52,30 @@ export interface DevelopHooks {
   relight?: DevelopStep;
 }
 
+/**
+ * Output rasters kept between renders by a preview loop, so dragging a slider
+ * allocates nothing per frame. A raster developed with a pool stays valid
+ * until the next render with the same pool; exports render without one.
+ */
+export class RasterPool {
+  private readonly slots = new Map<string, Raster>();
+
+  take(slot: string, width: number, height: number): Raster {
+    const hit = this.slots.get(slot);
+    if (hit && hit.width === width && hit.height === height) return hit;
+    const r = createRaster(width, height);
+    this.slots.set(slot, r);
+    return r;
+  }
+
+  dispose(): void {
+    this.slots.clear();
+  }
+}
+
 export interface DevelopEnv {
+  /** Reused output buffers for previews; absent for exports. */
+  readonly pool?: RasterPool;
   readonly hooks?: DevelopHooks;
   /** The service catalogue's film list when loaded; the built-in rows otherwise. */
   readonly filmFilters?: readonly FilmFilter[];
@@ -85,7 +108,8 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   // The tone filter acts on the drawn layer's bytes, as a canvas filter does,
   // so it joins the colour pass's other byte-in functions. The AI layer sits
   // between the two; with one, the filter gets a pass of its own first.
-  let raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, null);
+  const pool = env.pool;
+  let raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, null, pool?.take('geometry', f, g));
 
   if (ai) {
     applyColorPlan(raster, toneOnlyPlan(tone));
@@ -96,9 +120,9 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
 
   applyColorPlan(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
 
-  if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone);
-  if (Math.abs(doc.hKeystone) >= 1) raster = applyHorizontalKeystone(raster, doc.hKeystone);
-  if (!req.skipQuadWarp && !isQuadIdentity(doc.quadCorners)) raster = applyQuadPerspective(raster, doc.quadCorners);
+  if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone, pool?.take('vKeystone', f, g));
+  if (Math.abs(doc.hKeystone) >= 1) raster = applyHorizontalKeystone(raster, doc.hKeystone, pool?.take('hKeystone', f, g));
+  if (!req.skipQuadWarp && !isQuadIdentity(doc.quadCorners)) raster = applyQuadPerspective(raster, doc.quadCorners, pool?.take('quad', f, g));
 
   const hooks = env.hooks ?? {};
   const ctx: StepContext = { request: req, width: f, height: g };

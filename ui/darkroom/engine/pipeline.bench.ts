@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { composePhoto } from './compose';
-import { developPhoto } from './develop';
+import { developPhoto, RasterPool } from './develop';
 import { createDefaultDoc, type DarkroomDoc } from './document';
 import { createRaster, type Raster } from './raster';
 import { resizeBilinear } from './resample';
@@ -53,6 +53,8 @@ function heavy(): DarkroomDoc {
 const source = await photo();
 const docs = { untouched: createDefaultDoc(), typical: typical(), heavy: heavy() };
 const opts = { time: 1500, warmupIterations: 5 };
+// Previews reuse their output buffers between frames, as the stage does.
+const pool = new RasterPool();
 
 function copyPeer(longSide: number): () => void {
   const size = composePhoto(docs.typical, { source, longSide }).raster;
@@ -62,13 +64,13 @@ function copyPeer(longSide: number): () => void {
 
 for (const [name, doc] of Object.entries(docs)) {
   describe(`compose at 768, ${name} document`, () => {
-    bench(`compose 768 ${name}`, () => { composePhoto(doc, { source, longSide: 768 }); }, opts);
+    bench(`compose 768 ${name}`, () => { composePhoto(doc, { source, longSide: 768 }, { pool }); }, opts);
     bench('memory copy of the 768 output', copyPeer(768), opts);
   });
 }
 
 describe('compose at 1080, typical document', () => {
-  bench('compose 1080 typical', () => { composePhoto(docs.typical, { source, longSide: 1080 }); }, opts);
+  bench('compose 1080 typical', () => { composePhoto(docs.typical, { source, longSide: 1080 }, { pool }); }, opts);
   bench('memory copy of the 1080 output', copyPeer(1080), opts);
 });
 

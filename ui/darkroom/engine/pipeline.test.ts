@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colorStats, colorStatsThrough } from './color-match';
 import { composePhoto } from './compose';
 import { curveSamples, curveTable } from './curves';
-import { developPhoto } from './develop';
+import { developPhoto, RasterPool } from './develop';
 import { createDefaultDoc, type DarkroomDoc } from './document';
 import { developSize, exportLongSide, planGeometry, toneFilterOf } from './geometry';
 import { applyColorPlan, planColor } from './pixel-stage';
@@ -412,6 +412,23 @@ describe('fused colour pass against the reference formulas', () => {
     let worst = 0;
     for (let i = 0; i < got.data.length; i++) worst = Math.max(worst, Math.abs(got.data[i]! - want.data[i]!));
     expect(worst).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('preview buffer reuse', () => {
+  it('renders the same bytes with a pool, frame after frame, whatever came before', () => {
+    const src = noiseRaster(160, 120, 5);
+    const pool = new RasterPool();
+    const docs = [
+      docWith({ exposure: 10 }),
+      docWith({ straighten: 8, vKeystone: 20, hKeystone: -15, quadCorners: [{ x: 0.05, y: 0 }, { x: 1, y: 0.05 }, { x: 0.95, y: 1 }, { x: 0, y: 0.95 }] }),
+      docWith({ warmth: 20, vignette: 40 }),
+    ];
+    for (const doc of [...docs, ...docs]) {
+      const pooled = developPhoto(doc, { source: src, longSide: 160 }, { pool });
+      const fresh = developPhoto(doc, { source: src, longSide: 160 });
+      expect(Buffer.from(pooled.data).equals(Buffer.from(fresh.data))).toBe(true);
+    }
   });
 });
 

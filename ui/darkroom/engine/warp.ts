@@ -31,7 +31,7 @@ function stripOf(pos: number, len: number): number {
  */
 export function applyVerticalKeystone(src: Raster, v: number, out?: Raster): Raster {
   const w = src.width, h = src.height;
-  const dst = out ?? createRaster(w, h);
+  const dst = out && out !== src && out.width === w && out.height === h ? out : createRaster(w, h);
   const scales = keystoneScales(v);
   const s = src.data, o = dst.data, cx = w / 2, maxX = w - 1;
   // Every row of a strip shares one scale, so its taps are worked out once per strip.
@@ -70,7 +70,7 @@ export function applyVerticalKeystone(src: Raster, v: number, out?: Raster): Ras
 /** Horizontal keystone: the same with 90 vertical strips scaled vertically about the horizontal centre line. */
 export function applyHorizontalKeystone(src: Raster, v: number, out?: Raster): Raster {
   const w = src.width, h = src.height;
-  const dst = out ?? createRaster(w, h);
+  const dst = out && out !== src && out.width === w && out.height === h ? out : createRaster(w, h);
   const scales = keystoneScales(v);
   const s = src.data, o = dst.data, cy = h / 2, maxY = h - 1;
   const inv = new Float64Array(w);
@@ -140,11 +140,13 @@ export const QUAD_OUTSIDE: readonly [number, number, number] = [12, 14, 18];
  * Stretches the part of the photo the quad marks to the full frame. A
  * singular quad returns the input unchanged.
  */
-export function applyQuadPerspective(src: Raster, quad: readonly Point[]): Raster {
+export function applyQuadPerspective(src: Raster, quad: readonly Point[], out?: Raster): Raster {
   const h = solveQuadHomography(quad);
   if (!h) return src;
   const w = src.width, ht = src.height;
-  const dst = createRaster(w, ht);
+  const dst = out && out !== src && out.width === w && out.height === ht ? out : createRaster(w, ht);
+  // Pixels with a vanishing denominator stay transparent, also in a reused buffer.
+  if (dst === out) dst.data.fill(0);
   const s = src.data, o = dst.data;
   const du = Math.max(1, w - 1), dv = Math.max(1, ht - 1);
   const h0 = h[0]!, h1 = h[1]!, h2 = h[2]!, h3 = h[3]!, h4 = h[4]!, h5 = h[5]!, h6 = h[6]!, h7 = h[7]!;
