@@ -94,22 +94,23 @@ function gridAverage(src: Raster, w: number, h: number, dst?: Raster): Raster {
   const sw = src.width;
   const xs = new Int32Array(w * GRID);
   for (let x = 0; x < w; x++) for (let k = 0; k < GRID; k++) xs[x * GRID + k] = Math.min(sw - 1, Math.floor(((x + (k + 0.5) / GRID) * sw) / w)) * 4;
+  const rows = new Int32Array(GRID);
   const n = GRID * GRID;
+  let q = 0;
   for (let y = 0; y < h; y++) {
-    const rows: number[] = [];
-    for (let k = 0; k < GRID; k++) rows.push(Math.min(src.height - 1, Math.floor(((y + (k + 0.5) / GRID) * src.height) / h)) * sw * 4);
-    for (let x = 0; x < w; x++) {
+    for (let k = 0; k < GRID; k++) rows[k] = Math.min(src.height - 1, Math.floor(((y + (k + 0.5) / GRID) * src.height) / h)) * sw * 4;
+    for (let x = 0; x < w; x++, q += 4) {
       let r = 0, g = 0, b = 0, a = 0;
-      for (const row of rows) {
-        for (let k = 0; k < GRID; k++) {
-          const p = row + (xs[x * GRID + k] as number);
+      for (let j = 0; j < GRID; j++) {
+        const row = rows[j] as number;
+        for (let k = x * GRID, end = k + GRID; k < end; k++) {
+          const p = row + (xs[k] as number);
           r += s[p] as number;
           g += s[p + 1] as number;
           b += s[p + 2] as number;
           a += s[p + 3] as number;
         }
       }
-      const q = (y * w + x) * 4;
       o[q] = r / n;
       o[q + 1] = g / n;
       o[q + 2] = b / n;
