@@ -141,6 +141,14 @@ describe('overlay text and date stamp', () => {
     expect(inked(canvas, 0, 0, 600, 400, [0, 0, 0])).toBe(0);
   });
 
+  it('sets horizontal overlay text above the instant print strip', () => {
+    const print = renderInstantPrint(adapter, solid(1000, 750, [40, 40, 40]), { instantPhysical: false, instantCaption: '' }).raster;
+    const canvas = renderOverlayText(adapter, print, { overlayText: 'HELLO', overlayVertical: false, instantOn: true });
+    // z = round(1160 × 0.048) = 56; the baseline sits at 1050 − 220 − 1.2z ≈ 763.
+    expect(inked(canvas, 430, 700, 730, 766, [40, 40, 40])).toBeGreaterThan(100);
+    expect(inked(canvas, 0, 840, 1160, 1050, [0xf7, 0xf6, 0xf2])).toBe(0);
+  });
+
   it('stacks vertical overlay text down the right edge, one character per line', () => {
     const canvas = renderOverlayText(adapter, solid(1000, 1500, [40, 40, 40]), { overlayText: '山川', overlayVertical: true, instantOn: false });
     const z = 48;
