@@ -8,6 +8,12 @@ import type { Raster } from './raster';
 
 const CHANNELS = ['rgb', 'r', 'g', 'b'] as const;
 
+/** The editor's curve presets; each replaces the point list of the channel being edited. */
+export const CURVE_PRESETS: readonly { readonly label: string; readonly points: readonly Point[] }[] = [
+  { label: '电影 S 曲线', points: [{ x: 0, y: 0 }, { x: 0.25, y: 0.19 }, { x: 0.75, y: 0.82 }, { x: 1, y: 1 }] },
+  { label: '胶片暗部褪黑', points: [{ x: 0, y: 0.09 }, { x: 0.28, y: 0.28 }, { x: 0.78, y: 0.82 }, { x: 1, y: 0.96 }] },
+];
+
 /** True when the record is missing or every present point lies within 0.008 of the diagonal. */
 export function isCurvesIdentity(curves: Partial<Curves> | null | undefined): boolean {
   if (!curves) return true;

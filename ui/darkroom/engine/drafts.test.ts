@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { bytesToDataUrl, dataUrlToBytes, decodeBase64, encodeBase64 } from './data-url';
-import { createDefaultDoc } from './document';
+import { createDefaultDoc, resetAllAdjustments } from './document';
 import {
   AUTO_DRAFT_ID, AutoDraftScheduler, buildThumb, draftBytes, DRAFT_MESSAGES, DraftStore, formatBytes, MAX_DRAFTS,
   MemoryDraftBackend, openDraft, type DraftInput, type DraftRecord,
@@ -142,6 +142,25 @@ describe('edit history', () => {
     doc.saturation = 5; session.commitHistoryStep();
     expect(session.history.canRedo).toBe(false);
     expect(session.redo()).toBe(false);
+  });
+});
+
+describe('unsaved flag', () => {
+  it('undoing a reset brings back edits that still count as unsaved; an export makes them saved', () => {
+    const doc = createDefaultDoc();
+    const session = new EditSession(doc);
+    session.restart();
+    doc.exposure = 30; session.commitHistoryStep();
+    expect(doc.hasUnsaved).toBe(true);
+    resetAllAdjustments(doc); session.commitReset();
+    expect(doc.hasUnsaved).toBe(false); // back to the state the photo was opened with
+    session.undo();
+    expect([doc.exposure, doc.hasUnsaved]).toEqual([30, true]);
+    session.markSaved();
+    resetAllAdjustments(doc); session.commitReset();
+    expect(doc.hasUnsaved).toBe(true); // differs from the exported edit
+    session.undo();
+    expect(doc.hasUnsaved).toBe(false);
   });
 });
 

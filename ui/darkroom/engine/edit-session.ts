@@ -16,6 +16,8 @@ export interface UnsavedFlag { hasUnsaved: boolean }
 
 export class EditSession {
   readonly history = new EditHistory();
+  /** The state last written out (exported) or loaded; "unsaved" means different from it. */
+  private savedSnapshot: string | null = null;
 
   constructor(private readonly doc: EditFields & UnsavedFlag, private readonly events: EditSessionEvents = {}) {}
 
@@ -43,13 +45,37 @@ export class EditSession {
   restart(): void {
     this.history.clear();
     this.commitHistoryStep(false);
+    this.markSaved();
+  }
+
+  /** After a successful export: the current state is what the user has kept. */
+  markSaved(): void {
+    this.savedSnapshot = takeSnapshot(this.doc);
+    this.doc.hasUnsaved = false;
+  }
+
+  /**
+   * Records the page's reset-all as a history step without marking it. The
+   * unsaved flag then says whether the reset state differs from what was last
+   * kept, so undoing a reset brings back edits that still warn on leaving.
+   */
+  commitReset(): void {
+    this.commitHistoryStep(false);
+    this.doc.hasUnsaved = this.differsFromSaved();
   }
 
   private apply(snapshot: string | null): boolean {
     if (snapshot === null) return false;
     restoreSnapshot(this.doc, snapshot);
+    // Undo and redo schedule no draft, but the flag follows the content: undoing
+    // back past a reset or an export must still warn when it differs from it.
+    this.doc.hasUnsaved = this.differsFromSaved();
     this.notify();
     return true;
+  }
+
+  private differsFromSaved(): boolean {
+    return this.savedSnapshot === null ? this.history.index > 0 : takeSnapshot(this.doc) !== this.savedSnapshot;
   }
 
   private notify(): void {
