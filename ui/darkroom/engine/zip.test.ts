@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as nodeCrc32 } from 'node:zlib';
@@ -26,19 +26,17 @@ function pseudoRandom(length: number, seed: number): Uint8Array {
   return out;
 }
 
-/** Python's zipfile is an independent reader: it checks every CRC and decodes the UTF-8 names. */
-function pythonList(path: string): { name: string; size: number; crc: number; date: number[]; flag: number; body: string }[] {
-  const script = [
-    'import sys, json, zipfile, hashlib',
-    'z = zipfile.ZipFile(sys.argv[1])',
-    'assert z.testzip() is None',
-    'print(json.dumps([{"name": i.filename, "size": i.file_size, "crc": i.CRC, "date": list(i.date_time), "flag": i.flag_bits,',
-    '  "body": hashlib.sha256(z.read(i)).hexdigest()} for i in z.infolist()]))',
-  ].join('\n');
-  return JSON.parse(execFileSync('python3', ['-c', script, path], { encoding: 'utf8' })) as ReturnType<typeof pythonList>;
+/** Info-ZIP's unzip reads the archive independently: names, sizes, methods and DOS times per entry. */
+function unzipList(path: string): { name: string; size: number; method: string; time: string }[] {
+  const names = execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).split('\n').filter((l) => l);
+  const rows = execFileSync('unzip', ['-Z', '-T', path], { encoding: 'utf8' }).split('\n').filter((l) => /^[-d]/.test(l));
+  return names.map((name, i) => {
+    const cols = (rows[i] ?? '').trim().split(/\s+/);
+    return { name, size: Number(cols[3]), method: cols[5] ?? '', time: cols[6] ?? '' };
+  });
 }
 
-const sha256 = (data: Uint8Array): string => execFileSync('sha256sum', { input: data }).toString().slice(0, 64);
+const extract = (path: string, name: string): Buffer => execFileSync('unzip', ['-p', path, name.replace(/[[\]*?]/g, '\\$&')]);
 
 describe('buildZipBlob read back by independent tools', () => {
   const entries: ZipEntry[] = [
@@ -48,19 +46,27 @@ describe('buildZipBlob read back by independent tools', () => {
     { name: 'IMG_0001_orlume.jpg', data: pseudoRandom(512, 3) },
   ];
 
-  it('passes unzip -t and lists the entries with their UTF-8 names', () => {
+  it('passes unzip -t and lists and extracts the entries with their UTF-8 names', () => {
     const path = writeArchive('tools.zip', entries);
     const test = execFileSync('unzip', ['-t', path], { encoding: 'utf8' });
     expect(test).toContain('No errors detected');
-    const listed = pythonList(path);
+    const listed = unzipList(path);
     expect(listed.map((e) => e.name)).toEqual(['IMG_0001_orlume.jpg', '夜景 照片_orlume.webp', 'empty.png', 'IMG_0001_orlume (2).jpg']);
     listed.forEach((e, i) => {
       const data = (entries[i] as ZipEntry).data;
-      expect(e.size).toBe(data.length);
-      expect(e.crc).toBe(nodeCrc32(data));
-      expect(e.body).toBe(sha256(data));
-      expect(e.flag).toBe(0x0800);
+      expect([e.size, e.method]).toEqual([data.length, 'stor']);
+      expect(Buffer.compare(extract(path, e.name), Buffer.from(data))).toBe(0);
     });
+  });
+
+  it('extracts under the same names as readable files', () => {
+    const path = writeArchive('extract.zip', entries);
+    const out = join(dir, 'out');
+    execFileSync('unzip', ['-q', '-o', path, '-d', out]);
+    const names = readdirSync(out).sort();
+    expect(names).toEqual(['IMG_0001_orlume (2).jpg', 'IMG_0001_orlume.jpg', 'empty.png', '夜景 照片_orlume.webp']);
+    expect(statSync(join(out, '夜景 照片_orlume.webp')).mode & 0o777).toBe(0o644);
+    expect(Buffer.compare(readFileSync(join(out, 'IMG_0001_orlume.jpg')), Buffer.from((entries[0] as ZipEntry).data))).toBe(0);
   });
 
   it('writes the portable CRC identically to the native one', () => {
@@ -70,10 +76,10 @@ describe('buildZipBlob read back by independent tools', () => {
   });
 
   it('stamps a valid DOS date: 1980-01-01 by default, the local time when given', () => {
-    expect(pythonList(writeArchive('epoch.zip', entries.slice(0, 1)))[0]?.date).toEqual([1980, 1, 1, 0, 0, 0]);
+    expect(unzipList(writeArchive('epoch.zip', entries.slice(0, 1)))[0]?.time).toBe('19800101.000000');
     const when = new Date(2026, 2, 5, 14, 7, 31).getTime();
     // DOS time keeps two-second steps.
-    expect(pythonList(writeArchive('dated.zip', entries.slice(0, 1), when))[0]?.date).toEqual([2026, 3, 5, 14, 7, 30]);
+    expect(unzipList(writeArchive('dated.zip', entries.slice(0, 1), when))[0]?.time).toBe('20260305.140730');
     expect(dosDateTime(Number.NaN)).toEqual({ time: 0, date: 0x21 });
   });
 });

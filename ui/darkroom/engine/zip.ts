@@ -32,6 +32,15 @@ const LOCAL_HEADER = 30;
 const CENTRAL_HEADER = 46;
 const END_RECORD = 22;
 const VERSION = 20;
+/**
+ * "Version made by": format 2.0 on a Unix host. With the MS-DOS host (0),
+ * Info-ZIP's unzip on Linux converts names from the OEM code page and
+ * ignores the UTF-8 flag, so Chinese names come out garbled; Windows and
+ * macOS tools honour the flag with either host. A Unix host reads the upper
+ * half of the external attributes as the file mode, hence rw-r--r--.
+ */
+const MADE_BY = (3 << 8) | VERSION;
+const EXTERNAL_ATTRIBUTES = 0o100644 * 0x10000;
 const FLAG_UTF8 = 0x0800;
 const MAX_ENTRIES = 0xffff;
 const MAX_U32 = 0xffffffff;
@@ -136,7 +145,7 @@ export function buildZipBlob(entries: readonly ZipEntry[], options: ZipOptions =
     const data = (entries[i] as ZipEntry).data;
     const name = names[i] as Uint8Array;
     view.setUint32(p, 0x02014b50, true);
-    view.setUint16(p + 4, VERSION, true);
+    view.setUint16(p + 4, MADE_BY, true);
     view.setUint16(p + 6, VERSION, true);
     view.setUint16(p + 8, FLAG_UTF8, true);
     view.setUint16(p + 10, 0, true);
@@ -146,7 +155,8 @@ export function buildZipBlob(entries: readonly ZipEntry[], options: ZipOptions =
     view.setUint32(p + 20, data.length, true);
     view.setUint32(p + 24, data.length, true);
     view.setUint16(p + 28, name.length, true);
-    // Extra length, comment length, disk start, attributes: zero, as allocated.
+    // Extra length, comment length, disk start and internal attributes: zero, as allocated.
+    view.setUint32(p + 38, EXTERNAL_ATTRIBUTES, true);
     view.setUint32(p + 42, offsets[i] as number, true);
     out.set(name, p + CENTRAL_HEADER);
     p += CENTRAL_HEADER + name.length;
