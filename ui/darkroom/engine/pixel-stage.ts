@@ -104,6 +104,9 @@ export function applyColorPlan(raster: Raster, plan: ColorPlan, sourceStats?: Co
   if (plan.cm && sourceStats) {
     primeColorMatch(plan.cm, sourceStats);
     runPass(raster, plan, true, true, plan.vignette > 0);
+  } else if (plan.cm && (plan.cm.lut || !plan.cm.target)) {
+    // A LUT, or no target at all, needs no statistics of the photo.
+    runPass(raster, plan, true, true, plan.vignette > 0);
   } else if (plan.cm) {
     // Measure the raster as tone, curves and HSL would leave it, reading only
     // the sampled pixels, then run everything in one pass.
