@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,16 +59,36 @@ function exiftool(file: Uint8Array, name: string): Record<string, unknown> {
   return (JSON.parse(out) as Record<string, unknown>[])[0] as Record<string, unknown>;
 }
 
+const expectedTags = {
+  make: 'FUJIFILM',
+  model: 'X-T5',
+  exposureTime: 1 / 250,
+  fNumber: 1.8,
+  iso: 100,
+  dateTimeOriginal: '2026:03:05 14:07:31',
+  focalLength: 23.3,
+  focalLength35: 28,
+  lensModel: lens,
+};
+
+// exiftool is an independent reader; machines without it still check the values written above.
+const hasExiftool = spawnSync('exiftool', ['-ver']).status === 0;
+
 describe('both byte orders', () => {
-  it.each([true, false])('reads a hand-built block (little-endian %s) exactly as exiftool does', (littleEndian) => {
+  it.each([true, false])('reads a hand-built block (little-endian %s) exactly', (littleEndian) => {
     const jpeg = buildExifJpeg(buildTiff(spec, littleEndian));
     const read = readJpegExif(jpeg);
     expect(read.ok).toBe(true);
     if (!read.ok) return;
     expect(read.littleEndian).toBe(littleEndian);
-    const tool = exiftool(jpeg, `order-${littleEndian}.jpg`);
+    expect(read.tags).toEqual(expectedTags);
+    expect(parseJpegExif(jpeg)).toEqual({ camBrand: 'fujifilm', camModel: 'X-T5', camSpecs: '28mm  f/1.8  1/250s  ISO 100', camSub: `2026.03.05 · ${lens}` });
+  });
+
+  it.runIf(hasExiftool).each([true, false])('agrees with exiftool on the hand-built file (little-endian %s)', (littleEndian) => {
+    const tool = exiftool(buildExifJpeg(buildTiff(spec, littleEndian)), `order-${littleEndian}.jpg`);
     expect(tool.ExifByteOrder).toBe(littleEndian ? 'II' : 'MM');
-    expect(read.tags).toEqual({
+    expect({
       make: tool.Make,
       model: tool.Model,
       exposureTime: tool.ExposureTime,
@@ -78,8 +98,7 @@ describe('both byte orders', () => {
       focalLength: tool.FocalLength,
       focalLength35: tool.FocalLengthIn35mmFormat,
       lensModel: tool.LensModel,
-    });
-    expect(parseJpegExif(jpeg)).toEqual({ camBrand: 'fujifilm', camModel: 'X-T5', camSpecs: '28mm  f/1.8  1/250s  ISO 100', camSub: `2026.03.05 · ${lens}` });
+    }).toEqual(expectedTags);
   });
 
   it('reads ISO written as LONG and short ASCII stored inline', () => {
