@@ -155,6 +155,15 @@ describe('keystone and quad', () => {
     expect(applyQuadPerspective(src, collinear)).toBe(src);
   });
 
+  it('warps word-aligned and unaligned buffers to the same bytes', () => {
+    const src = noiseRaster(90, 70, 11);
+    const buf = new ArrayBuffer(src.data.length + 3);
+    const unaligned = { ...src, data: new Uint8ClampedArray(buf, 3, src.data.length) };
+    unaligned.data.set(src.data);
+    const q = [{ x: 0.1, y: 0.05 }, { x: 0.9, y: 0 }, { x: 1.1, y: 1 }, { x: -0.05, y: 0.9 }];
+    expect(Buffer.from(applyQuadPerspective(unaligned, q).data).equals(Buffer.from(applyQuadPerspective(src, q).data))).toBe(true);
+  });
+
   it('stretches the marked rectangle to the frame and paints outside as the stage colour', () => {
     const src = createRaster(101, 101);
     for (let y = 0; y < 101; y++) for (let x = 0; x < 101; x++) setPixel(src, x, y, [x * 2, y * 2, 0, 255]);

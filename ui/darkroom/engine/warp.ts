@@ -7,6 +7,8 @@ import { writeBilinear } from './resample';
 
 export const KEYSTONE_STRIPS = 90;
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** The strip scales: strip i of 90 is scaled by 1 + k(1 − 2t) + |k| with t = i/89, k = v/45 × 0.22. */
 export function keystoneScales(v: number): Float64Array {
   const k = (v / 45) * 0.22;
@@ -152,6 +154,9 @@ export function applyQuadPerspective(src: Raster, quad: readonly Point[], out?: 
   const h0 = h[0]!, h1 = h[1]!, h2 = h[2]!, h3 = h[3]!, h4 = h[4]!, h5 = h[5]!, h6 = h[6]!, h7 = h[7]!;
   const maxX = w - 1, maxY = ht - 1;
   const du1 = 1 / du;
+  const aligned = LITTLE_ENDIAN && s.byteOffset % 4 === 0 && o.byteOffset % 4 === 0;
+  const words = aligned ? new Uint32Array(s.buffer, s.byteOffset, w * ht) : null;
+  const outWords = aligned ? new Uint32Array(o.buffer, o.byteOffset, w * ht) : null;
   for (let py = 0; py < ht; py++) {
     const v = py / dv;
     // Numerators and the denominator are linear in u along a row.
@@ -171,8 +176,18 @@ export function applyQuadPerspective(src: Raster, quad: readonly Point[], out?: 
       const x0 = X | 0, y0 = Y | 0;
       const x1 = x0 < maxX ? x0 + 1 : maxX, y1 = y0 < maxY ? y0 + 1 : maxY;
       const fx = X - x0, fy = Y - y0;
-      const a = (y0 * w + x0) << 2, b = (y0 * w + x1) << 2, c = (y1 * w + x0) << 2, d = (y1 * w + x1) << 2;
       const w00 = (1 - fx) * (1 - fy), w01 = fx * (1 - fy), w10 = (1 - fx) * fy, w11 = fx * fy;
+      if (words) {
+        // Four 32-bit loads instead of sixteen byte loads; same arithmetic.
+        const A = words[y0 * w + x0]!, B = words[y0 * w + x1]!, C = words[y1 * w + x0]!, D = words[y1 * w + x1]!;
+        const c0 = ((A & 255) * w00 + (B & 255) * w01 + (C & 255) * w10 + (D & 255) * w11 + 0.5) | 0;
+        const c1 = (((A >>> 8) & 255) * w00 + ((B >>> 8) & 255) * w01 + ((C >>> 8) & 255) * w10 + ((D >>> 8) & 255) * w11 + 0.5) | 0;
+        const c2 = (((A >>> 16) & 255) * w00 + ((B >>> 16) & 255) * w01 + ((C >>> 16) & 255) * w10 + ((D >>> 16) & 255) * w11 + 0.5) | 0;
+        const c3 = ((A >>> 24) * w00 + (B >>> 24) * w01 + (C >>> 24) * w10 + (D >>> 24) * w11 + 0.5) | 0;
+        outWords![p >> 2] = c0 | (c1 << 8) | (c2 << 16) | (c3 << 24);
+        continue;
+      }
+      const a = (y0 * w + x0) << 2, b = (y0 * w + x1) << 2, c = (y1 * w + x0) << 2, d = (y1 * w + x1) << 2;
       // Alpha is interpolated like the colours, so transparent corners left by
       // straightening stay transparent instead of turning opaque black.
       o[p] = (s[a]! * w00 + s[b]! * w01 + s[c]! * w10 + s[d]! * w11 + 0.5) | 0;
