@@ -49,6 +49,14 @@ describe('render sizes', () => {
     expect([s.f, s.g]).toEqual(want);
   });
 
+  it('cropRatio 1:1 keeps the centre of a landscape photo', () => {
+    const src = createRaster(400, 300, [0, 200, 0, 255]);
+    for (let y = 0; y < 300; y++) for (let x = 0; x < 400; x++) if (x < 50 || x >= 350) setPixel(src, x, y, [255, 0, 0, 255]);
+    const out = developPhoto(docWith({ cropRatio: '1:1' }), { source: src, longSide: 300 });
+    expect([out.width, out.height]).toEqual([300, 300]);
+    expect([getPixel(out, 0, 150), getPixel(out, 299, 150)]).toEqual([[0, 200, 0, 255], [0, 200, 0, 255]]);
+  });
+
   it('raw renders ignore rotation and crop', () => {
     const s = developSize(4000, 3000, 1600, docWith({ rotate90: 90, cropRatio: '1:1' }), true, false);
     expect([s.f, s.g]).toEqual([1600, 1200]);
