@@ -56,8 +56,15 @@ describe(`33³ LUT over 24 MP (${mpx} Mpx per run; Mpx/s = ${mpx} × hz)`, () =>
 });
 
 const fixture = readFileSync(new URL('../../../../shared/fixtures/lut/mono_33_crlf.cube', import.meta.url), 'utf8');
-describe('parse a 33³ .cube file', () => {
-  bench('parseCubeLut', () => {
+const lines: string[] = ['LUT_3D_SIZE 65'];
+for (let i = 0; i < 65 ** 3; i++) lines.push(`${((i % 65) / 64).toFixed(6)} ${((i % 4225) / 4224).toFixed(6)} ${(i / 274624).toFixed(6)}`);
+const text65 = lines.join('\n');
+
+describe('parse .cube files', () => {
+  bench('parseCubeLut 33³ (fixture)', () => {
     if (!parseCubeLut(fixture).ok) throw new Error('fixture did not parse');
+  });
+  bench('parseCubeLut 65³', () => {
+    if (!parseCubeLut(text65).ok) throw new Error('65³ did not parse');
   });
 });

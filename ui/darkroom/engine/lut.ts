@@ -40,6 +40,33 @@ function parseDecimal(token: string): number {
 
 const fail = (message: string): CubeParseResult => ({ ok: false, message });
 
+/** Characters a plain decimal number may contain; anything else sends the line to the checked path. */
+function isNumberChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69;
+}
+
+const isSpace = (c: number): boolean => c === 32 || c === 9 || c === 13 || c === 11 || c === 12;
+
+/**
+ * The common case of a data line, "r g b", read without regular expressions
+ * (a 65³ file has 274 625 of them). Returns false for anything unusual; the
+ * caller then takes the checked path, which also words the errors.
+ */
+function readDataLine(line: string, from: number, to: number, out: Float32Array, at: number): boolean {
+  let i = from;
+  const n = to;
+  for (let k = 0; k < 3; k++) {
+    while (i < n && isSpace(line.charCodeAt(i))) i++;
+    const start = i;
+    while (i < n && isNumberChar(line.charCodeAt(i))) i++;
+    if (i === start || (i < n && !isSpace(line.charCodeAt(i)))) return false;
+    const v = Number(line.slice(start, i));
+    if (!Number.isFinite(v)) return false;
+    out[at + k] = v;
+  }
+  return true;
+}
+
 /** Checks a domain line; only the 0..1 domain is supported, as every sample assumes it. */
 function checkDomain(tokens: readonly string[], lineNo: number, expected: number, count: number): string | undefined {
   const values = tokens.slice(1, 1 + count).map(parseDecimal);
@@ -58,9 +85,14 @@ export function parseCubeLut(text: string): CubeParseResult {
   while (start <= text.length) {
     let end = text.indexOf('\n', start);
     if (end < 0) end = text.length;
-    const line = text.slice(start, end).trim();
+    const lineStart = start;
     start = end + 1;
     lineNo++;
+    if (data && filled < data.length && readDataLine(text, lineStart, end, data, filled)) {
+      filled += 3;
+      continue;
+    }
+    const line = text.slice(lineStart, end).trim();
     if (!line || line.startsWith('#')) continue;
     const tokens = line.split(WHITESPACE);
     const head = tokens[0] as string;
