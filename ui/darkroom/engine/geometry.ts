@@ -68,6 +68,12 @@ export function isToneIdentity(t: ToneFilter): boolean {
   return t.T === 1 && t.D === 1 && t.z === 1;
 }
 
+function applyToneFor(tone: ToneFilter | null): boolean {
+  return tone !== null && !isToneIdentity(tone);
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** dest → source pixel coordinates: sx = a·X + c·Y + e, sy = b·X + d·Y + f (X, Y continuous). */
 export interface InverseAffine { a: number; b: number; c: number; d: number; e: number; f: number }
 
@@ -156,6 +162,10 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
   const scale = 1 / Math.max(1e-9, Math.sqrt(Math.abs(A * D - B * C)));
   // Within this distance of the photo's border an output pixel is only partly covered.
   const band = 0.5 / scale;
+  // Without a tone filter, opaque interior pixels take a whole-pixel path.
+  const wordsOk = !applyToneFor(tone) && LITTLE_ENDIAN && s.byteOffset % 4 === 0 && o.byteOffset % 4 === 0;
+  const words = wordsOk ? new Uint32Array(s.buffer, s.byteOffset, sw * sh) : null;
+  const outWords = wordsOk ? new Uint32Array(o.buffer, o.byteOffset, f * g) : null;
   const T = tone?.T ?? 1, Dc = tone?.D ?? 1, z = tone?.z ?? 1;
   const m00 = 0.213 + 0.787 * z, m01 = 0.715 - 0.715 * z, m02 = 0.072 - 0.072 * z;
   const m10 = 0.213 - 0.213 * z, m11 = 0.715 + 0.285 * z, m12 = 0.072 - 0.072 * z;
@@ -185,8 +195,19 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
       const x0 = fx | 0, y0 = fy | 0;
       const tx = fx - x0, ty = fy - y0;
       const x1 = x0 < maxX ? x0 + 1 : x0, y1 = y0 < maxY ? y0 + 1 : y0;
-      const i00 = (y0 * sw + x0) << 2, i01 = (y0 * sw + x1) << 2, i10 = (y1 * sw + x0) << 2, i11 = (y1 * sw + x1) << 2;
       const w00 = (1 - tx) * (1 - ty), w01 = tx * (1 - ty), w10 = (1 - tx) * ty, w11 = tx * ty;
+      if (words) {
+        const A = words[y0 * sw + x0]!, Bw = words[y0 * sw + x1]!, Cw = words[y1 * sw + x0]!, Dw = words[y1 * sw + x1]!;
+        if ((A & Bw & Cw & Dw) >>> 24 === 255 && !(sx < band || sy < band || sx > sw - band || sy > sh - band)) {
+          // Four opaque neighbours well inside the photo: whole-pixel loads, one store.
+          const c0 = ((A & 255) * w00 + (Bw & 255) * w01 + (Cw & 255) * w10 + (Dw & 255) * w11 + 0.5) | 0;
+          const c1 = (((A >>> 8) & 255) * w00 + ((Bw >>> 8) & 255) * w01 + ((Cw >>> 8) & 255) * w10 + ((Dw >>> 8) & 255) * w11 + 0.5) | 0;
+          const c2 = (((A >>> 16) & 255) * w00 + ((Bw >>> 16) & 255) * w01 + ((Cw >>> 16) & 255) * w10 + ((Dw >>> 16) & 255) * w11 + 0.5) | 0;
+          outWords![p >> 2] = c0 | (c1 << 8) | (c2 << 16) | (255 << 24);
+          continue;
+        }
+      }
+      const i00 = (y0 * sw + x0) << 2, i01 = (y0 * sw + x1) << 2, i10 = (y1 * sw + x0) << 2, i11 = (y1 * sw + x1) << 2;
       const a00 = s[i00 + 3]!, a01 = s[i01 + 3]!, a10 = s[i10 + 3]!, a11 = s[i11 + 3]!;
       let r: number, gg: number, b: number, alpha: number;
       if ((a00 & a01 & a10 & a11) === 255) {

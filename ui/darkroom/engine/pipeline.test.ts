@@ -121,6 +121,16 @@ describe('tone filter and geometry draw', () => {
     expect(g).toBe(b);
   });
 
+  it('a rotated draw gives the same bytes from word-aligned and unaligned sources', () => {
+    const src = noiseRaster(120, 90, 13);
+    const buf = new ArrayBuffer(src.data.length + 2);
+    const unaligned = { ...src, data: new Uint8ClampedArray(buf, 2, src.data.length) };
+    unaligned.data.set(src.data);
+    const doc = docWith({ straighten: -7, flipH: true });
+    const a = developPhoto(doc, { source: src, longSide: 120 }), b = developPhoto(doc, { source: unaligned, longSide: 120 });
+    expect(Buffer.from(a.data).equals(Buffer.from(b.data))).toBe(true);
+  });
+
   it('rotate90 and flips move the corners where the user expects', () => {
     const src = createRaster(128, 64, [0, 0, 0, 255]);
     for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) setPixel(src, x, y, [255, 0, 0, 255]); // red marks the top-left corner
