@@ -173,13 +173,14 @@ describe('keystone and quad', () => {
     expect(applyQuadPerspective(src, collinear)).toBe(src);
   });
 
-  it('warps word-aligned and unaligned buffers to the same bytes', () => {
+  it('warps (quad and keystone) word-aligned and unaligned buffers to the same bytes', () => {
     const src = noiseRaster(90, 70, 11);
     const buf = new ArrayBuffer(src.data.length + 3);
     const unaligned = { ...src, data: new Uint8ClampedArray(buf, 3, src.data.length) };
     unaligned.data.set(src.data);
     const q = [{ x: 0.1, y: 0.05 }, { x: 0.9, y: 0 }, { x: 1.1, y: 1 }, { x: -0.05, y: 0.9 }];
     expect(Buffer.from(applyQuadPerspective(unaligned, q).data).equals(Buffer.from(applyQuadPerspective(src, q).data))).toBe(true);
+    expect(Buffer.from(applyVerticalKeystone(unaligned, -30).data).equals(Buffer.from(applyVerticalKeystone(src, -30).data))).toBe(true);
   });
 
   it('stretches the marked rectangle to the frame and paints outside as the stage colour', () => {

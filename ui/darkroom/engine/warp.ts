@@ -36,6 +36,9 @@ export function applyVerticalKeystone(src: Raster, v: number, out?: Raster): Ras
   const dst = out && out !== src && out.width === w && out.height === h ? out : createRaster(w, h);
   const scales = keystoneScales(v);
   const s = src.data, o = dst.data, cx = w / 2, maxX = w - 1;
+  const aligned = LITTLE_ENDIAN && s.byteOffset % 4 === 0 && o.byteOffset % 4 === 0;
+  const words = aligned ? new Uint32Array(s.buffer, s.byteOffset, w * h) : null;
+  const outWords = aligned ? new Uint32Array(o.buffer, o.byteOffset, w * h) : null;
   // Every row of a strip shares one scale, so its taps are worked out once per strip.
   const x0s = new Int32Array(w), x1s = new Int32Array(w), ts = new Float64Array(w);
   let strip = -1;
@@ -54,7 +57,18 @@ export function applyVerticalKeystone(src: Raster, v: number, out?: Raster): Ras
     const row = y * w;
     let p = row << 2;
     for (let x = 0; x < w; x++, p += 4) {
-      const a = (row + x0s[x]!) << 2, b = (row + x1s[x]!) << 2, t = ts[x]!;
+      const t = ts[x]!;
+      if (words) {
+        const A = words[row + x0s[x]!]!, B = words[row + x1s[x]!]!;
+        if ((A & B) >>> 24 === 255) {
+          const u = 1 - t;
+          outWords![row + x] = (((A & 255) * u + (B & 255) * t + 0.5) | 0)
+            | ((((A >>> 8) & 255) * u + ((B >>> 8) & 255) * t + 0.5) << 8)
+            | ((((A >>> 16) & 255) * u + ((B >>> 16) & 255) * t + 0.5) << 16) | (255 << 24);
+          continue;
+        }
+      }
+      const a = (row + x0s[x]!) << 2, b = (row + x1s[x]!) << 2;
       if ((s[a + 3]! & s[b + 3]!) === 255) {
         const u = 1 - t;
         o[p] = (s[a]! * u + s[b]! * t + 0.5) | 0;
