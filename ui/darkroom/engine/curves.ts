@@ -139,10 +139,6 @@ export function hslPixel(plan: HslPlan, R: number, G: number, B: number, out: Ui
   } else {
     h = ((R - G) * inv + 4) * 60;
   }
-  const s = cB / M;
-  let ts = (s - 0.04) * (1 / 0.18);
-  ts = ts < 0 ? 0 : ts > 1 ? 1 : ts;
-  const sw = ts * ts * (3 - 2 * ts);
   let dH = 0, dS = 0, dV = 0;
   const centre = plan.centre, bh = plan.dh, bs = plan.ds, bv = plan.dv;
   for (let i = 0; i < plan.count; i++) {
@@ -150,13 +146,20 @@ export function hslPixel(plan: HslPlan, R: number, G: number, B: number, out: Ui
     if (d < 0) d = -d;
     if (d > 180) d = 360 - d;
     if (d < HSL_HALF_WIDTH) {
-      const w = (1 - d * (1 / HSL_HALF_WIDTH)) * sw;
+      const w = 1 - d * (1 / HSL_HALF_WIDTH);
       dH += bh[i]! * w;
       dS += bs[i]! * w;
       dV += bv[i]! * w;
     }
   }
+  // Most hues fall outside every active band: leave before the saturation weight.
   if (dH === 0 && dS === 0 && dV === 0) return false;
+  const s = cB / M;
+  let ts = (s - 0.04) * (1 / 0.18);
+  ts = ts < 0 ? 0 : ts > 1 ? 1 : ts;
+  const sw = ts * ts * (3 - 2 * ts);
+  if (sw === 0) return false;
+  dH *= sw; dS *= sw; dV *= sw;
   let h2 = h + dH;
   while (h2 >= 360) h2 -= 360;
   while (h2 < 0) h2 += 360;
