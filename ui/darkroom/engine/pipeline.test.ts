@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colorStats, colorStatsThrough } from './color-match';
 import { composePhoto } from './compose';
 import { curveSamples, curveTable } from './curves';
-import { developPhoto, RasterPool } from './develop';
+import { developColourOnly, developPhoto, RasterPool } from './develop';
 import { createDefaultDoc, type DarkroomDoc } from './document';
 import { developSize, exportLongSide, planGeometry, toneFilterOf } from './geometry';
 import { applyColorPlan, planColor } from './pixel-stage';
@@ -474,6 +474,22 @@ describe('colour pass memory layouts', () => {
     applyColorPlan(unaligned, plan());
     expect(Buffer.from(unaligned.data).equals(Buffer.from(aligned.data))).toBe(true);
     expect(Buffer.from(aligned.data).equals(Buffer.from(src.data))).toBe(false);
+  });
+});
+
+describe('colour-only develop for the LUT bake', () => {
+  it('gives each lattice colour exactly what the preview gives a photo of that colour', () => {
+    const doc = docWith({ exposure: 20, contrast: 15, saturation: 10, warmth: 10, shadows: 30, highlights: -25, fade: 12, liftX: 0.2, filterId: 'fl_portra400' });
+    doc.curves.rgb = [{ x: 0, y: 0 }, { x: 0.25, y: 0.19 }, { x: 0.75, y: 0.82 }, { x: 1, y: 1 }];
+    doc.hsl8.orange.s = -20;
+    const colours: [number, number, number][] = [[0, 0, 0], [255, 255, 255], [200, 120, 40], [30, 90, 200], [128, 128, 128], [240, 10, 120]];
+    const lattice = createRaster(colours.length, 1);
+    colours.forEach((c, i) => setPixel(lattice, i, 0, [...c, 255]));
+    const baked = developColourOnly(doc, lattice, null);
+    colours.forEach((c, i) => {
+      const photo = developPhoto(doc, { source: createRaster(64, 64, [...c, 255]), longSide: 64 });
+      expect(getPixel(baked, i, 0)).toEqual(getPixel(photo, 32, 32));
+    });
   });
 });
 
