@@ -2,7 +2,7 @@
 // plain record. Renders are computed afresh from the source photo and this
 // record; the photo itself is never changed.
 
-import { createDefaultHsl8, type Hsl8 } from './hsl-bands';
+import { createDefaultHsl8, type Hsl8, type HslBandId } from './hsl-bands';
 import type { Raster } from './raster';
 import { RELIGHT_PRESETS } from './presets';
 import type { ColorStats } from './presets';
@@ -71,7 +71,29 @@ export interface WorkingFields {
   aiImg: Raster | null; aiTier: 'fast' | 'flagship' | 'master'; aiGroup: string; aiPresetId: string; aiCustom: string;
   img: Raster | null; imgDataUrl: string; photoTitle: string; hasUserPhoto: boolean; hasUnsaved: boolean;
   cropEditMode: 'none' | 'crop' | 'quad';
+  // Page state: which tool is open and how the stage shows the photo.
+  tab: DarkroomTab;
+  adjustSub: 'basic' | 'curves' | 'hsl' | 'wheels';
+  curveCh: CurveChannel;
+  hslBand: HslBandId;
+  compare: boolean;
+  showHist: boolean;
+  splitOn: boolean;
+  sideBySide: boolean;
+  splitPct: number;
+  /** The service's retouch and workshop catalogues once loaded (their shape is the service's). */
+  catalog: unknown;
+  wsCatalog: unknown;
+  busy: boolean;
+  // Workshop hand-off.
+  wsTab: string; wsSource: string; wsResults: string[]; wsGcMode: string;
+  wsStudioMode: string; wsStudioCat: string; wsStudioScene: string; wsStudioPhotographer: string;
+  wsStudioGear: string; wsStudioCount: number; wsStudioNote: string;
+  wsMangaMode: string; wsMangaStyle: string; wsMangaPhotos: string[]; wsMangaCharName: string; wsMangaNote: string;
 }
+
+export type DarkroomTab = 'adjust' | 'film' | 'colormatch' | 'idphoto' | 'camframe' | 'instant' | 'crop'
+  | 'overlay' | 'brush' | 'optics' | 'liquify' | 'ai';
 
 export interface DarkroomDoc extends EditFields, WorkingFields {}
 
@@ -145,7 +167,20 @@ export function createDefaultDoc(liqProtectBg = true): DarkroomDoc {
     liqMode: 'push', liqSizeIdx: 2, liqRadius: 0.105, liqStrength: 55, liqUndoStack: [], liqRedoStack: [], liqProtectBg,
     aiImg: null, aiTier: 'fast', aiGroup: 'fix', aiPresetId: 'fix_auto', aiCustom: '',
     img: null, imgDataUrl: '', photoTitle: '示例作品', hasUserPhoto: false, hasUnsaved: false, cropEditMode: 'none',
+    tab: 'adjust', adjustSub: 'basic', curveCh: 'rgb', hslBand: 'orange', compare: false, showHist: false,
+    splitOn: false, sideBySide: false, splitPct: 50, catalog: null, wsCatalog: null, busy: false,
+    wsTab: 'godcover', wsSource: '', wsResults: [], wsGcMode: 'portrait', wsStudioMode: 'portrait',
+    wsStudioCat: 'studio_backdrop', wsStudioScene: 'sc_studio_backdrop_01', wsStudioPhotographer: '',
+    wsStudioGear: 'gear_leica_50', wsStudioCount: 4, wsStudioNote: '', wsMangaMode: 'page', wsMangaStyle: 'shonen',
+    wsMangaPhotos: [], wsMangaCharName: '主角', wsMangaNote: '',
   };
+}
+
+/** What the preferences decide in the document: liquify's background protection and the compare view. */
+export function applyPrefsToDoc(doc: DarkroomDoc, prefs: { liqProtectBg: boolean; compareMode: 'hold' | 'split' | 'side_by_side' }): void {
+  doc.liqProtectBg = prefs.liqProtectBg;
+  doc.splitOn = prefs.compareMode === 'split';
+  doc.sideBySide = prefs.compareMode === 'side_by_side';
 }
 
 /** Sliders snap values of magnitude at most 1 to 0, so a near-centre drag reads as "off". */

@@ -1,0 +1,68 @@
+// The stage's preview loop: renders the document at the preview sizes, with
+// the crop tool's own view (the whole frame while a crop or quad is being
+// edited), publishes the photo rect for the canvas tools and hands the
+// picture to the page. Interactive changes go through the frame/130 ms
+// coalescing of RedrawScheduler.
+
+import { composePhoto, PreviewState, type ComposeEnv, type ComposeResult } from './compose';
+import { RasterPool } from './develop';
+import type { DarkroomDoc } from './document';
+import type { Raster } from './raster';
+import { RedrawScheduler, REST_LONG_SIDE, type FrameScheduler, type TimerScheduler } from './redraw-scheduler';
+
+export interface PreviewSink {
+  /** Draws the composed picture on the stage and refreshes overlays, histogram and split view. */
+  show(result: ComposeResult, longSide: number): void;
+}
+
+export class DarkroomPreview {
+  readonly state = new PreviewState();
+  private readonly pool = new RasterPool();
+  private readonly scheduler: RedrawScheduler;
+
+  constructor(
+    private readonly doc: DarkroomDoc,
+    /** The source photo: the user's, or the sample photo when none is open. */
+    private readonly source: () => Raster,
+    private readonly sink: PreviewSink,
+    frames: FrameScheduler,
+    timers: TimerScheduler,
+    private readonly env: ComposeEnv = {},
+  ) {
+    this.scheduler = new RedrawScheduler({
+      redraw: (longSide) => this.redrawDarkroom(longSide),
+      onInteractiveChange: () => { this.doc.compare = false; },
+    }, frames, timers);
+  }
+
+  /** Renders now at a long side (1080 by default). */
+  redrawDarkroom(longSide = REST_LONG_SIDE): ComposeResult {
+    const d = this.doc;
+    const cropTab = d.tab === 'crop';
+    const req = {
+      source: this.source(),
+      longSide,
+      skipCropRect: cropTab && d.cropEditMode === 'crop',
+      skipQuadWarp: cropTab && d.cropEditMode === 'quad',
+    };
+    const result = composePhoto(d, req, { ...this.env, pool: this.pool });
+    this.state.publish(result, req);
+    this.sink.show(result, longSide);
+    return result;
+  }
+
+  /** The interactive redraw for slider and canvas drags. */
+  scheduleRedraw(): void {
+    this.scheduler.scheduleRedraw();
+  }
+
+  /** Discrete commands (buttons, chips, end of a drag). */
+  redrawNow(): void {
+    this.scheduler.redrawNow();
+  }
+
+  dispose(): void {
+    this.scheduler.dispose();
+    this.pool.dispose();
+  }
+}
