@@ -62,6 +62,8 @@ export class ChromiumChildWindow implements ChildWindow {
     on('Page.frameRequestedNavigation', (p) => {
       if (p['disposition'] === 'newTab' || p['disposition'] === 'newWindow') this.blocked.fire({ kind: 'new-window', url: String(p['url']) });
     });
+    // The window shows its document's title; give it ours once each page has loaded.
+    on('Page.loadEventFired', () => void this.applyTitle().catch(() => undefined));
     on('Page.javascriptDialogOpening', (p) => {
       // Nothing waits on the service's pages; let them leave and answer the rest plainly.
       void this.send('Page.handleJavaScriptDialog', { accept: p['type'] === 'beforeunload' || p['type'] === 'alert' }).catch(() => undefined);
@@ -94,6 +96,11 @@ export class ChromiumChildWindow implements ChildWindow {
     if (this.isClosed) return;
     void this.browser.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
     this.finish();
+  }
+
+  private async applyTitle(): Promise<void> {
+    const { executionContextId } = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'orlume-platform' });
+    await this.send('Runtime.evaluate', { contextId: executionContextId, expression: `document.title = ${JSON.stringify(this.options.title)}` });
   }
 
   private send<T extends CdpParams = CdpParams>(method: string, params: CdpParams = {}): Promise<T> {

@@ -293,6 +293,9 @@ describe('chromium platform', () => {
     expect(childRequests.find((r) => r.url.includes('/probe'))?.url).toContain('bridge=undefined&ly=undefined&notifications=denied');
     expect(childRequests.every((r) => r.source === 'child-window')).toBe(true);
 
+    const internal = child as unknown as { send(m: string, p: object): Promise<{ result: { value: unknown } }> };
+    expect(await until(async () => ((await internal.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })).result.value === '微信扫码登录' ? true : undefined))).toBe(true);
+
     const closed = next(child.onClosed);
     await child.close();
     await closed;
