@@ -8,9 +8,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { UI_ORIGIN, UI_PAGE_URL } from '../../../common/origins';
 import type { AppWindow, Platform } from '../types';
+import { findBrowser } from '../find-browser';
 import { createChromiumPlatform } from './platform';
 
-const BROWSER = process.env['ORLUME_BROWSER'] ?? '/usr/bin/chromium';
+const BROWSER = findBrowser() ?? '/usr/bin/chromium';
 const CALLS = 200;
 
 const PRELOAD = `

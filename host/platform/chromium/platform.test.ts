@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UI_ORIGIN, UI_PAGE_URL } from '../../../common/origins';
 import type { AppWindow, BindingCall, Event, LoadFailure, MainWindowOptions, Platform, ServedRequest } from '../types';
+import { findBrowser } from '../find-browser';
 import { createChromiumPlatform } from './platform';
 
-const BROWSER = '/usr/bin/chromium';
+const BROWSER = findBrowser() ?? '/usr/bin/chromium';
 
 const PRELOAD = `
   const bind = globalThis.__lyBind;
