@@ -113,7 +113,7 @@ function runNode(entry, args, env, { display = false } = {}) {
 
 /** Starts the stand-in service on a free loopback port and resolves with its base URL. */
 function startDevservice(extraArgs) {
-  const child = spawn(process.execPath, [join(root, 'dist', 'devservice', 'main.js'), '--port', '0', ...extraArgs], {
+  const child = spawn(process.execPath, [join(root, 'dist', 'devservice', 'main.js'), '--port', process.env.ORLUME_DEVSERVICE_PORT || '0', ...extraArgs], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
