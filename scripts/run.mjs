@@ -144,16 +144,19 @@ async function startClient(dev) {
   process.exit(code);
 }
 
+function withDisplay(command, args) {
+  return needsVirtualDisplay() ? run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', command, ...args]) : run(command, args);
+}
+
 async function runChecks(steps) {
   const npx = (bin) => join(root, 'node_modules', '.bin', bin);
   const table = {
     lint: () => run(npx('eslint'), ['.']),
     typecheck: () => run(process.execPath, [join(root, 'scripts', 'typecheck.mjs')]),
-    unit: () => run(npx('vitest'), ['run']),
-    e2e: () => {
-      const args = ['run', '-c', 'vitest.e2e.config.ts'];
-      return needsVirtualDisplay() ? run('xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', npx('vitest'), ...args]) : run(npx('vitest'), args);
-    },
+    // Both test steps get a display: a few platform tests drive a real
+    // (headful) window, and skip themselves when there is none.
+    unit: () => withDisplay(npx('vitest'), ['run']),
+    e2e: () => withDisplay(npx('vitest'), ['run', '-c', 'vitest.e2e.config.ts']),
   };
   const results = steps.map((step) => {
     say(`— ${step} —`);
