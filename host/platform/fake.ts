@@ -167,7 +167,7 @@ export class FakeAppWindow implements AppWindow {
     this.url = options.url;
     this.bounds = { x: options.bounds.x ?? 100, y: options.bounds.y ?? 100, width: options.bounds.width, height: options.bounds.height };
     this.normalBounds = this.bounds;
-    for (const spec of options.bindings ?? []) this.bindings.set(spec.name, { options: spec, handler: spec.handler });
+    for (const binding of options.bindings ?? []) this.bindings.set(binding.name, { options: binding, handler: binding.handler });
   }
 
   async getBounds(): Promise<Rect> {

@@ -41,11 +41,11 @@ function wholeSeconds(value: unknown): number | undefined {
 
 export function checkVideoRequest(args: readonly unknown[]) {
   const [prompt, model, duration, ratio, resolution, firstFrame] = args;
-  const spec = typeof model === 'string' && Object.hasOwn(VIDEO_MODELS, model) ? VIDEO_MODELS[model] : undefined;
-  if (!spec) throw badRequest(VIDEO_MSG.model);
-  if (typeof resolution !== 'string' || !spec.resolutions.includes(resolution)) throw badRequest(VIDEO_MSG.resolution);
+  const modelInfo = typeof model === 'string' && Object.hasOwn(VIDEO_MODELS, model) ? VIDEO_MODELS[model] : undefined;
+  if (!modelInfo) throw badRequest(VIDEO_MSG.model);
+  if (typeof resolution !== 'string' || !modelInfo.resolutions.includes(resolution)) throw badRequest(VIDEO_MSG.resolution);
   const seconds = wholeSeconds(duration);
-  if (seconds === undefined || !spec.duration(seconds, resolution)) throw badRequest(VIDEO_MSG.duration);
+  if (seconds === undefined || !modelInfo.duration(seconds, resolution)) throw badRequest(VIDEO_MSG.duration);
   if (typeof ratio !== 'string' || !VIDEO_RATIOS.includes(ratio)) throw badRequest(VIDEO_MSG.ratio);
   const p = checkPrompt(prompt);
   let frame: string | undefined;

@@ -194,9 +194,9 @@ export class ChromiumAppWindow implements AppWindow {
     await this.setBackground(this.options.background);
     await this.applyColorScheme();
     await send('Runtime.addBinding', { name: EDIT_BINDING });
-    for (const spec of this.options.bindings ?? []) {
-      this.bindings.set(spec.name, { options: spec, handler: spec.handler });
-      await send('Runtime.addBinding', { name: spec.name });
+    for (const binding of this.options.bindings ?? []) {
+      this.bindings.set(binding.name, { options: binding, handler: binding.handler });
+      await send('Runtime.addBinding', { name: binding.name });
     }
     const guards = [
       LINK_GUARD,

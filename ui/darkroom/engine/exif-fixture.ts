@@ -23,10 +23,10 @@ function utf8(text: string): number[] {
 }
 
 /** A TIFF block: header, IFD0, EXIF IFD, then the out-of-line values. */
-export function buildTiff(spec: TiffSpec, littleEndian: boolean): Uint8Array {
-  const ifd0 = [...spec.ifd0];
-  if (spec.exif) ifd0.push([0x8769, { type: 'long', value: 0 }]);
-  const exif = spec.exif ?? [];
+export function buildTiff(layout: TiffSpec, littleEndian: boolean): Uint8Array {
+  const ifd0 = [...layout.ifd0];
+  if (layout.exif) ifd0.push([0x8769, { type: 'long', value: 0 }]);
+  const exif = layout.exif ?? [];
   const ifd0At = 8;
   const exifAt = ifd0At + 2 + ifd0.length * 12 + 4;
   let dataAt = exifAt + (exif.length ? 2 + exif.length * 12 + 4 : 0);
@@ -46,7 +46,7 @@ export function buildTiff(spec: TiffSpec, littleEndian: boolean): Uint8Array {
       u16(e + 2, TYPE_CODE[value.type]);
       if (tag === 0x8769) {
         u32(e + 4, 1);
-        u32(e + 8, spec.exifPointer ?? exifAt);
+        u32(e + 8, layout.exifPointer ?? exifAt);
         return;
       }
       switch (value.type) {

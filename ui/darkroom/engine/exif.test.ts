@@ -33,7 +33,7 @@ describe('parseJpegExif on real camera files', () => {
 });
 
 const lens = 'XF23mmF1.4 R 镜头';
-const spec: TiffSpec = {
+const sample: TiffSpec = {
   ifd0: [
     [0x010f, { type: 'ascii', text: 'FUJIFILM' }],
     [0x0110, { type: 'ascii', text: 'X-T5' }],
@@ -76,7 +76,7 @@ const hasExiftool = spawnSync('exiftool', ['-ver']).status === 0;
 
 describe('both byte orders', () => {
   it.each([true, false])('reads a hand-built block (little-endian %s) exactly', (littleEndian) => {
-    const jpeg = buildExifJpeg(buildTiff(spec, littleEndian));
+    const jpeg = buildExifJpeg(buildTiff(sample, littleEndian));
     const read = readJpegExif(jpeg);
     expect(read.ok).toBe(true);
     if (!read.ok) return;
@@ -86,7 +86,7 @@ describe('both byte orders', () => {
   });
 
   it.runIf(hasExiftool).each([true, false])('agrees with exiftool on the hand-built file (little-endian %s)', (littleEndian) => {
-    const tool = exiftool(buildExifJpeg(buildTiff(spec, littleEndian)), `order-${littleEndian}.jpg`);
+    const tool = exiftool(buildExifJpeg(buildTiff(sample, littleEndian)), `order-${littleEndian}.jpg`);
     expect(tool.ExifByteOrder).toBe(littleEndian ? 'II' : 'MM');
     expect({
       make: tool.Make,
@@ -124,7 +124,7 @@ describe('cameraFieldsFromExif', () => {
 });
 
 describe('bad files end quickly with a reason', () => {
-  const good = buildExifJpeg(buildTiff(spec, true));
+  const good = buildExifJpeg(buildTiff(sample, true));
 
   function withBytes(base: Uint8Array, at: number, bytes: number[]): Uint8Array {
     const out = base.slice();
@@ -139,7 +139,7 @@ describe('bad files end quickly with a reason', () => {
     ['a segment length of zero', withBytes(good, 4, [0, 0]), /段长度无效/],
     ['a segment that does not start with 0xFF', withBytes(good, 2, [0x12, 0x34]), /段结构损坏/],
     ['image data before any EXIF', Uint8Array.of(0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3, 4, 5, 6, 0xff, 0xd9), /不含 EXIF/],
-    ['an EXIF pointer back to IFD0', buildExifJpeg(buildTiff({ ...spec, exifPointer: 8 }, true)), /偏移/],
+    ['an EXIF pointer back to IFD0', buildExifJpeg(buildTiff({ ...sample, exifPointer: 8 }, true)), /偏移/],
     ['a broken byte-order mark', withBytes(good, 30, [0x41, 0x41]), /字节序/],
     ['a file of fill bytes', Uint8Array.from({ length: 200_000 }, (_, i) => (i === 1 ? 0xd8 : 0xff)), /截断/],
   ])('%s', (_label, file, reason) => {

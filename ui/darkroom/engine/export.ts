@@ -107,8 +107,8 @@ export function estimateExportSize(source: { width: number; height: number } | n
   if (!source) return { width: 0, height: 0 };
   if (doc.idOn) {
     if (doc.idSheet) return { width: ID_SHEET_WIDTH, height: ID_SHEET_HEIGHT };
-    const spec = idSpecOf(doc.idSpec);
-    return { width: spec.w, height: spec.h };
+    const idSize = idSpecOf(doc.idSpec);
+    return { width: idSize.w, height: idSize.h };
   }
   const longSide = exportLongSide(source.width, source.height, resolution);
   const { f, g } = developSize(source.width, source.height, longSide, doc, false, false);
