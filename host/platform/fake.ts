@@ -4,6 +4,7 @@
 // for everything a user or the browser would do.
 import { UI_ORIGIN } from '../../common/origins';
 import { Emitter, toDisposable } from './emitter';
+import { AppWindowEvents } from './window-events';
 import { isExternalUrl } from './os/open-external';
 import { decideRequest } from './request-policy';
 import { isTrustedCaller } from './sender-check';
@@ -13,11 +14,9 @@ import type {
   BindingCall,
   BindingOptions,
   BlockedNavigation,
-  BoundsChange,
   CallerIdentity,
   ChildWindow,
   ChildWindowOptions,
-  CloseRequest,
   CrashNotice,
   Display,
   Disposable,
@@ -117,27 +116,7 @@ export class FakeChildWindow implements ChildWindow {
   }
 }
 
-export class FakeAppWindow implements AppWindow {
-  private readonly emitters = {
-    closeRequested: new Emitter<CloseRequest>(),
-    closed: new Emitter<void>(),
-    crashed: new Emitter<CrashNotice>(),
-    unresponsive: new Emitter<void>(),
-    responsive: new Emitter<void>(),
-    loadFailed: new Emitter<LoadFailure>(),
-    loaded: new Emitter<{ url: string }>(),
-    boundsChanged: new Emitter<BoundsChange>(),
-    navigationBlocked: new Emitter<BlockedNavigation>(),
-  };
-  readonly onCloseRequested = this.emitters.closeRequested.event;
-  readonly onClosed = this.emitters.closed.event;
-  readonly onCrashed = this.emitters.crashed.event;
-  readonly onUnresponsive = this.emitters.unresponsive.event;
-  readonly onResponsive = this.emitters.responsive.event;
-  readonly onLoadFailed = this.emitters.loadFailed.event;
-  readonly onLoaded = this.emitters.loaded.event;
-  readonly onBoundsChanged = this.emitters.boundsChanged.event;
-  readonly onNavigationBlocked = this.emitters.navigationBlocked.event;
+export class FakeAppWindow extends AppWindowEvents implements AppWindow {
 
   alive = true;
   bounds: Rect;
@@ -162,6 +141,7 @@ export class FakeAppWindow implements AppWindow {
   private readonly bindings = new Map<string, { options: BindingOptions; handler: (call: BindingCall) => void }>();
 
   constructor(readonly options: MainWindowOptions) {
+    super();
     this.title = options.title;
     this.background = options.background;
     this.url = options.url;

@@ -1,21 +1,19 @@
 // The main window: one page target of the browser, driven over its session.
 import { UI_ORIGIN, withoutQueryAndFragment } from '../../../common/origins';
-import { DisposableStore, Emitter, toDisposable } from '../emitter';
+import { DisposableStore, toDisposable } from '../emitter';
+import { AppWindowEvents } from '../window-events';
 import { isTrustedCaller } from '../sender-check';
 import type {
   AppWindow,
   BindingCall,
   BindingOptions,
-  BlockedNavigation,
   BoundsChange,
   CallerIdentity,
   ChildWindow,
   ChildWindowOptions,
   CloseRequest,
-  CrashNotice,
   Disposable,
   JsonValue,
-  LoadFailure,
   MainWindowOptions,
   Rect,
   WindowState,
@@ -74,28 +72,8 @@ function sameRect(a: Rect, b: Rect): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
-export class ChromiumAppWindow implements AppWindow {
+export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
   private readonly store = new DisposableStore();
-  private readonly emitters = {
-    closeRequested: new Emitter<CloseRequest>(),
-    closed: new Emitter<void>(),
-    crashed: new Emitter<CrashNotice>(),
-    unresponsive: new Emitter<void>(),
-    responsive: new Emitter<void>(),
-    loadFailed: new Emitter<LoadFailure>(),
-    loaded: new Emitter<{ url: string }>(),
-    boundsChanged: new Emitter<BoundsChange>(),
-    navigationBlocked: new Emitter<BlockedNavigation>(),
-  };
-  readonly onCloseRequested = this.emitters.closeRequested.event;
-  readonly onClosed = this.emitters.closed.event;
-  readonly onCrashed = this.emitters.crashed.event;
-  readonly onUnresponsive = this.emitters.unresponsive.event;
-  readonly onResponsive = this.emitters.responsive.event;
-  readonly onLoadFailed = this.emitters.loadFailed.event;
-  readonly onLoaded = this.emitters.loaded.event;
-  readonly onBoundsChanged = this.emitters.boundsChanged.event;
-  readonly onNavigationBlocked = this.emitters.navigationBlocked.event;
 
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly documentRequests = new Map<string, { frameId: string; url: string }>();
@@ -124,6 +102,7 @@ export class ChromiumAppWindow implements AppWindow {
     private readonly options: MainWindowOptions,
     private readonly timing: AppWindowTiming = DEFAULT_TIMING,
   ) {
+    super();
     this.pageUrl = options.url;
     this.title = options.title;
   }
@@ -559,6 +538,6 @@ export class ChromiumAppWindow implements AppWindow {
     this.store.dispose();
     for (const child of [...this.children]) child.dispose();
     this.emitters.closed.fire();
-    for (const e of Object.values(this.emitters)) e.dispose();
+    this.disposeEvents();
   }
 }
