@@ -33,19 +33,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { UI_PAGE_URL, withoutQueryAndFragment } from '../common/origins';
 import { startDevservice, type Devservice, type DevserviceOptions } from '../devservice/server';
+import type { ScriptedAnswer } from '../host/platform/test-hooks';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_ENTRY = join(ROOT, 'dist', 'host', 'main.js');
 
-/** One queued answer for a system dialog, consumed in order per kind. */
-export interface ScriptedAnswer {
-  readonly kind: 'messageBox' | 'open' | 'save';
-  /** Button index for a message box. */
-  readonly response?: number;
-  readonly paths?: readonly string[];
-  readonly path?: string;
-  readonly canceled?: boolean;
-}
+/** One queued answer for a system dialog, consumed in order per kind: the platform's own record. */
+export type { ScriptedAnswer };
 
 /** One line of the platform's record file: dialogs shown, addresses opened externally, clipboard writes. */
 export interface RecordedEntry {
