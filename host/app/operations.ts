@@ -71,7 +71,7 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     journal.record({ level: 'warn', kind: 'session', msg: `cookie jar not saved${typeof code === 'string' ? ` (${code})` : ''}` });
   };
   const session = new Session(cookies);
-  const service = new ServiceClient({ baseUrl, cookies, journal, expireSession: () => session.expire() });
+  const service = new ServiceClient({ baseUrl, cookies, journal, expireSession: () => session.expire(), timeoutScale: ctx.settings.testTimeoutScale ?? 1 });
   const app = { version: pkg.version, build: buildNumber(), isPackaged: ctx.settings.flavour === 'packaged' };
 
   const deps: OperationDeps = {

@@ -24,6 +24,12 @@ export interface HostSettings {
   readonly testHeadless: boolean;
   /** Test switch of development runs: break this many loads of the UI page, to reach the recovery dialogs. */
   readonly testBrokenUiLoads: number;
+  /**
+   * Test switch of development runs: every service request's time-out is
+   * multiplied by this factor in (0, 1], so end-to-end tests reach a time-out
+   * in a fraction of a second. 1 (or absent) leaves the time-outs as they are.
+   */
+  readonly testTimeoutScale?: number;
 }
 
 function isDevEnvironment(env: NodeJS.ProcessEnv): boolean {
@@ -62,6 +68,13 @@ function countOf(text: string | undefined): number {
   return text && /^\d{1,3}$/.test(text) ? Number(text) : 0;
 }
 
+/** A factor in (0, 1]; anything else (empty, zero, negative, above 1, not a number) leaves the time-outs alone. */
+export function timeoutScaleOf(text: string | undefined): number {
+  if (!text || !/^(?:\d+(?:\.\d*)?|\.\d+)(?:e-?\d+)?$/i.test(text)) return 1;
+  const scale = Number(text);
+  return Number.isFinite(scale) && scale > 0 && scale <= 1 ? scale : 1;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): HostSettings {
   return {
     flavour: flavourOf(env),
@@ -71,5 +84,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
     testHooks: isDevEnvironment(env),
     testHeadless: isDevEnvironment(env) && env['ORLUME_TEST_HEADLESS'] === '1',
     testBrokenUiLoads: isDevEnvironment(env) ? countOf(env['ORLUME_TEST_BREAK_UI_LOADS']) : 0,
+    testTimeoutScale: isDevEnvironment(env) ? timeoutScaleOf(env['ORLUME_TEST_TIMEOUT_SCALE']) : 1,
   };
 }

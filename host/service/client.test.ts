@@ -62,18 +62,20 @@ afterAll(async () => {
 /** Timers the test fires by hand: no test waits on the wall clock. */
 function manualTimers() {
   const pending = new Map<number, () => void>();
+  const delays: number[] = [];
   let next = 0;
   const timers: Timers = {
-    setTimeout: (cb) => {
+    setTimeout: (cb, ms) => {
+      delays.push(ms);
       pending.set(++next, cb);
       return next;
     },
     clearTimeout: (h) => void pending.delete(h as number),
   };
-  return { timers, fireAll: () => [...pending.values()].forEach((cb) => cb()), count: () => pending.size };
+  return { timers, delays, fireAll: () => [...pending.values()].forEach((cb) => cb()), count: () => pending.size };
 }
 
-async function setup(options: { baseUrl?: string; cookieFile?: string } = {}) {
+async function setup(options: { baseUrl?: string; cookieFile?: string; timeoutScale?: number } = {}) {
   const journal = new Journal(() => new Date('2026-12-01T08:00:00.000Z'));
   const cookies = await PersistentCookieJar.open(options.cookieFile);
   const session = new Session(cookies);
@@ -81,7 +83,7 @@ async function setup(options: { baseUrl?: string; cookieFile?: string } = {}) {
   session.onExpired(() => void notices.push('main'));
   const clock = manualTimers();
   let t = 1000;
-  const client = new ServiceClient({ baseUrl: options.baseUrl ?? base, cookies, journal, expireSession: () => session.expire(), timers: clock.timers, now: () => (t += 5) });
+  const client = new ServiceClient({ baseUrl: options.baseUrl ?? base, cookies, journal, expireSession: () => session.expire(), timers: clock.timers, now: () => (t += 5), ...(options.timeoutScale !== undefined ? { timeoutScale: options.timeoutScale } : {}) });
   return { client, journal, cookies, session, notices, clock };
 }
 
@@ -144,6 +146,29 @@ describe('reply envelope', () => {
     expect(journal.latest(1)[0]).toMatchObject({ status: 0, msg: 'request timed out after 180000 ms' });
     await client.request('GET', '/api/ok');
     expect(clock.count()).toBe(0);
+  });
+
+  it.each<[string, number | undefined, readonly number[]]>([
+    ['keeps the time-outs as asked without a scale', undefined, [30_000, 180_000]],
+    ['multiplies every time-out by the test scale', 0.01, [300, 1800]],
+    ['never lets a scale round a time-out down to nothing', 1e-9, [1, 1]],
+    // A factor that would lengthen or disable the time-out is not a test aid.
+    ['ignores a scale outside (0, 1]', 5, [30_000, 180_000]],
+    ['ignores a scale that is not a number', Number.NaN, [30_000, 180_000]],
+  ])('%s', async (_name, timeoutScale, expected) => {
+    const { client, clock } = await setup(timeoutScale === undefined ? {} : { timeoutScale });
+    await client.request('GET', '/api/ok');
+    await client.request('GET', '/api/ok', undefined, 180_000);
+    expect(clock.delays).toEqual(expected);
+  });
+
+  it('reports the scaled time-out it gave up at', async () => {
+    const { client, journal, clock } = await setup({ timeoutScale: 0.01 });
+    const pending = outcome(client.request('GET', '/api/hang'));
+    while (clock.count() === 0) await new Promise((r) => setImmediate(r));
+    clock.fireAll();
+    expect(await pending).toEqual({ __error: true, status: 0, message: '网络异常，请检查网络后重试' });
+    expect(journal.latest(1)[0]).toMatchObject({ status: 0, msg: 'request timed out after 300 ms' });
   });
 
   it('refuses paths that would leave the service', async () => {

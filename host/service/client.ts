@@ -33,6 +33,11 @@ export interface ServiceClientOptions {
   readonly fetch?: typeof fetch;
   readonly timers?: Timers;
   readonly now?: () => number;
+  /**
+   * Multiplies every request's time-out; a test switch of development runs
+   * only, so end-to-end tests reach a time-out quickly. Default 1.
+   */
+  readonly timeoutScale?: number;
 }
 
 export interface ServiceRequester {
@@ -71,15 +76,20 @@ export class ServiceClient implements ServiceRequester {
   private readonly fetchFn: typeof fetch;
   private readonly timers: Timers;
   private readonly now: () => number;
+  private readonly timeoutScale: number;
 
   constructor(private readonly options: ServiceClientOptions) {
     this.baseUrl = options.baseUrl;
     this.fetchFn = options.fetch ?? fetch;
     this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? Date.now;
+    const scale = options.timeoutScale;
+    // Only a shorter time-out is a test aid; a factor that would lengthen or disable it is ignored.
+    this.timeoutScale = scale !== undefined && Number.isFinite(scale) && scale > 0 && scale <= 1 ? scale : 1;
   }
 
-  async request(method: HttpMethod, path: string, body?: unknown, timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+  async request(method: HttpMethod, path: string, body?: unknown, requestedTimeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<unknown> {
+    const timeoutMs = this.timeoutScale === 1 ? requestedTimeoutMs : Math.max(1, Math.round(requestedTimeoutMs * this.timeoutScale));
     const started = this.now();
     const url = joinServicePath(this.baseUrl, path);
     const headers: Record<string, string> = { Accept: 'application/json' };
