@@ -1,11 +1,13 @@
 // Fault injection and the request log, for tests and development runs. A
 // fault rule matches requests by method and path and replaces (or delays)
 // the real answer: an error status with the envelope, a non-JSON body, an
-// HTML error page, an empty body, a dropped connection or a stall.
+// HTML error page, an empty body, a reply of the test's own choosing (for
+// envelopes the real service should never send, such as a 500 with ok true),
+// a dropped connection or a stall.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fail } from './http';
 
-export type FaultBody = 'envelope' | 'text' | 'html' | 'empty' | 'drop' | 'stall';
+export type FaultBody = 'envelope' | 'json' | 'text' | 'html' | 'empty' | 'drop' | 'stall';
 
 export interface FaultRule {
   readonly method?: string;
@@ -20,6 +22,8 @@ export interface FaultRule {
   readonly body?: FaultBody;
   readonly error?: string;
   readonly code?: string;
+  /** With body 'json': the JSON reply sent as it stands. */
+  readonly reply?: unknown;
 }
 
 interface ActiveRule extends FaultRule {
@@ -28,7 +32,7 @@ interface ActiveRule extends FaultRule {
   applied: number;
 }
 
-const BODIES: readonly FaultBody[] = ['envelope', 'text', 'html', 'empty', 'drop', 'stall'];
+const BODIES: readonly FaultBody[] = ['envelope', 'json', 'text', 'html', 'empty', 'drop', 'stall'];
 
 /** Checks a rule sent to the control API; anything malformed is a 400. */
 export function parseRule(value: unknown): FaultRule {
@@ -46,7 +50,9 @@ export function parseRule(value: unknown): FaultRule {
     ...(typeof v.body === 'string' && (BODIES as readonly string[]).includes(v.body) ? { body: v.body as FaultBody } : {}),
     ...(typeof v.error === 'string' ? { error: v.error } : {}),
     ...(typeof v.code === 'string' ? { code: v.code } : {}),
+    ...('reply' in v ? { reply: v.reply } : {}),
   };
+  if (rule.body === 'json' && !('reply' in v)) throw fail(400, '故障规则 json 需要 reply', 'BAD_REQUEST');
   if (rule.status === undefined && rule.delayMs === undefined && rule.body === undefined) throw fail(400, '故障规则需要 status、delayMs 或 body', 'BAD_REQUEST');
   return rule;
 }
@@ -93,6 +99,10 @@ export function writeFault(rule: FaultRule, req: IncomingMessage, res: ServerRes
     case 'envelope':
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ ok: false, data: null, error: rule.error ?? '服务暂时不可用，请稍后重试', ...(rule.code ? { code: rule.code } : {}) }));
+      return true;
+    case 'json':
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(rule.reply ?? null));
       return true;
     case 'text':
       res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });

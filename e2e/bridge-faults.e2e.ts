@@ -65,6 +65,22 @@ describe('against the stand-in service with injected faults', () => {
       { status: 500 },
     ],
     [
+      'a 500 whose envelope says ok',
+      'videos',
+      '/api/video',
+      { path: '/api/video', status: 500, body: 'json', reply: { ok: true, data: { videoTasks: [] } } },
+      { __error: true, status: 500, message: '请求失败，请稍后重试', data: { videoTasks: [] } },
+      { status: 500, msg: 'request failed' },
+    ],
+    [
+      'a success whose data is null',
+      'copilotQuota',
+      '/api/copilot/quota',
+      { path: '/api/copilot/quota', status: 200, body: 'json', reply: { ok: true, data: null } },
+      {},
+      { status: 200 },
+    ],
+    [
       'an HTML error page from a gateway',
       'claimActive',
       '/api/claim/active',
