@@ -2,6 +2,8 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
 import { applyCubeLut, createCubeSampler, parseCubeLut, sampleCubeLut, type CubeLut } from './lut';
+import { applyFixedTable, buildFixedTable } from './lut-fixed';
+import { wasmLutKernel } from './lut-wasm';
 
 function warmTable(dim: number): CubeLut {
   const data = new Float32Array(dim ** 3 * 3);
@@ -18,42 +20,69 @@ function warmTable(dim: number): CubeLut {
 }
 
 const lut33 = warmTable(33);
-// A real photograph enlarged to 24 MP.
+// A real photograph enlarged to 24 MP, and random noise of the same size (no two neighbours alike).
 const width = 6000;
 const height = 4000;
 const canvas = createCanvas(width, height);
 canvas.getContext('2d').drawImage(await loadImage(readFileSync(new URL('../../../../shared/fixtures/photos/kodim23.png', import.meta.url))), 0, 0, width, height);
 const photo = new Uint8ClampedArray(canvas.getContext('2d').getImageData(0, 0, width, height).data);
-const raster = { width, height, data: photo };
+const noise = new Uint8ClampedArray(photo.length);
+let seed = 1;
+for (let i = 0; i < noise.length; i++) {
+  seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+  noise[i] = seed >>> 24;
+}
 const mpx = (width * height) / 1e6;
+// Every run starts from the untouched pixels (a 96 MB copy, about 20 ms, in every entry alike),
+// so each run grades the same image rather than the previous run's output.
+const work = { width, height, data: new Uint8ClampedArray(photo.length) };
+const fixedTable = buildFixedTable(lut33, 0.78);
+if (!fixedTable) throw new Error('the bench table should take the fixed-point path');
 
-// The peer is the straightforward per-pixel float sampler the colour-match step could call.
-describe(`33³ LUT over 24 MP (${mpx} Mpx per run; Mpx/s = ${mpx} × hz)`, () => {
-  bench('applyCubeLut (cell polynomials)', () => {
-    applyCubeLut(raster, lut33, 0.78);
-  }, { iterations: 5, time: 0 });
-  bench('sampleCubeLut per pixel', () => {
-    const out = new Float32Array(3);
-    const px = raster.data;
-    for (let p = 0; p < px.length; p += 4) {
-      sampleCubeLut(lut33, (px[p] as number) / 255, (px[p + 1] as number) / 255, (px[p + 2] as number) / 255, out);
-      px[p] = out[0] as number * 255;
-      px[p + 1] = out[1] as number * 255;
-      px[p + 2] = out[2] as number * 255;
-    }
-  }, { iterations: 5, time: 0 });
-  bench('createCubeSampler per pixel', () => {
-    const sample = createCubeSampler(lut33);
-    const out = new Float32Array(3);
-    const px = raster.data;
-    for (let p = 0; p < px.length; p += 4) {
-      sample((px[p] as number) / 255, (px[p + 1] as number) / 255, (px[p + 2] as number) / 255, out);
-      px[p] = out[0] as number * 255;
-      px[p + 1] = out[1] as number * 255;
-      px[p + 2] = out[2] as number * 255;
-    }
-  }, { iterations: 5, time: 0 });
-});
+function perPixel(sample: (r: number, g: number, b: number, out: Float32Array) => void): void {
+  const out = new Float32Array(3);
+  const px = work.data;
+  for (let p = 0; p < px.length; p += 4) {
+    sample((px[p] as number) / 255, (px[p + 1] as number) / 255, (px[p + 2] as number) / 255, out);
+    px[p] = out[0] as number * 255;
+    px[p + 1] = out[1] as number * 255;
+    px[p + 2] = out[2] as number * 255;
+  }
+}
+
+/** Times the grading alone (not the restoring copy) and prints the median as Mpx/s beside vitest's table. */
+function graded(name: string, source: Uint8ClampedArray, grade: () => void): [string, () => void, object] {
+  const times: number[] = [];
+  const run = (): void => {
+    work.data.set(source);
+    const start = performance.now();
+    grade();
+    times.push(performance.now() - start);
+  };
+  const opts = {
+    iterations: 5,
+    time: 0,
+    setup: () => {
+      times.length = 0;
+    },
+    teardown: (_task: unknown, mode: string) => {
+      if (mode !== 'run' || times.length === 0) return;
+      const median = [...times].sort((x, y) => x - y)[times.length >> 1] as number;
+      console.log(`${name}: ${(mpx / (median / 1000)).toFixed(1)} Mpx/s grading alone (median ${median.toFixed(0)} ms)`);
+    },
+  };
+  return [name, run, opts];
+}
+
+// The peers are the straightforward per-pixel float samplers the colour-match step could call.
+for (const [label, source] of [['photo', photo], ['noise', noise]] as const) {
+  describe(`33³ LUT over a 24 MP ${label} (${mpx} Mpx per run; Mpx/s = ${mpx} × hz)`, () => {
+    bench(...graded(`${label}: applyCubeLut (${wasmLutKernel() ? 'WebAssembly SIMD' : 'JavaScript'} fixed point)`, source, () => applyCubeLut(work, lut33, 0.78)));
+    bench(...graded(`${label}: JavaScript fixed point (the fallback without WebAssembly)`, source, () => applyFixedTable(work.data, fixedTable)));
+    bench(...graded(`${label}: sampleCubeLut per pixel`, source, () => perPixel((r, g, b, out) => sampleCubeLut(lut33, r, g, b, out))));
+    if (label === 'photo') bench(...graded(`${label}: createCubeSampler per pixel`, source, () => perPixel(createCubeSampler(lut33))));
+  });
+}
 
 const fixture = readFileSync(new URL('../../../../shared/fixtures/lut/mono_33_crlf.cube', import.meta.url), 'utf8');
 const lines: string[] = ['LUT_3D_SIZE 65'];

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { applyFixedTable, buildFixedTable } from './lut-fixed';
+import { lutKernelBytes, wasmLutKernel } from './lut-wasm';
 import {
   applyCubeLut,
   bakeCubeLut,
@@ -153,6 +155,129 @@ describe('applyCubeLut', () => {
         expect(Math.abs((raster.data[p + c] as number) - want)).toBeLessThanOrEqual(strength === 0 ? 0 : 1);
       }
       expect(raster.data[p + 3]).toBe(77);
+    }
+  });
+});
+
+/** Every combination of levels 0, 3, … 252 and 255 on the three axes, alpha varying: 636 056 pixels, more than one kernel chunk. */
+function levelGrid(step = 3): Uint8ClampedArray {
+  const levels: number[] = [];
+  for (let v = 0; v < 255; v += step) levels.push(v);
+  levels.push(255);
+  const px = new Uint8ClampedArray(levels.length ** 3 * 4);
+  let p = 0;
+  for (const b of levels) for (const g of levels) for (const r of levels) px.set([r, g, b, (r + 3 * g + 7 * b) & 255], (p++) * 4);
+  return px;
+}
+
+/** Largest difference from round(orig + (sample × 255 − orig) × k) over the grid, and whether alpha was kept. */
+function worstAgainstSampler(lut: CubeLut, before: Uint8ClampedArray, after: Uint8ClampedArray, k: number): { worst: number; alphaKept: boolean } {
+  const out = [0, 0, 0];
+  let worst = 0;
+  let alphaKept = true;
+  for (let p = 0; p < before.length; p += 4) {
+    sampleCubeLut(lut, (before[p] as number) / 255, (before[p + 1] as number) / 255, (before[p + 2] as number) / 255, out);
+    for (let c = 0; c < 3; c++) {
+      const orig = before[p + c] as number;
+      const want = Math.min(255, Math.max(0, Math.floor(orig + ((out[c] as number) * 255 - orig) * k + 0.5)));
+      worst = Math.max(worst, Math.abs((after[p + c] as number) - want));
+    }
+    if (after[p + 3] !== before[p + 3]) alphaKept = false;
+  }
+  return { worst, alphaKept };
+}
+
+/** Index of the first byte where two buffers differ, or −1 (typed-array toEqual is too slow for a million bytes). */
+function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  if (a.length !== b.length) return Math.min(a.length, b.length);
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
+  return -1;
+}
+
+/** A 33-point table with steep turns and slight overshoot, harder on the fixed-point bound than any fixture. */
+const steep33 = affineLut(33, (r, g, b) => [Math.min(1, r * r * 1.1), 0.5 + 0.5 * Math.sin(9 * g + 3 * b), b > 0.5 ? 1.02 : -0.02]);
+
+describe('applyCubeLut over a dense grid of levels', () => {
+  const grid = levelGrid();
+  const tables: [string, CubeLut][] = [
+    ['warm_17.cube', parsed(fixture('warm_17.cube'))],
+    ['swap_rb_9.cube', parsed(fixture('swap_rb_9.cube'))],
+    ['a steep 33-point table', steep33],
+    ['the 2-point identity', parsed(fixture('identity_2.cube'))],
+  ];
+
+  it.each(tables)('stays within one level of the float sampler for %s at several strengths', (_name, lut) => {
+    for (const k of [1, 0.78, 0.3]) {
+      const px = grid.slice();
+      applyCubeLut({ width: px.length / 4, height: 1, data: px }, lut, k);
+      const { worst, alphaKept } = worstAgainstSampler(lut, grid, px, k);
+      expect(worst).toBeLessThanOrEqual(1);
+      expect(alphaKept).toBe(true);
+    }
+  });
+
+  it('gives the same bytes on WebAssembly SIMD as in JavaScript', () => {
+    const kernel = wasmLutKernel();
+    // Node 20 and Chromium both run SIMD; a missing kernel here means the module bytes are wrong.
+    expect(WebAssembly.validate(lutKernelBytes())).toBe(true);
+    expect(kernel).toBeDefined();
+    for (const [, lut] of tables) {
+      for (const k of [1, 0.5]) {
+        const table = buildFixedTable(lut, k);
+        expect(table).toBeDefined();
+        if (!table || !kernel) continue;
+        const js = grid.slice();
+        const simd = grid.slice();
+        applyFixedTable(js, table);
+        kernel.apply(simd, table);
+        expect(firstDifference(simd, js)).toBe(-1);
+      }
+    }
+  });
+
+  it('leaves pixels as they are at strength 0 and at a strength that is not a number', () => {
+    for (const k of [0, Number.NaN, -2]) {
+      const px = grid.slice();
+      applyCubeLut({ width: px.length / 4, height: 1, data: px }, steep33, k);
+      expect(firstDifference(px, grid)).toBe(-1);
+    }
+  });
+
+  it('works on a view into a larger buffer at an odd offset and touches nothing outside it', () => {
+    const backing = new Uint8ClampedArray(grid.length + 7).fill(99);
+    backing.set(grid, 3);
+    const view = backing.subarray(3, 3 + grid.length);
+    applyCubeLut({ width: grid.length / 4, height: 1, data: view }, steep33, 0.78);
+    const alone = grid.slice();
+    applyCubeLut({ width: grid.length / 4, height: 1, data: alone }, steep33, 0.78);
+    expect(firstDifference(view, alone)).toBe(-1);
+    expect([...backing.subarray(0, 3), ...backing.subarray(3 + grid.length)]).toEqual([99, 99, 99, 99, 99, 99, 99]);
+  });
+
+  it('takes the float path for tables that overshoot far, still within one level', () => {
+    const wild = affineLut(5, (r, g, b) => [r * 4 - 1.5, 2.5 - 3 * g, b]);
+    expect(buildFixedTable(wild, 1)).toBeUndefined();
+    const px = grid.slice();
+    applyCubeLut({ width: px.length / 4, height: 1, data: px }, wild, 0.9);
+    const { worst, alphaKept } = worstAgainstSampler(wild, grid, px, 0.9);
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(alphaKept).toBe(true);
+  });
+
+  it('falls back to JavaScript with the same bytes where WebAssembly is missing', async () => {
+    const withSimd = grid.slice();
+    applyCubeLut({ width: grid.length / 4, height: 1, data: withSimd }, steep33, 0.78);
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', undefined);
+    try {
+      const fresh = await import('./lut');
+      const wasm = await import('./lut-wasm');
+      expect(wasm.wasmLutKernel()).toBeUndefined();
+      const without = grid.slice();
+      fresh.applyCubeLut({ width: grid.length / 4, height: 1, data: without }, steep33, 0.78);
+      expect(firstDifference(without, withSimd)).toBe(-1);
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 });

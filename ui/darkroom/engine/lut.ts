@@ -6,6 +6,9 @@
 // it, so a hostile or corrupt file cannot make memory grow with its length.
 // Every rejection names its reason in words the user can act on.
 
+import { applyFixedTable, buildFixedTable, type FixedTable } from './lut-fixed';
+import { wasmLutKernel } from './lut-wasm';
+
 /** A 3D table: dim points per axis, dim³ RGB triples, red index fastest, then green, then blue. */
 export interface CubeLut {
   readonly dim: number;
@@ -264,12 +267,10 @@ function cellAxis(dim: number, stride: number): { offset: Int32Array; frac: Floa
 }
 
 /**
- * Applies a table to 8-bit RGBA in place at `strength` (0..1) over the original
- * colour, alpha untouched. Inputs are bytes, so each axis's cell and fraction
- * come from 256-entry tables; the result equals `sampleCubeLut` on v/255
- * followed by round(v × 255), within float rounding.
+ * Float path: each pixel's cell polynomial, for tables the fixed-point path
+ * does not take (more than 65 points, or values spread far outside 0..1).
  */
-export function applyCubeLut(raster: LutRaster, lut: CubeLut, strength = 1): void {
+function applyCellPolynomials(raster: LutRaster, lut: CubeLut, k: number): void {
   const co = cellCoefficients(lut);
   const n = lut.dim - 1;
   const R = cellAxis(lut.dim, 24);
@@ -277,12 +278,11 @@ export function applyCubeLut(raster: LutRaster, lut: CubeLut, strength = 1): voi
   const B = cellAxis(lut.dim, n * n * 24);
   const oR = R.offset, oG = G.offset, oB = B.offset;
   const fR = R.frac, fG = G.frac, fB = B.frac;
-  const k = strength < 0 ? 0 : strength > 1 ? 1 : strength;
   // out = orig + (v·255 − orig)·k = orig·(1 − k) + v·(255k), plus 0.5 for rounding.
   const keep = 1 - k;
   const gain = 255 * k;
   const px = raster.data;
-  const len = px.length;
+  const len = px.length - (px.length & 3);
   for (let p = 0; p < len; p += 4) {
     const r = px[p] as number;
     const g = px[p + 1] as number;
@@ -303,6 +303,37 @@ export function applyCubeLut(raster: LutRaster, lut: CubeLut, strength = 1): voi
     px[p + 2] = (b * keep + gain * ((co[o + 16] as number) + (co[o + 17] as number) * x + (co[o + 18] as number) * y + (co[o + 19] as number) * z
       + (co[o + 20] as number) * xy + (co[o + 21] as number) * xz + (co[o + 22] as number) * yz + (co[o + 23] as number) * xyz) + 0.5) | 0;
   }
+}
+
+/** The fixed-point table of the last strength used with each table; tables never change after import. */
+const fixedCache = new WeakMap<CubeLut, { readonly strength: number; readonly table: FixedTable | undefined }>();
+
+function fixedTableFor(lut: CubeLut, strength: number): FixedTable | undefined {
+  const hit = fixedCache.get(lut);
+  if (hit && hit.strength === strength) return hit.table;
+  const table = buildFixedTable(lut, strength);
+  fixedCache.set(lut, { strength, table });
+  return table;
+}
+
+/**
+ * Applies a table to 8-bit RGBA in place at `strength` (0..1) over the original
+ * colour, alpha untouched: each byte is round(orig + (sample × 255 − orig) ×
+ * strength) clamped to 0..255, with `sampleCubeLut` on v/255, or one level
+ * beside it where that value lies within a hair of a half. Ordinary tables
+ * take the fixed-point path (lut-fixed.ts), on WebAssembly SIMD where it runs
+ * and in JavaScript otherwise, both giving the same bytes.
+ */
+export function applyCubeLut(raster: LutRaster, lut: CubeLut, strength = 1): void {
+  const k = strength < 0 ? 0 : strength > 1 ? 1 : Number.isNaN(strength) ? 0 : strength;
+  const table = fixedTableFor(lut, k);
+  if (!table) {
+    applyCellPolynomials(raster, lut, k);
+    return;
+  }
+  const simd = wasmLutKernel();
+  if (simd) simd.apply(raster.data, table);
+  else applyFixedTable(raster.data, table);
 }
 
 /** Byte value of lattice point i of 0..dim−1: round(i × 255/(dim − 1)). */
