@@ -6,8 +6,8 @@
 
 import { blendColor, compositeOver } from './composite';
 import { isQuadIdentity, type DarkroomDoc } from './document';
-import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH } from './geometry';
-import { applyColorPlan, planColor, toneOnlyPlan } from './pixel-stage';
+import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type InverseAffine } from './geometry';
+import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
 import { createRaster, type Raster } from './raster';
 import { resizeRaster } from './resample';
@@ -56,9 +56,15 @@ export interface DevelopHooks {
  * Output rasters kept between renders by a preview loop, so dragging a slider
  * allocates nothing per frame. A raster developed with a pool stays valid
  * until the next render with the same pool; exports render without one.
+ *
+ * The pool also keeps each size's geometry draw (crop, rotation, straighten)
+ * with its colour index: while only colour fields change, a frame redoes
+ * the colour pass alone. Sources are taken as immutable, as the source
+ * pyramid does: a changed photo must be a new raster object.
  */
 export class RasterPool {
   private readonly slots = new Map<string, Raster>();
+  private readonly drawn = new Map<string, DrawnSource>();
 
   take(slot: string, width: number, height: number): Raster {
     const hit = this.slots.get(slot);
@@ -68,9 +74,38 @@ export class RasterPool {
     return r;
   }
 
+  /**
+   * The geometry draw of `sampled` for these sizes and transform, redrawn only
+   * when one of them changed. The colour index is built from the second frame
+   * on, so a geometry drag (straighten, crop) does not pay for it every frame.
+   */
+  drawSource(sampled: Raster, srcW: number, srcH: number, f: number, g: number, inv: InverseAffine): DrawnSource {
+    const slot = `${f}x${g}`;
+    const key = [srcW, srcH, inv.a, inv.b, inv.c, inv.d, inv.e, inv.f];
+    const hit = this.drawn.get(slot);
+    if (hit && hit.sampled === sampled && hit.key.every((v, i) => v === key[i])) {
+      if (!hit.colours && hit.frames++ >= 1) hit.colours = ColourIndex.of(hit.raster);
+      return hit;
+    }
+    const raster = drawGeometry(sampled, srcW, srcH, f, g, inv, null, hit?.raster);
+    const entry: DrawnSource = { sampled, key, raster, colours: null, frames: 1 };
+    this.drawn.set(slot, entry);
+    return entry;
+  }
+
   dispose(): void {
     this.slots.clear();
+    this.drawn.clear();
   }
+}
+
+/** One size's geometry draw as RasterPool keeps it; `raster` is never changed by the colour work. */
+export interface DrawnSource {
+  readonly sampled: Raster;
+  readonly key: readonly number[];
+  readonly raster: Raster;
+  colours: ColourIndex | null;
+  frames: number;
 }
 
 export interface DevelopEnv {
@@ -109,16 +144,27 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   // so it joins the colour pass's other byte-in functions. The AI layer sits
   // between the two; with one, the filter gets a pass of its own first.
   const pool = env.pool;
-  let raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, null, pool?.take('geometry', f, g));
-
-  if (ai) {
-    applyColorPlan(raster, toneOnlyPlan(tone));
-    const layer = stretchedAi(ai, f, g);
-    if (doc.aiToneOnly) blendColor(raster, layer, doc.aiOpacity / 100);
-    else compositeOver(raster, layer, doc.aiOpacity / 100);
+  let raster: Raster;
+  const drawn = pool?.drawSource(sampled, srcW, srcH, f, g, geo.inverse);
+  if (pool && drawn?.colours && !ai) {
+    // The drag path: the drawn source is unchanged, only the colour pass runs.
+    raster = pool.take('geometry', f, g);
+    applyColorPlanIndexed(drawn.raster, drawn.colours, raster, planColor(doc, film, doc.cubeLut, true, tone));
+  } else {
+    if (pool && drawn) {
+      raster = pool.take('geometry', f, g);
+      raster.data.set(drawn.raster.data);
+    } else {
+      raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, null);
+    }
+    if (ai) {
+      applyColorPlan(raster, toneOnlyPlan(tone));
+      const layer = stretchedAi(ai, f, g);
+      if (doc.aiToneOnly) blendColor(raster, layer, doc.aiOpacity / 100);
+      else compositeOver(raster, layer, doc.aiOpacity / 100);
+    }
+    applyColorPlan(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
   }
-
-  applyColorPlan(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
 
   if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone, pool?.take('vKeystone', f, g));
   if (Math.abs(doc.hKeystone) >= 1) raster = applyHorizontalKeystone(raster, doc.hKeystone, pool?.take('hKeystone', f, g));

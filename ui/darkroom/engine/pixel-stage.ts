@@ -121,6 +121,164 @@ export function applyColorPlan(raster: Raster, plan: ColorPlan, sourceStats?: Co
   }
 }
 
+/**
+ * The distinct colours of a raster and which of them each pixel has. A
+ * preview builds it once for a drawn source that stays put between frames (a
+ * slider drag changes colour only); each frame then works every colour out
+ * once and only looks pixels up. Little-endian hosts only: it works on whole
+ * pixel words.
+ */
+export class ColourIndex {
+  /** Per frame: the colours through the colour pass, same order as `colours`. */
+  readonly mapped: Int32Array;
+
+  private constructor(
+    /** Distinct colours as pixel words without alpha (R | G << 8 | B << 16). */
+    readonly colours: Int32Array,
+    /** Per pixel, its colour's position in `colours`. */
+    readonly index: Int32Array,
+  ) {
+    this.mapped = new Int32Array(colours.length);
+  }
+
+  private keeps: Float64Array | null = null;
+  private keepsFor = -1;
+  private lastVignette = -1;
+
+  /**
+   * The vignette's factors per pixel, once the same strength comes twice in a
+   * row (a drag of another slider); null while the vignette itself changes,
+   * when the pass works them out inline.
+   */
+  vignetteKeeps(w: number, h: number, vMax: number): Float64Array | null {
+    const repeat = vMax === this.lastVignette;
+    this.lastVignette = vMax;
+    if (this.keepsFor === vMax && this.keeps) return this.keeps;
+    if (!repeat) return null;
+    this.keeps = vignetteKeeps(w, h, vMax, this.keeps ?? new Float64Array(w * h));
+    this.keepsFor = vMax;
+    return this.keeps;
+  }
+
+  /** The index of a raster, or null where pixel words are unavailable (big-endian, unaligned). */
+  static of(raster: Raster): ColourIndex | null {
+    const d = raster.data, n = raster.width * raster.height;
+    if (!LITTLE_ENDIAN || d.byteOffset % 4 !== 0) return null;
+    const u = new Uint32Array(d.buffer, d.byteOffset, n);
+    // Open addressing at most half full; colours are 24-bit, so −1 marks a free slot.
+    let bits = 10;
+    while (1 << bits < 2 * n) bits++;
+    const keys = new Int32Array(1 << bits).fill(-1), slots = new Int32Array(1 << bits);
+    const shift = 32 - bits, mask = (1 << bits) - 1;
+    const index = new Int32Array(n), found = new Int32Array(n);
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      const rgb = u[i]! & 0xffffff;
+      let slot = Math.imul(rgb, 0x9e3779b1) >>> shift;
+      for (;;) {
+        const k = keys[slot]!;
+        if (k === rgb) break;
+        if (k === -1) {
+          keys[slot] = rgb;
+          slots[slot] = count;
+          found[count++] = rgb;
+          break;
+        }
+        slot = (slot + 1) & mask;
+      }
+      index[i] = slots[slot]!;
+    }
+    return new ColourIndex(found.slice(0, count), index);
+  }
+}
+
+/**
+ * applyColorPlan for a raster whose colour index is known, reading `src` and
+ * writing `dst` (same size), so the source stays untouched for the next
+ * frame. The bytes are those applyColorPlan leaves on a copy of `src`.
+ */
+export function applyColorPlanIndexed(src: Raster, colours: ColourIndex, dst: Raster, plan: ColorPlan): void {
+  if (dst.width !== src.width || dst.height !== src.height || colours.index.length !== src.width * src.height) {
+    throw new RangeError('colour index or target does not match the raster');
+  }
+  const stage = pixelStageActive(plan);
+  const vignette = plan.vignette > 0;
+  if (plan.cm && plan.cm.target && !plan.cm.lut) {
+    const first = new Kernel(plan, true, false);
+    const measured = src.width === 80 && src.height === 80
+      ? colorStats(mapped(src, first))
+      : colorStatsThrough(src, (r, g, b) => colorOf(first, r, g, b));
+    primeColorMatch(plan.cm, measured);
+  }
+  const colour = plan.tone !== null || plan.curves !== null || plan.hsl !== null || stage;
+  if (!colour && !vignette) {
+    dst.data.set(src.data);
+    return;
+  }
+  const table = colours.mapped;
+  if (colour) mapColours(new Kernel(plan, true, stage), colours.colours, table, colours.colours.length);
+  else table.set(colours.colours);
+  const w = src.width, h = src.height, index = colours.index;
+  const su = new Uint32Array(src.data.buffer, src.data.byteOffset, w * h);
+  const du = new Uint32Array(dst.data.buffer, dst.data.byteOffset, w * h);
+  const keeps = vignette ? colours.vignetteKeeps(w, h, plan.vignette) : null;
+  if (keeps) {
+    for (let i = 0; i < w * h; i++) {
+      let rgb = table[index[i]!]!;
+      const keep = keeps[i]!;
+      if (keep !== 1) {
+        rgb = (((rgb & 255) * keep + 0.5) | 0) | ((((rgb >>> 8) & 255) * keep + 0.5) << 8)
+          | (((rgb >>> 16) * keep + 0.5) << 16);
+      }
+      du[i] = (su[i]! & 0xff000000) | rgb;
+    }
+    return;
+  }
+  const vMax = vignette ? plan.vignette : 0;
+  const cx = w / 2, cy = h / 2, r0 = 0.25 * w, r1 = 0.72 * Math.max(w, h);
+  const r0sq = r0 * r0, vSlope = vMax / Math.max(1e-9, r1 - r0);
+  for (let y = 0; y < h; y++) {
+    const dy = y + 0.5 - cy, dy2 = dy * dy;
+    let i = y * w;
+    for (let x = 0; x < w; x++, i++) {
+      let rgb = table[index[i]!]!;
+      if (vMax > 0) {
+        const dx = x + 0.5 - cx, r2 = dx * dx + dy2;
+        if (r2 > r0sq) {
+          const a = (Math.sqrt(r2) - r0) * vSlope;
+          const keep = 1 - (a < vMax ? a : vMax);
+          rgb = (((rgb & 255) * keep + 0.5) | 0) | ((((rgb >>> 8) & 255) * keep + 0.5) << 8)
+            | (((rgb >>> 16) * keep + 0.5) << 16);
+        }
+      }
+      du[i] = (su[i]! & 0xff000000) | rgb;
+    }
+  }
+}
+
+/**
+ * Vignette factors per pixel (1 where it leaves the pixel alone), computed as
+ * the colour pass does. Fills `out` and returns it.
+ */
+function vignetteKeeps(w: number, h: number, vMax: number, out: Float64Array): Float64Array {
+  const cx = w / 2, cy = h / 2, r0 = 0.25 * w, r1 = 0.72 * Math.max(w, h);
+  const r0sq = r0 * r0, vSlope = vMax / Math.max(1e-9, r1 - r0);
+  for (let y = 0; y < h; y++) {
+    const dy = y + 0.5 - cy, dy2 = dy * dy;
+    let i = y * w;
+    for (let x = 0; x < w; x++, i++) {
+      const dx = x + 0.5 - cx, r2 = dx * dx + dy2;
+      if (r2 > r0sq) {
+        const a = (Math.sqrt(r2) - r0) * vSlope;
+        out[i] = 1 - (a < vMax ? a : vMax);
+      } else {
+        out[i] = 1;
+      }
+    }
+  }
+  return out;
+}
+
 const px = new Float64Array(3);
 const IDENTITY = Float64Array.from({ length: 256 }, (_, i) => i / 255);
 const INV_056 = 1 / 0.56, INV_07 = 1 / 0.7, INV_055 = 1 / 0.55;
@@ -169,102 +327,118 @@ class Kernel {
   }
 }
 
+const oneIn = new Int32Array(1), oneOut = new Int32Array(1);
+
 /** The colour of one pixel through curves/HSL and the pixel stage, packed as 0xRRGGBB. */
 function colorOf(k: Kernel, R: number, G: number, B: number): number {
-  if (k.tone) {
-    const bc = k.bc;
-    let r = bc[R]!, g = bc[G]!, b = bc[B]!;
-    if (k.saturate) {
-      const m = k.sat;
-      const r2 = m[0]! * r + m[1]! * g + m[2]! * b, g2 = m[3]! * r + m[4]! * g + m[5]! * b, b2 = m[6]! * r + m[7]! * g + m[8]! * b;
-      r = r2 < 0 ? 0 : r2 > 255 ? 255 : r2;
-      g = g2 < 0 ? 0 : g2 > 255 ? 255 : g2;
-      b = b2 < 0 ? 0 : b2 > 255 ? 255 : b2;
+  oneIn[0] = R | (G << 8) | (B << 16);
+  mapColours(k, oneIn, oneOut, 1);
+  const c = oneOut[0]!;
+  return ((c & 255) << 16) | (c & 0xff00) | ((c >>> 16) & 255);
+}
+
+/**
+ * Curves/HSL and the pixel stage over a list of colours, each packed as a
+ * little-endian pixel word without alpha (R | G << 8 | B << 16). One loop
+ * with the kernel's constants in locals: the per-colour work of a preview
+ * frame, so it is the part kept tight.
+ */
+function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): void {
+  const tone = k.tone, saturate = k.saturate, bc = k.bc, m = k.sat;
+  const m0 = m[0]!, m1 = m[1]!, m2 = m[2]!, m3 = m[3]!, m4 = m[4]!, m5 = m[5]!, m6 = m[6]!, m7 = m[7]!, m8 = m[8]!;
+  const curves = k.curves, tr = k.tr, tg = k.tg, tb = k.tb, hsl = k.hsl, sc = k.scratch;
+  const stage = k.stage, wr = k.wr, wg = k.wg, wb = k.wb;
+  const shadowT = k.shadowT, highlightT = k.highlightT, fade = k.fade, wheels = k.wheels, cm = k.cm;
+  const fz = fade?.z ?? 0, fk = fade?.k ?? 1;
+  for (let i = 0; i < n; i++) {
+    const c = src[i]!;
+    let R = c & 255, G = (c >>> 8) & 255, B = (c >>> 16) & 255;
+    if (tone) {
+      let r = bc[R]!, g = bc[G]!, b = bc[B]!;
+      if (saturate) {
+        const r2 = m0 * r + m1 * g + m2 * b, g2 = m3 * r + m4 * g + m5 * b, b2 = m6 * r + m7 * g + m8 * b;
+        r = r2 < 0 ? 0 : r2 > 255 ? 255 : r2;
+        g = g2 < 0 ? 0 : g2 > 255 ? 255 : g2;
+        b = b2 < 0 ? 0 : b2 > 255 ? 255 : b2;
+      }
+      R = (r + 0.5) | 0; G = (g + 0.5) | 0; B = (b + 0.5) | 0;
     }
-    R = (r + 0.5) | 0; G = (g + 0.5) | 0; B = (b + 0.5) | 0;
-  }
-  if (k.curves) {
-    R = k.tr[R]!; G = k.tg[G]!; B = k.tb[B]!;
-  }
-  if (k.hsl) {
-    const sc = k.scratch;
-    if (hslPixel(k.hsl, R, G, B, sc, 0)) {
+    if (curves) {
+      R = tr[R]!; G = tg[G]!; B = tb[B]!;
+    }
+    if (hsl !== null && hslPixel(hsl, R, G, B, sc, 0)) {
       R = sc[0]!; G = sc[1]!; B = sc[2]!;
     }
-  }
-  const stage = k.stage;
-  const wr = k.wr, wg = k.wg, wb = k.wb;
-  const shadowT = k.shadowT, highlightT = k.highlightT, fade = k.fade, wheels = k.wheels, cm = k.cm;
-  if (stage) {
-    // Warmth's input is still the byte, so it is three table look-ups (identity tables when off).
-    let r = wr[R]!, g = wg[G]!, b = wb[B]!;
-    if (shadowT !== 0) {
-      const L = 0.299 * r + 0.587 * g + 0.114 * b;
-      let u = (L - 0.06) * INV_056;
-      u = u < 0 ? 0 : u > 1 ? 1 : u;
-      const near = (L + 0.03) * 12.5;
-      const t = shadowT * (1 - u * u * (3 - 2 * u)) * (near < 1 ? near : 1);
-      if (t > 0.0001 || t < -0.0001) {
-        if (L > 0.004) {
-          let q = (L + t) / L;
-          if (L + t > 1) q = 1 / L;
-          else if (L + t < 0) q = 0;
-          const gain = 0.75 * (t >= 0 ? (q < 2.4 ? q : 2.4) : (q > 0 ? q : 0)) + 0.25;
-          const off = 0.25 * t;
-          r = r * gain + off; r = r < 0 ? 0 : r > 1 ? 1 : r;
-          g = g * gain + off; g = g < 0 ? 0 : g > 1 ? 1 : g;
-          b = b * gain + off; b = b < 0 ? 0 : b > 1 ? 1 : b;
-        } else if (t > 0) {
-          r = r + t; r = r > 1 ? 1 : r;
-          g = g + t; g = g > 1 ? 1 : g;
-          b = b + t; b = b > 1 ? 1 : b;
+    if (stage) {
+      // Warmth's input is still the byte, so it is three table look-ups (identity tables when off).
+      let r = wr[R]!, g = wg[G]!, b = wb[B]!;
+      if (shadowT !== 0) {
+        const L = 0.299 * r + 0.587 * g + 0.114 * b;
+        let u = (L - 0.06) * INV_056;
+        u = u < 0 ? 0 : u > 1 ? 1 : u;
+        const near = (L + 0.03) * 12.5;
+        const t = shadowT * (1 - u * u * (3 - 2 * u)) * (near < 1 ? near : 1);
+        if (t > 0.0001 || t < -0.0001) {
+          if (L > 0.004) {
+            let q = (L + t) / L;
+            if (L + t > 1) q = 1 / L;
+            else if (L + t < 0) q = 0;
+            const gain = 0.75 * (t >= 0 ? (q < 2.4 ? q : 2.4) : (q > 0 ? q : 0)) + 0.25;
+            const off = 0.25 * t;
+            r = r * gain + off; r = r < 0 ? 0 : r > 1 ? 1 : r;
+            g = g * gain + off; g = g < 0 ? 0 : g > 1 ? 1 : g;
+            b = b * gain + off; b = b < 0 ? 0 : b > 1 ? 1 : b;
+          } else if (t > 0) {
+            r = r + t; r = r > 1 ? 1 : r;
+            g = g + t; g = g > 1 ? 1 : g;
+            b = b + t; b = b > 1 ? 1 : b;
+          }
         }
       }
-    }
-    if (highlightT !== 0) {
-      const L = 0.299 * r + 0.587 * g + 0.114 * b;
-      if (L > 0.3) {
-        const u = (L - 0.3) * INV_07;
-        const t = highlightT * u * u * (3 - 2 * u);
-        const q = L > 0.001 ? (L + t > 0 ? L + t : 0) / L : 1;
-        if (t < 0) {
-          const m = 0.65 * q + 0.35, o = 0.35 * t;
-          r = r * m + o; g = g * m + o; b = b * m + o;
-        } else {
-          r *= q; g *= q; b *= q;
+      if (highlightT !== 0) {
+        const L = 0.299 * r + 0.587 * g + 0.114 * b;
+        if (L > 0.3) {
+          const u = (L - 0.3) * INV_07;
+          const t = highlightT * u * u * (3 - 2 * u);
+          const q = L > 0.001 ? (L + t > 0 ? L + t : 0) / L : 1;
+          if (t < 0) {
+            const mh = 0.65 * q + 0.35, o = 0.35 * t;
+            r = r * mh + o; g = g * mh + o; b = b * mh + o;
+          } else {
+            r *= q; g *= q; b *= q;
+          }
+          r = r < 0 ? 0 : r > 1 ? 1 : r;
+          g = g < 0 ? 0 : g > 1 ? 1 : g;
+          b = b < 0 ? 0 : b > 1 ? 1 : b;
         }
+      }
+      if (fade !== null) {
+        r = fz + fk * r; r = r > 1 ? 1 : r;
+        g = fz + fk * g; g = g > 1 ? 1 : g;
+        b = fz + fk * b + 0.08 * fz; b = b > 1 ? 1 : b;
+      }
+      if (wheels !== null) {
+        const L = 0.299 * r + 0.587 * g + 0.114 * b;
+        const ws = L < 0.55 ? 1 - L * INV_055 : 0;
+        const dm = 1 - 2 * Math.abs(L - 0.5);
+        const wm = dm > 0 ? dm : 0;
+        const wh = L > 0.45 ? (L - 0.45) * INV_055 : 0;
+        r += 0.26 * (wheels[0]! * ws + wheels[3]! * wm + wheels[6]! * wh);
+        g += 0.26 * (wheels[1]! * ws + wheels[4]! * wm + wheels[7]! * wh);
+        b += 0.26 * (wheels[2]! * ws + wheels[5]! * wm + wheels[8]! * wh);
         r = r < 0 ? 0 : r > 1 ? 1 : r;
         g = g < 0 ? 0 : g > 1 ? 1 : g;
         b = b < 0 ? 0 : b > 1 ? 1 : b;
       }
+      if (cm !== null) {
+        px[0] = r; px[1] = g; px[2] = b;
+        colorMatchPixel(cm, px);
+        r = px[0]!; g = px[1]!; b = px[2]!;
+      }
+      R = (r * 255 + 0.5) | 0; G = (g * 255 + 0.5) | 0; B = (b * 255 + 0.5) | 0;
     }
-    if (fade) {
-      const z = fade.z, k = fade.k;
-      r = z + k * r; r = r > 1 ? 1 : r;
-      g = z + k * g; g = g > 1 ? 1 : g;
-      b = z + k * b + 0.08 * z; b = b > 1 ? 1 : b;
-    }
-    if (wheels) {
-      const L = 0.299 * r + 0.587 * g + 0.114 * b;
-      const ws = L < 0.55 ? 1 - L * INV_055 : 0;
-      const dm = 1 - 2 * Math.abs(L - 0.5);
-      const wm = dm > 0 ? dm : 0;
-      const wh = L > 0.45 ? (L - 0.45) * INV_055 : 0;
-      r += 0.26 * (wheels[0]! * ws + wheels[3]! * wm + wheels[6]! * wh);
-      g += 0.26 * (wheels[1]! * ws + wheels[4]! * wm + wheels[7]! * wh);
-      b += 0.26 * (wheels[2]! * ws + wheels[5]! * wm + wheels[8]! * wh);
-      r = r < 0 ? 0 : r > 1 ? 1 : r;
-      g = g < 0 ? 0 : g > 1 ? 1 : g;
-      b = b < 0 ? 0 : b > 1 ? 1 : b;
-    }
-    if (cm) {
-      px[0] = r; px[1] = g; px[2] = b;
-      colorMatchPixel(cm, px);
-      r = px[0]!; g = px[1]!; b = px[2]!;
-    }
-    R = (r * 255 + 0.5) | 0; G = (g * 255 + 0.5) | 0; B = (b * 255 + 0.5) | 0;
+    dst[i] = R | (G << 8) | (B << 16);
   }
-  return (R << 16) | (G << 8) | B;
 }
 
 // A direct-mapped cache of colorOf per pass. Photos repeat colours heavily,
@@ -299,8 +473,9 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
           if (tab[slot] === rgb) {
             rgb = tab[slot + 1]!;
           } else {
-            const packed = colorOf(kernel, rgb & 255, (rgb >>> 8) & 255, rgb >>> 16);
-            const le = (packed >>> 16) | (packed & 0xff00) | ((packed & 255) << 16);
+            oneIn[0] = rgb;
+            mapColours(kernel, oneIn, oneOut, 1);
+            const le = oneOut[0]!;
             tab[slot] = rgb;
             tab[slot + 1] = le;
             rgb = le;
