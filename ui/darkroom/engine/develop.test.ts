@@ -23,6 +23,9 @@ function docWith(patch: Partial<DarkroomDoc>): DarkroomDoc {
   return Object.assign(createDefaultDoc(), patch);
 }
 
+const QUAD: DarkroomDoc['quadCorners'] = [{ x: 0.03, y: 0.02 }, { x: 0.97, y: 0.01 }, { x: 1, y: 0.99 }, { x: 0.01, y: 0.97 }];
+const QUAD_B: DarkroomDoc['quadCorners'] = [{ x: -0.1, y: 0 }, { x: 1, y: 0.1 }, { x: 0.9, y: 1.1 }, { x: 0, y: 1 }];
+
 const same = (a: Raster, b: Raster): boolean => a.width === b.width && a.height === b.height && Buffer.from(a.data).equals(Buffer.from(b.data));
 
 describe('pooled preview frames', () => {
@@ -38,6 +41,8 @@ describe('pooled preview frames', () => {
       { aiImg: ai, aiOpacity: 60, exposure: 5 }, { aiImg: ai, aiOpacity: 60, exposure: 6 },
       { cmOn: true, cmIntensity: 70, vKeystone: 12 }, { cmOn: true, cmIntensity: 75, vKeystone: 12 },
       { exposure: 10 }, { exposure: 10, flipH: true, rotate90: 90 }, { exposure: 11, flipH: true, rotate90: 90 },
+      { quadCorners: QUAD, warmth: 5 }, { quadCorners: QUAD, warmth: 6 }, { quadCorners: QUAD, warmth: 7, straighten: 2 },
+      { quadCorners: QUAD_B, warmth: 7 }, { quadCorners: QUAD_B, warmth: 8 }, { quadCorners: QUAD, warmth: 8 },
     ];
     for (const longSide of [300, 150]) {
       const pool = new RasterPool();

@@ -5,13 +5,13 @@
 // through named hooks and are inert until a hook is given.
 
 import { blendColor, compositeOver } from './composite';
-import { isQuadIdentity, type DarkroomDoc } from './document';
+import { isQuadIdentity, type DarkroomDoc, type Point } from './document';
 import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type InverseAffine } from './geometry';
 import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
 import { createRaster, type Raster } from './raster';
 import { resizeRaster } from './resample';
-import { applyHorizontalKeystone, applyQuadPerspective, applyVerticalKeystone } from './warp';
+import { applyHorizontalKeystone, applyQuadPerspective, applyQuadTaps, applyVerticalKeystone, QuadTaps } from './warp';
 import type { AutoWatermark } from './prefs';
 
 export interface CameraOverride {
@@ -65,6 +65,7 @@ export interface DevelopHooks {
 export class RasterPool {
   private readonly slots = new Map<string, Raster>();
   private readonly drawn = new Map<string, DrawnSource>();
+  private readonly quads = new Map<string, { corners: readonly Point[]; taps: QuadTaps | null }>();
 
   take(slot: string, width: number, height: number): Raster {
     const hit = this.slots.get(slot);
@@ -93,9 +94,28 @@ export class RasterPool {
     return entry;
   }
 
+  /**
+   * The quad warp with its taps kept per size; they are planned from the
+   * second frame on one quad, as the colour index is.
+   */
+  warpQuad(src: Raster, quad: readonly Point[], slot: string): Raster {
+    const out = this.take(slot, src.width, src.height);
+    const key = `${src.width}x${src.height}`;
+    const seen = this.quads.get(key);
+    if (seen?.taps?.matches(src.width, src.height, quad)) return applyQuadTaps(src, seen.taps, quad, out);
+    if (seen && !seen.taps && seen.corners.length === 4 && seen.corners.every((p, i) => p.x === quad[i]?.x && p.y === quad[i]?.y)) {
+      const taps = QuadTaps.plan(src.width, src.height, quad);
+      this.quads.set(key, { corners: seen.corners, taps });
+      return taps ? applyQuadTaps(src, taps, quad, out) : applyQuadPerspective(src, quad, out);
+    }
+    this.quads.set(key, { corners: quad.map((p) => ({ x: p.x, y: p.y })), taps: null });
+    return applyQuadPerspective(src, quad, out);
+  }
+
   dispose(): void {
     this.slots.clear();
     this.drawn.clear();
+    this.quads.clear();
   }
 }
 
@@ -168,7 +188,9 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
 
   if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone, pool?.take('vKeystone', f, g));
   if (Math.abs(doc.hKeystone) >= 1) raster = applyHorizontalKeystone(raster, doc.hKeystone, pool?.take('hKeystone', f, g));
-  if (!req.skipQuadWarp && !isQuadIdentity(doc.quadCorners)) raster = applyQuadPerspective(raster, doc.quadCorners, pool?.take('quad', f, g));
+  if (!req.skipQuadWarp && !isQuadIdentity(doc.quadCorners)) {
+    raster = pool ? pool.warpQuad(raster, doc.quadCorners, 'quad') : applyQuadPerspective(raster, doc.quadCorners);
+  }
 
   const hooks = env.hooks ?? {};
   const ctx: StepContext = { request: req, width: f, height: g };

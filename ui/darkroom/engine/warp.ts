@@ -212,3 +212,109 @@ export function applyQuadPerspective(src: Raster, quad: readonly Point[], out?: 
   }
   return dst;
 }
+
+const TAP_OUTSIDE = -1, TAP_VANISHING = -2;
+const OUTSIDE_WORD = QUAD_OUTSIDE[0] | (QUAD_OUTSIDE[1] << 8) | (QUAD_OUTSIDE[2] << 16) | (255 << 24);
+
+/**
+ * Where the quad warp samples, per output pixel, for one size and quad: the
+ * homography worked out once while the quad stays put, so a preview frame
+ * only interpolates. About 21 bytes a pixel, so for previews only.
+ */
+export class QuadTaps {
+  private constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly corners: Float64Array,
+    /** Top-left source pixel, or TAP_OUTSIDE / TAP_VANISHING. */
+    readonly base: Int32Array,
+    /** Bit 0: a right neighbour exists; bit 1: a lower neighbour exists. */
+    readonly step: Uint8Array,
+    readonly fx: Float64Array,
+    readonly fy: Float64Array,
+  ) {}
+
+  /** The taps for a w × h raster, or null for a singular quad (the warp leaves the raster alone). */
+  static plan(w: number, ht: number, quad: readonly Point[]): QuadTaps | null {
+    const h = solveQuadHomography(quad);
+    if (!h) return null;
+    const n = w * ht;
+    const base = new Int32Array(n), step = new Uint8Array(n), FX = new Float64Array(n), FY = new Float64Array(n);
+    // The same arithmetic as applyQuadPerspective, so the positions are bit for bit its own.
+    const du = Math.max(1, w - 1), dv = Math.max(1, ht - 1);
+    const h0 = h[0]!, h1 = h[1]!, h2 = h[2]!, h3 = h[3]!, h4 = h[4]!, h5 = h[5]!, h6 = h[6]!, h7 = h[7]!;
+    const maxX = w - 1, maxY = ht - 1;
+    const du1 = 1 / du;
+    for (let py = 0; py < ht; py++) {
+      const v = py / dv;
+      const nx0 = h1 * v + h2, ny0 = h4 * v + h5, dn0 = h7 * v + 1;
+      let p = py * w;
+      for (let pxl = 0; pxl < w; pxl++, p++) {
+        const u = pxl * du1;
+        const den = h6 * u + dn0;
+        if (den < 1e-6 && den > -1e-6) {
+          base[p] = TAP_VANISHING;
+          continue;
+        }
+        const k = 1 / den;
+        const X = (h0 * u + nx0) * k * maxX;
+        const Y = (h3 * u + ny0) * k * maxY;
+        if (!(X >= 0 && X <= maxX && Y >= 0 && Y <= maxY)) {
+          base[p] = TAP_OUTSIDE;
+          continue;
+        }
+        const x0 = X | 0, y0 = Y | 0;
+        base[p] = y0 * w + x0;
+        step[p] = (x0 < maxX ? 1 : 0) | (y0 < maxY ? 2 : 0);
+        FX[p] = X - x0; FY[p] = Y - y0;
+      }
+    }
+    return new QuadTaps(w, ht, cornersOf(quad), base, step, FX, FY);
+  }
+
+  matches(w: number, h: number, quad: readonly Point[]): boolean {
+    if (w !== this.width || h !== this.height || quad.length !== 4) return false;
+    const c = this.corners;
+    return quad.every((p, i) => p.x === c[2 * i] && p.y === c[2 * i + 1]);
+  }
+}
+
+function cornersOf(quad: readonly Point[]): Float64Array {
+  return Float64Array.from(quad.flatMap((p) => [p.x, p.y]));
+}
+
+/**
+ * applyQuadPerspective with planned taps: the same bytes. Falls back to it
+ * where pixel words are unavailable (big-endian, unaligned buffers).
+ */
+export function applyQuadTaps(src: Raster, taps: QuadTaps, quad: readonly Point[], out?: Raster): Raster {
+  const w = src.width, ht = src.height;
+  if (taps.width !== w || taps.height !== ht) throw new RangeError('quad taps planned for another size');
+  const dst = out && out !== src && out.width === w && out.height === ht ? out : createRaster(w, ht);
+  const s = src.data, o = dst.data;
+  if (!(LITTLE_ENDIAN && s.byteOffset % 4 === 0 && o.byteOffset % 4 === 0)) return applyQuadPerspective(src, quad, dst);
+  const n = w * ht;
+  const words = new Uint32Array(s.buffer, s.byteOffset, n);
+  const outWords = new Uint32Array(o.buffer, o.byteOffset, n);
+  const base = taps.base, step = taps.step, FX = taps.fx, FY = taps.fy;
+  for (let p = 0; p < n; p++) {
+    const a = base[p]!;
+    if (a < 0) {
+      outWords[p] = a === TAP_OUTSIDE ? OUTSIDE_WORD : 0;
+      continue;
+    }
+    const st = step[p]!;
+    const b = a + (st & 1), c = st & 2 ? a + w : a, d = c + (st & 1);
+    const fx = FX[p]!, fy = FY[p]!;
+    const w00 = (1 - fx) * (1 - fy), w01 = fx * (1 - fy), w10 = (1 - fx) * fy, w11 = fx * fy;
+    const A = words[a]!, B = words[b]!, C = words[c]!, D = words[d]!;
+    const c0 = ((A & 255) * w00 + (B & 255) * w01 + (C & 255) * w10 + (D & 255) * w11 + 0.5) | 0;
+    const c1 = (((A >>> 8) & 255) * w00 + ((B >>> 8) & 255) * w01 + ((C >>> 8) & 255) * w10 + ((D >>> 8) & 255) * w11 + 0.5) | 0;
+    const c2 = (((A >>> 16) & 255) * w00 + ((B >>> 16) & 255) * w01 + ((C >>> 16) & 255) * w10 + ((D >>> 16) & 255) * w11 + 0.5) | 0;
+    // Four opaque taps give 255 exactly: the weights sum to 1 within a few ulps, far inside the rounding margin.
+    const c3 = (A & B & C & D) >>> 24 === 255 ? 255
+      : ((A >>> 24) * w00 + (B >>> 24) * w01 + (C >>> 24) * w10 + (D >>> 24) * w11 + 0.5) | 0;
+    outWords[p] = c0 | (c1 << 8) | (c2 << 16) | (c3 << 24);
+  }
+  return dst;
+}
