@@ -167,6 +167,7 @@ function createKernel(api: WasmApi): WasmLutKernel | undefined {
 
   return {
     apply(px, t) {
+      if (t.lanes !== 4) throw new Error('the SIMD kernel reads four lanes per table entry');
       load(t);
       const heap = new Uint8Array(memory.buffer);
       const end = px.length - (px.length & 3);

@@ -36,7 +36,7 @@ const mpx = (width * height) / 1e6;
 // Every run starts from the untouched pixels (a 96 MB copy, about 20 ms, in every entry alike),
 // so each run grades the same image rather than the previous run's output.
 const work = { width, height, data: new Uint8ClampedArray(photo.length) };
-const fixedTable = buildFixedTable(lut33, 0.78);
+const fixedTable = buildFixedTable(lut33, 0.78, 3);
 if (!fixedTable) throw new Error('the bench table should take the fixed-point path');
 
 function perPixel(sample: (r: number, g: number, b: number, out: Float32Array) => void): void {
@@ -83,6 +83,28 @@ for (const [label, source] of [['photo', photo], ['noise', noise]] as const) {
     if (label === 'photo') bench(...graded(`${label}: createCubeSampler per pixel`, source, () => perPixel(createCubeSampler(lut33))));
   });
 }
+
+// A preview while the intensity slider moves: every run has a new strength, so the table is rebuilt each time.
+const preview = { width: 768, height: 512, data: new Uint8ClampedArray(768 * 512 * 4) };
+const previewSource = photo.subarray(0, preview.data.length);
+let step = 0;
+describe('33³ LUT over a 768 × 512 preview, strength changing every run (0.39 Mpx per run)', () => {
+  bench('applyCubeLut (table rebuilt per run)', () => {
+    preview.data.set(previewSource);
+    applyCubeLut(preview, lut33, 0.5 + (step++ % 50) / 100);
+  });
+  bench('sampleCubeLut per pixel', () => {
+    preview.data.set(previewSource);
+    const out = new Float32Array(3);
+    const px = preview.data;
+    for (let p = 0; p < px.length; p += 4) {
+      sampleCubeLut(lut33, (px[p] as number) / 255, (px[p + 1] as number) / 255, (px[p + 2] as number) / 255, out);
+      px[p] = out[0] as number * 255;
+      px[p + 1] = out[1] as number * 255;
+      px[p + 2] = out[2] as number * 255;
+    }
+  });
+});
 
 const fixture = readFileSync(new URL('../../../../shared/fixtures/lut/mono_33_crlf.cube', import.meta.url), 'utf8');
 const lines: string[] = ['LUT_3D_SIZE 65'];

@@ -223,13 +223,16 @@ describe('applyCubeLut over a dense grid of levels', () => {
     expect(kernel).toBeDefined();
     for (const [, lut] of tables) {
       for (const k of [1, 0.5]) {
-        const table = buildFixedTable(lut, k);
-        expect(table).toBeDefined();
-        if (!table || !kernel) continue;
+        const wide = buildFixedTable(lut, k, 4);
+        const narrow = buildFixedTable(lut, k, 3);
+        if (!wide || !narrow || !kernel) throw new Error('these tables take the fixed-point path');
         const js = grid.slice();
+        const jsWide = grid.slice();
         const simd = grid.slice();
-        applyFixedTable(js, table);
-        kernel.apply(simd, table);
+        applyFixedTable(js, narrow);
+        applyFixedTable(jsWide, wide);
+        kernel.apply(simd, wide);
+        expect(firstDifference(jsWide, js)).toBe(-1);
         expect(firstDifference(simd, js)).toBe(-1);
       }
     }
@@ -256,7 +259,7 @@ describe('applyCubeLut over a dense grid of levels', () => {
 
   it('takes the float path for tables that overshoot far, still within one level', () => {
     const wild = affineLut(5, (r, g, b) => [r * 4 - 1.5, 2.5 - 3 * g, b]);
-    expect(buildFixedTable(wild, 1)).toBeUndefined();
+    expect(buildFixedTable(wild, 1, 4)).toBeUndefined();
     const px = grid.slice();
     applyCubeLut({ width: px.length / 4, height: 1, data: px }, wild, 0.9);
     const { worst, alphaKept } = worstAgainstSampler(wild, grid, px, 0.9);

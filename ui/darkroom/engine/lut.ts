@@ -6,7 +6,7 @@
 // it, so a hostile or corrupt file cannot make memory grow with its length.
 // Every rejection names its reason in words the user can act on.
 
-import { applyFixedTable, buildFixedTable, type FixedTable } from './lut-fixed';
+import { applyFixedTable, buildFixedTable, type FixedTable, type TableLanes } from './lut-fixed';
 import { wasmLutKernel } from './lut-wasm';
 
 /** A 3D table: dim points per axis, dim³ RGB triples, red index fastest, then green, then blue. */
@@ -306,13 +306,13 @@ function applyCellPolynomials(raster: LutRaster, lut: CubeLut, k: number): void 
 }
 
 /** The fixed-point table of the last strength used with each table; tables never change after import. */
-const fixedCache = new WeakMap<CubeLut, { readonly strength: number; readonly table: FixedTable | undefined }>();
+const fixedCache = new WeakMap<CubeLut, { readonly strength: number; readonly lanes: TableLanes; readonly table: FixedTable | undefined }>();
 
-function fixedTableFor(lut: CubeLut, strength: number): FixedTable | undefined {
+function fixedTableFor(lut: CubeLut, strength: number, lanes: TableLanes): FixedTable | undefined {
   const hit = fixedCache.get(lut);
-  if (hit && hit.strength === strength) return hit.table;
-  const table = buildFixedTable(lut, strength);
-  fixedCache.set(lut, { strength, table });
+  if (hit && hit.strength === strength && hit.lanes === lanes) return hit.table;
+  const table = buildFixedTable(lut, strength, lanes);
+  fixedCache.set(lut, { strength, lanes, table });
   return table;
 }
 
@@ -326,13 +326,10 @@ function fixedTableFor(lut: CubeLut, strength: number): FixedTable | undefined {
  */
 export function applyCubeLut(raster: LutRaster, lut: CubeLut, strength = 1): void {
   const k = strength < 0 ? 0 : strength > 1 ? 1 : Number.isNaN(strength) ? 0 : strength;
-  const table = fixedTableFor(lut, k);
-  if (!table) {
-    applyCellPolynomials(raster, lut, k);
-    return;
-  }
   const simd = wasmLutKernel();
-  if (simd) simd.apply(raster.data, table);
+  const table = fixedTableFor(lut, k, simd ? 4 : 3);
+  if (!table) applyCellPolynomials(raster, lut, k);
+  else if (simd) simd.apply(raster.data, table);
   else applyFixedTable(raster.data, table);
 }
 
