@@ -117,13 +117,16 @@ function smooth(e0: number, e1: number, x: number): number {
 }
 
 const lutOut = new Float32Array(3);
+// Read once: module loaders that wrap imports in getters (vitest's) would
+// otherwise pay a getter call per colour.
+const sampleLut = sampleCubeLut;
 
 /** Colour match on one pixel, values in [0, 1], in place in v[0..2]. */
 export function colorMatchPixel(plan: ColorMatchPlan, v: Float64Array): void {
   const R = v[0]!, G = v[1]!, B = v[2]!;
   let tR = R, tG = G, tB = B;
   if (plan.lut) {
-    sampleCubeLut(plan.lut, R, G, B, lutOut);
+    sampleLut(plan.lut, R, G, B, lutOut);
     tR = lutOut[0]!; tG = lutOut[1]!; tB = lutOut[2]!;
   } else if (plan.target && plan.source) {
     const T = plan.target, S = plan.source, k = plan.gains;

@@ -7,6 +7,9 @@ import { HSL_BANDS, HSL_HALF_WIDTH, type Hsl8 } from './hsl-bands';
 import type { Raster } from './raster';
 
 const CHANNELS = ['rgb', 'r', 'g', 'b'] as const;
+// Copied once: module loaders that wrap imports in getters (vitest's) would
+// otherwise pay a getter call per band and pixel.
+const HALF_WIDTH = HSL_HALF_WIDTH, INV_HALF_WIDTH = 1 / HSL_HALF_WIDTH;
 
 /** The editor's curve presets; each replaces the point list of the channel being edited. */
 export const CURVE_PRESETS: readonly { readonly label: string; readonly points: readonly Point[] }[] = [
@@ -145,8 +148,8 @@ export function hslPixel(plan: HslPlan, R: number, G: number, B: number, out: Ui
     let d = h - centre[i]!;
     if (d < 0) d = -d;
     if (d > 180) d = 360 - d;
-    if (d < HSL_HALF_WIDTH) {
-      const w = 1 - d * (1 / HSL_HALF_WIDTH);
+    if (d < HALF_WIDTH) {
+      const w = 1 - d * INV_HALF_WIDTH;
       dH += bh[i]! * w;
       dS += bs[i]! * w;
       dV += bv[i]! * w;

@@ -3,7 +3,7 @@
 // output raster measured in the same run.
 
 import { readFileSync } from 'node:fs';
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { composePhoto } from './compose';
 import { developPhoto, RasterPool } from './develop';
@@ -62,21 +62,48 @@ function copyPeer(longSide: number): () => void {
   return () => { target.set(size.data); };
 }
 
+// vitest prints mean and p75; the targets are medians (and p95), so every
+// case also keeps its own run times and a summary is printed at the end.
+const timings = new Map<string, number[]>();
+
+function timed(name: string, fn: () => void): () => void {
+  const runs: number[] = [];
+  timings.set(name, runs);
+  return () => {
+    const t0 = performance.now();
+    fn();
+    runs.push(performance.now() - t0);
+  };
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+afterAll(() => {
+  const rows = [...timings].map(([name, all]) => {
+    // The first fifth of the runs covers the warm-up and the first frames on a new document.
+    const warm = all.slice(Math.max(1, Math.floor(all.length / 5))).sort((a, b) => a - b);
+    return `  ${name.padEnd(34)} ${String(warm.length).padStart(6)} runs  median ${quantile(warm, 0.5).toFixed(3).padStart(9)} ms  p95 ${quantile(warm, 0.95).toFixed(3).padStart(9)} ms`;
+  });
+  console.log(`\nMedian and p95 of the warm runs:\n${rows.join('\n')}\n`);
+});
+
 for (const [name, doc] of Object.entries(docs)) {
   describe(`compose at 768, ${name} document`, () => {
-    bench(`compose 768 ${name}`, () => { composePhoto(doc, { source, longSide: 768 }, { pool }); }, opts);
-    bench('memory copy of the 768 output', copyPeer(768), opts);
+    bench(`compose 768 ${name}`, timed(`compose 768 ${name}`, () => { composePhoto(doc, { source, longSide: 768 }, { pool }); }), opts);
+    bench('memory copy of the 768 output', timed(`memory copy 768 (${name})`, copyPeer(768)), opts);
   });
 }
 
 describe('compose at 1080, typical document', () => {
-  bench('compose 1080 typical', () => { composePhoto(docs.typical, { source, longSide: 1080 }, { pool }); }, opts);
-  bench('memory copy of the 1080 output', copyPeer(1080), opts);
+  bench('compose 1080 typical', timed('compose 1080 typical', () => { composePhoto(docs.typical, { source, longSide: 1080 }, { pool }); }), opts);
+  bench('memory copy of the 1080 output', timed('memory copy 1080', copyPeer(1080)), opts);
 });
 
 describe('develop at 24 MP, typical document', () => {
   const big = { time: 4000, iterations: 3, warmupIterations: 1 };
   const out = new Uint8ClampedArray(6000 * 4000 * 4);
-  bench('develop 6000×4000 typical', () => { developPhoto(docs.typical, { source, longSide: 6000, isExport: true }); }, big);
-  bench('memory copy of the 24 MP output', () => { out.set(source.data); }, big);
+  bench('develop 6000×4000 typical', timed('develop 6000×4000 typical', () => { developPhoto(docs.typical, { source, longSide: 6000, isExport: true }); }), big);
+  bench('memory copy of the 24 MP output', timed('memory copy 24 MP', () => { out.set(source.data); }), big);
 });

@@ -350,6 +350,9 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
   const stage = k.stage, wr = k.wr, wg = k.wg, wb = k.wb;
   const shadowT = k.shadowT, highlightT = k.highlightT, fade = k.fade, wheels = k.wheels, cm = k.cm;
   const fz = fade?.z ?? 0, fk = fade?.k ?? 1;
+  // Imported functions read once per list: module loaders that wrap imports
+  // in getters (vitest's) would otherwise pay a getter call per colour.
+  const hslOf = hslPixel, matchOf = colorMatchPixel;
   for (let i = 0; i < n; i++) {
     const c = src[i]!;
     let R = c & 255, G = (c >>> 8) & 255, B = (c >>> 16) & 255;
@@ -366,7 +369,7 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
     if (curves) {
       R = tr[R]!; G = tg[G]!; B = tb[B]!;
     }
-    if (hsl !== null && hslPixel(hsl, R, G, B, sc, 0)) {
+    if (hsl !== null && hslOf(hsl, R, G, B, sc, 0)) {
       R = sc[0]!; G = sc[1]!; B = sc[2]!;
     }
     if (stage) {
@@ -432,7 +435,7 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
       }
       if (cm !== null) {
         px[0] = r; px[1] = g; px[2] = b;
-        colorMatchPixel(cm, px);
+        matchOf(cm, px);
         r = px[0]!; g = px[1]!; b = px[2]!;
       }
       R = (r * 255 + 0.5) | 0; G = (g * 255 + 0.5) | 0; B = (b * 255 + 0.5) | 0;
