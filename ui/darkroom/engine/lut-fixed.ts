@@ -11,8 +11,9 @@
 //
 // Accuracy: the exact result before rounding is off by less than half a level
 // (table quantisation 2^-11, weights 2^-12 of a cell's span per lerp, the
-// floors of the lerps 2^-10 each), so each byte is the float result rounded, or one level
-// beside it where that result lies within a hair of a half.
+// floors of the lerps 2^-10 each, the kept share under 0.002), so each byte is
+// the float result rounded, or one level beside it where that result lies
+// within a hair of a half.
 
 import type { CubeLut } from './lut';
 
