@@ -30,10 +30,12 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
  * The UI's policy: scripts and styles only from the UI origin, network only to
  * our own origins (WebSockets bypass the host's interception, so connect-src
  * is what keeps them out), the cover engine as the only frame.
+ * 'wasm-unsafe-eval' lets the darkroom compile its own WebAssembly kernels; it
+ * allows no evaluation of JavaScript text.
  */
 export const UI_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   `img-src 'self' data: blob: ${SERVICE_ALIAS_ORIGIN}`,
   `media-src 'self' blob: ${SERVICE_ALIAS_ORIGIN}`,
