@@ -339,9 +339,9 @@ function colorOf(k: Kernel, R: number, G: number, B: number): number {
 
 /**
  * Curves/HSL and the pixel stage over a list of colours, each packed as a
- * little-endian pixel word without alpha (R | G << 8 | B << 16). One loop
- * with the kernel's constants in locals: the per-colour work of a preview
- * frame, so it is the part kept tight.
+ * little-endian pixel word without alpha (R | G << 8 | B << 16), with the
+ * kernel's constants in locals: the per-colour work of a preview frame, so
+ * it is the part kept tight.
  */
 function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): void {
   const tone = k.tone, saturate = k.saturate, bc = k.bc, m = k.sat;
@@ -369,12 +369,24 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
     if (curves) {
       R = tr[R]!; G = tg[G]!; B = tb[B]!;
     }
-    if (hsl !== null && hslOf(hsl, R, G, B, sc, 0)) {
-      R = sc[0]!; G = sc[1]!; B = sc[2]!;
+    dst[i] = R | (G << 8) | (B << 16);
+  }
+  // HSL and the pixel stage run as loops of their own: a colour's chain of
+  // steps is long and serial, and shorter loop bodies let the processor
+  // overlap several colours.
+  if (hsl !== null) {
+    for (let i = 0; i < n; i++) {
+      const c = dst[i]!;
+      if (hslOf(hsl, c & 255, (c >>> 8) & 255, (c >>> 16) & 255, sc, 0)) dst[i] = sc[0]! | (sc[1]! << 8) | (sc[2]! << 16);
     }
-    if (stage) {
+  }
+  if (!stage) return;
+  for (let i = 0; i < n; i++) {
+    const c = dst[i]!;
+    let R: number, G: number, B: number;
+    {
       // Warmth's input is still the byte, so it is three table look-ups (identity tables when off).
-      let r = wr[R]!, g = wg[G]!, b = wb[B]!;
+      let r = wr[c & 255]!, g = wg[(c >>> 8) & 255]!, b = wb[(c >>> 16) & 255]!;
       if (shadowT !== 0) {
         const L = 0.299 * r + 0.587 * g + 0.114 * b;
         let u = (L - 0.06) * INV_056;
