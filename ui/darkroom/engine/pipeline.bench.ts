@@ -96,6 +96,18 @@ for (const [name, doc] of Object.entries(docs)) {
   });
 }
 
+// The frames above keep the document, as a colour drag keeps the geometry;
+// a straighten drag changes it every frame, so nothing drawn can be reused.
+describe('compose at 768, heavy document, straighten drag', () => {
+  const drag = heavy();
+  let frame = 0;
+  bench('compose 768 heavy straighten drag', timed('compose 768 heavy straighten drag', () => {
+    drag.straighten = frame++ % 2 === 0 ? 5 : 5.5;
+    composePhoto(drag, { source, longSide: 768 }, { pool });
+  }), opts);
+  bench('memory copy of the 768 output', timed('memory copy 768 (straighten drag)', copyPeer(768)), opts);
+});
+
 describe('compose at 1080, typical document', () => {
   bench('compose 1080 typical', timed('compose 1080 typical', () => { composePhoto(docs.typical, { source, longSide: 1080 }, { pool }); }), opts);
   bench('memory copy of the 1080 output', timed('memory copy 1080', copyPeer(1080)), opts);
