@@ -163,7 +163,8 @@ export class ColourIndex {
   /** The index of a raster, or null where pixel words are unavailable (big-endian, unaligned). */
   static of(raster: Raster): ColourIndex | null {
     const d = raster.data, n = raster.width * raster.height;
-    if (!LITTLE_ENDIAN || d.byteOffset % 4 !== 0) return null;
+    // Previews only: beyond 2^28 pixels the tables would not fit a 32-bit hash.
+    if (!LITTLE_ENDIAN || d.byteOffset % 4 !== 0 || n > 1 << 28) return null;
     const u = new Uint32Array(d.buffer, d.byteOffset, n);
     // Open addressing at most half full; colours are 24-bit, so −1 marks a free slot.
     let bits = 10;
