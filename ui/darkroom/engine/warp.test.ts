@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Point } from './document';
 import { createRaster, type Raster } from './raster';
-import { applyQuadPerspective, applyQuadTaps, QuadTaps } from './warp';
+import { writeBilinear } from './resample';
+import { applyHorizontalKeystone, applyQuadPerspective, applyQuadTaps, keystoneScales, KEYSTONE_STRIPS, QuadTaps } from './warp';
 
 /** Seeded noise with opaque, half-transparent and transparent pixels. */
 function noisy(w: number, h: number, seed: number): Raster {
@@ -56,5 +57,35 @@ describe('planned quad taps', () => {
     data.set(src.data);
     const got = applyQuadTaps({ width: 30, height: 20, data }, QuadTaps.plan(30, 20, quad)!, quad);
     expect(same(got, applyQuadPerspective(src, quad))).toBe(true);
+  });
+});
+
+/** The horizontal keystone written the plain way: every pixel's taps worked out on their own. */
+function plainHorizontalKeystone(src: Raster, v: number): Raster {
+  const w = src.width, h = src.height, out = createRaster(w, h);
+  const scales = keystoneScales(v), cy = h / 2, maxY = h - 1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const strip = Math.min(KEYSTONE_STRIPS - 1, Math.floor(((x + 0.5) * KEYSTONE_STRIPS) / w));
+      let fy = cy + (y + 0.5 - cy) * (1 / scales[strip]!) - 0.5;
+      fy = fy < 0 ? 0 : fy > maxY ? maxY : fy;
+      const y0 = fy | 0, y1 = y0 < maxY ? y0 + 1 : y0, t = fy - y0;
+      const a = (y0 * w + x) << 2, b = (y1 * w + x) << 2;
+      writeBilinear(src.data, out.data, (y * w + x) << 2, a, a, b, b, 1 - t, 0, t, 0);
+    }
+  }
+  return out;
+}
+
+describe('horizontal keystone', () => {
+  it.each([[-45], [-12], [7], [30]])('v = %d: the same bytes as the plain per-pixel form', (v) => {
+    for (const [w, h] of [[181, 67], [50, 33], [1, 9]] as const) {
+      const src = noisy(w, h, w + h + v);
+      const want = plainHorizontalKeystone(src, v);
+      expect(same(applyHorizontalKeystone(src, v, createRaster(w, h, [5, 5, 5, 5])), want), `${w}×${h}`).toBe(true);
+      const data = new Uint8ClampedArray(new ArrayBuffer(src.data.length + 1), 1, src.data.length);
+      data.set(src.data);
+      expect(same(applyHorizontalKeystone({ width: w, height: h, data }, v), want), `${w}×${h} unaligned`).toBe(true);
+    }
   });
 });

@@ -89,16 +89,38 @@ export function applyHorizontalKeystone(src: Raster, v: number, out?: Raster): R
   const dst = out && out !== src && out.width === w && out.height === h ? out : createRaster(w, h);
   const scales = keystoneScales(v);
   const s = src.data, o = dst.data, cy = h / 2, maxY = h - 1;
-  const inv = new Float64Array(w);
-  for (let x = 0; x < w; x++) inv[x] = 1 / scales[stripOf(x, w)]!;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let fy = cy + (y + 0.5 - cy) * inv[x]! - 0.5;
+  const aligned = LITTLE_ENDIAN && s.byteOffset % 4 === 0 && o.byteOffset % 4 === 0;
+  const words = aligned ? new Uint32Array(s.buffer, s.byteOffset, w * h) : null;
+  const outWords = aligned ? new Uint32Array(o.buffer, o.byteOffset, w * h) : null;
+  // Columns of one strip share a scale, hence each row's taps: worked out
+  // once per strip and row, then applied along the strip's columns.
+  let x0 = 0;
+  while (x0 < w) {
+    const si = stripOf(x0, w);
+    let x1 = x0 + 1;
+    while (x1 < w && stripOf(x1, w) === si) x1++;
+    const inv = 1 / scales[si]!;
+    for (let y = 0; y < h; y++) {
+      let fy = cy + (y + 0.5 - cy) * inv - 0.5;
       fy = fy < 0 ? 0 : fy > maxY ? maxY : fy;
-      const y0 = fy | 0, y1 = y0 < maxY ? y0 + 1 : y0, t = fy - y0;
-      const a = (y0 * w + x) << 2, b = (y1 * w + x) << 2;
-      writeBilinear(s, o, (y * w + x) << 2, a, a, b, b, 1 - t, 0, t, 0);
+      const y0 = fy | 0, y1 = y0 < maxY ? y0 + 1 : y0, t = fy - y0, u = 1 - t;
+      const r0 = y0 * w, r1 = y1 * w, row = y * w;
+      for (let x = x0; x < x1; x++) {
+        if (words) {
+          const A = words[r0 + x]!, B = words[r1 + x]!;
+          if ((A & B) >>> 24 === 255) {
+            // writeBilinear's opaque sum with its two zero-weight terms left out (adding 0 is exact).
+            outWords![row + x] = (((A & 255) * u + (B & 255) * t + 0.5) | 0)
+              | ((((A >>> 8) & 255) * u + ((B >>> 8) & 255) * t + 0.5) << 8)
+              | ((((A >>> 16) & 255) * u + ((B >>> 16) & 255) * t + 0.5) << 16) | (255 << 24);
+            continue;
+          }
+        }
+        const a = (r0 + x) << 2, b = (r1 + x) << 2;
+        writeBilinear(s, o, (row + x) << 2, a, a, b, b, u, 0, t, 0);
+      }
     }
+    x0 = x1;
   }
   return dst;
 }
