@@ -2,12 +2,12 @@
 // the UI, register the bridge, open the main window and, in the development
 // modes, arm the self-test or the screenshot. Everything the sequence starts
 // is ended by `dispose()`, which is also the way out of the process.
-import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UI_ORIGIN } from '../../common/origins';
 import type { AppWindow, Disposable, InstanceLock, Platform } from '../platform';
 import { Journal } from '../diag/journal';
+import { writeFileAtomic } from '../fs/atomic-write';
 import { applicationMenu } from './app-menu';
 import { createMainWindow, type MainWindow, WINDOW_TITLE as APP_NAME } from './main-window';
 import { installOperations, type InstalledBridge } from './operations';
@@ -57,18 +57,6 @@ export interface Host extends Disposable {
 function defaultUiRoot(): string {
   // The host bundle is dist/host/main.js; the UI is built to dist/ui.
   return join(dirname(fileURLToPath(import.meta.url)), '..', 'ui');
-}
-
-/** Writes the picture through a temporary file, so a timed-out run never leaves half a PNG. */
-async function writeShotFile(path: string, bytes: Uint8Array): Promise<void> {
-  const temp = `${path}.${process.pid}.tmp`;
-  try {
-    await fsp.writeFile(temp, bytes);
-    await fsp.rename(temp, path);
-  } catch (err) {
-    await fsp.unlink(temp).catch(() => undefined);
-    throw err;
-  }
 }
 
 /** How long the browser gets to close before the process ends regardless. */
@@ -177,7 +165,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
       },
       scheduler,
       now,
-      writeFile: deps.writeShot ?? writeShotFile,
+      writeFile: deps.writeShot ?? writeFileAtomic,
       print,
       exit: (code) => quit(code),
     });

@@ -2,7 +2,7 @@
 // placement that is usable on today's displays, and the debounced saver that
 // writes the record back (atomically, so a crash mid-write never leaves a
 // truncated file that would cost the user their placement).
-import { promises as fsp, renameSync, writeFileSync, unlinkSync } from 'node:fs';
+import { writeFileAtomic, writeFileAtomicSync } from '../fs/atomic-write';
 
 export const MIN_WIDTH = 1024;
 export const MIN_HEIGHT = 700;
@@ -124,36 +124,11 @@ export interface StateFileWriter {
   writeSync(text: string): void;
 }
 
-function tempPathOf(path: string): string {
-  return `${path}.${process.pid}.tmp`;
-}
-
 /** Writes through a temporary file and a rename, so readers only ever see a whole record. */
 export function atomicFileWriter(path: string): StateFileWriter {
-  const temp = tempPathOf(path);
   return {
-    async writeAsync(text) {
-      try {
-        await fsp.writeFile(temp, text, 'utf8');
-        await fsp.rename(temp, path);
-      } catch (err) {
-        await fsp.unlink(temp).catch(() => undefined);
-        throw err;
-      }
-    },
-    writeSync(text) {
-      try {
-        writeFileSync(temp, text, 'utf8');
-        renameSync(temp, path);
-      } catch (err) {
-        try {
-          unlinkSync(temp);
-        } catch {
-          // nothing left behind to remove
-        }
-        throw err;
-      }
-    },
+    writeAsync: (text) => writeFileAtomic(path, text),
+    writeSync: (text) => writeFileAtomicSync(path, text),
   };
 }
 

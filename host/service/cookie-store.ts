@@ -7,9 +7,10 @@
 // synchronously: a sign-out followed by an immediate quit can never leave the
 // old session on disk behind an unfinished write.
 import { CookieJar } from 'tough-cookie';
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { writeFileAtomicSync } from '../fs/atomic-write';
 
 export const COOKIE_FILE_NAME = 'cookies.json';
 
@@ -104,14 +105,5 @@ export class PersistentCookieJar implements SessionCookies {
 
 function writeAtomically(file: string, text: string): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    writeFileSync(tmp, text, { mode: 0o600 });
-    // The mode given to writeFileSync is narrowed by the umask only; make it exact.
-    chmodSync(tmp, 0o600);
-    renameSync(tmp, file);
-  } catch (error) {
-    rmSync(tmp, { force: true });
-    throw error;
-  }
+  writeFileAtomicSync(file, text, { mode: 0o600 });
 }
