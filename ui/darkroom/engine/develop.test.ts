@@ -55,6 +55,20 @@ describe('pooled preview frames', () => {
     }
   });
 
+  it('keeps the geometry draws of the two latest sizes only', () => {
+    const pool = new RasterPool();
+    const src = seededPhoto(200, 150, 4);
+    const doc = docWith({ warmth: 10 });
+    for (let side = 64; side <= 190; side += 14) developPhoto(doc, { source: src, longSide: side }, { pool });
+    expect(pool.keptDrawings).toBe(2);
+    // The sizes still kept keep working frame after frame.
+    for (const side of [176, 190, 176, 190]) {
+      expect(same(developPhoto(doc, { source: src, longSide: side }, { pool }), developPhoto(doc, { source: src, longSide: side }))).toBe(true);
+    }
+    pool.dispose();
+    expect(pool.keptDrawings).toBe(0);
+  });
+
   it('redraws when the source is a different raster of the same size', () => {
     const pool = new RasterPool();
     const a = seededPhoto(120, 80, 1), b = seededPhoto(120, 80, 2);

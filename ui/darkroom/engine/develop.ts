@@ -86,11 +86,12 @@ export class RasterPool {
     const hit = this.drawn.get(slot);
     if (hit && hit.sampled === sampled && hit.key.every((v, i) => v === key[i])) {
       if (!hit.colours && hit.frames++ >= 1) hit.colours = ColourIndex.of(hit.raster);
+      keepRecent(this.drawn, slot, hit);
       return hit;
     }
     const raster = drawGeometry(sampled, srcW, srcH, f, g, inv, null, hit?.raster);
     const entry: DrawnSource = { sampled, key, raster, colours: null, frames: 1 };
-    this.drawn.set(slot, entry);
+    keepRecent(this.drawn, slot, entry);
     return entry;
   }
 
@@ -102,20 +103,43 @@ export class RasterPool {
     const out = this.take(slot, src.width, src.height);
     const key = `${src.width}x${src.height}`;
     const seen = this.quads.get(key);
-    if (seen?.taps?.matches(src.width, src.height, quad)) return applyQuadTaps(src, seen.taps, quad, out);
+    if (seen?.taps?.matches(src.width, src.height, quad)) {
+      keepRecent(this.quads, key, seen);
+      return applyQuadTaps(src, seen.taps, quad, out);
+    }
     if (seen && !seen.taps && seen.corners.length === 4 && seen.corners.every((p, i) => p.x === quad[i]?.x && p.y === quad[i]?.y)) {
       const taps = QuadTaps.plan(src.width, src.height, quad);
-      this.quads.set(key, { corners: seen.corners, taps });
+      keepRecent(this.quads, key, { corners: seen.corners, taps });
       return taps ? applyQuadTaps(src, taps, quad, out) : applyQuadPerspective(src, quad, out);
     }
-    this.quads.set(key, { corners: quad.map((p) => ({ x: p.x, y: p.y })), taps: null });
+    keepRecent(this.quads, key, { corners: quad.map((p) => ({ x: p.x, y: p.y })), taps: null });
     return applyQuadPerspective(src, quad, out);
+  }
+
+  /** How many sizes' geometry draws the pool holds (at most KEPT_SIZES). */
+  get keptDrawings(): number {
+    return this.drawn.size;
   }
 
   dispose(): void {
     this.slots.clear();
     this.drawn.clear();
     this.quads.clear();
+  }
+}
+
+/**
+ * A preview renders at two sizes (768 while dragging, 1080 at rest); sizes
+ * beyond those, as a crop or rotation passes through, are let go oldest first.
+ */
+const KEPT_SIZES = 2;
+
+function keepRecent<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  for (const old of map.keys()) {
+    if (map.size <= KEPT_SIZES) break;
+    map.delete(old);
   }
 }
 
