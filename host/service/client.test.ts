@@ -25,6 +25,12 @@ const ROUTES: Record<string, Reply | 'hang'> = {
   '/api/zero': { status: 200, body: JSON.stringify({ ok: true, data: 0 }) },
   '/api/generate': { status: 401, body: JSON.stringify({ ok: false, error: '请先登录' }) },
   '/api/auth/verify': { status: 401, body: JSON.stringify({ ok: false, error: '验证码错误' }) },
+  '/api/auth/phone-status': { status: 401, body: JSON.stringify({ ok: false, error: '请先登录' }) },
+  '/api/auth/me': { status: 401, body: JSON.stringify({ ok: false, error: '请先登录' }) },
+  '/api/auth/wechat/status': { status: 401, body: JSON.stringify({ ok: false, error: '请先登录' }) },
+  '/api/auth/wechat/bind-status': { status: 401, body: JSON.stringify({ ok: false, error: '请先登录' }) },
+  '/api/auth/wechat/unbind': { status: 401, body: JSON.stringify({ ok: false, error: '请先登录' }) },
+  '/api/auth/logout': { status: 401, body: JSON.stringify({ ok: false, error: '请先登录' }) },
   '/api/auth/login': {
     status: 200,
     body: JSON.stringify({ ok: true, data: {} }),
@@ -225,6 +231,23 @@ describe('session', () => {
     expect(await outcome(client.request('POST', '/api/generate', {}))).toMatchObject({ status: 401, message: '请先登录' });
     expect(cookies.count()).toBe(0);
     expect(notices).toEqual(['main']);
+  });
+
+  // Only the sign-in calls may answer 401 without ending the session; the
+  // signed-in calls under /api/auth/ end it like any other call.
+  it.each<[string, string, boolean]>([
+    ['GET', '/api/auth/phone-status?phone=13800138000', false],
+    ['GET', '/api/auth/me', false],
+    ['GET', '/api/auth/wechat/status', false],
+    ['GET', '/api/auth/wechat/bind-status', true],
+    ['POST', '/api/auth/wechat/unbind', true],
+    ['POST', '/api/auth/logout', true],
+  ])('a 401 from %s %s expires the session: %s', async (method, path, expires) => {
+    const { client, cookies, notices } = await setup();
+    await client.request('POST', '/api/auth/login', {});
+    expect(await outcome(client.request(method as 'GET' | 'POST', path, method === 'POST' ? {} : undefined))).toMatchObject({ status: 401 });
+    expect(cookies.count()).toBe(expires ? 0 : 2);
+    expect(notices).toEqual(expires ? ['main'] : []);
   });
 
   it('tells every window even when one listener fails or clearing fails', async () => {

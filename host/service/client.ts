@@ -66,9 +66,26 @@ function failureMessage(error: unknown): string {
   return typeof cause?.code === 'string' ? `${error.message} (${cause.code})` : error.message;
 }
 
-/** Sign-in paths answer 401 for a wrong code or an expired ticket; that must not end a session. */
+/**
+ * The sign-in paths: they answer 401 for a wrong code, an expired ticket or a
+ * visitor nobody has signed in yet, and that must not end a session. The other
+ * calls under "/api/auth/" (binding status, unbinding, signing out) need a
+ * session like any other call, so their 401 does end it: otherwise an expired
+ * session would go on looking alive.
+ */
+export const SIGN_IN_PATHS: ReadonlySet<string> = new Set([
+  '/api/auth/send-code',
+  '/api/auth/phone-status',
+  '/api/auth/verify',
+  '/api/auth/register-consent',
+  '/api/auth/phone-register',
+  '/api/auth/wechat/status',
+  '/api/auth/me',
+]);
+
 export function expiresSessionOn401(path: string): boolean {
-  return !path.startsWith('/api/auth/');
+  const bare = path.split('?', 1)[0] ?? path;
+  return !SIGN_IN_PATHS.has(bare);
 }
 
 export class ServiceClient implements ServiceRequester {
