@@ -1,5 +1,5 @@
 // The environment record that travels with diagnostics and feedback.
-import { release, type as osType } from 'node:os';
+import { platform, release } from 'node:os';
 import type { FeedbackEnvironment } from './feedback';
 
 export interface EnvironmentSources {
@@ -7,11 +7,12 @@ export interface EnvironmentSources {
   readonly build: number;
   /** The window's browser as it names itself, e.g. "Chrome/156.0.8078.159". */
   readonly browserVersion: () => Promise<string>;
-  readonly os?: { readonly type: () => string; readonly release: () => string };
+  /** The operating system's platform name ("win32", "linux") and release. */
+  readonly os?: { readonly platform: () => string; readonly release: () => string };
 }
 
 export async function diagEnvironment(src: EnvironmentSources): Promise<FeedbackEnvironment> {
-  const os = src.os ?? { type: osType, release };
+  const os = src.os ?? { platform, release };
   let browser = '';
   try {
     browser = (await src.browserVersion()).replace('/', ' ').trim();
@@ -22,7 +23,7 @@ export async function diagEnvironment(src: EnvironmentSources): Promise<Feedback
     // The service files every desktop report under this one platform name.
     platform: 'windows',
     appVersion: `${src.version} (${src.build})`,
-    osVersion: `${os.type()} ${os.release()}`,
+    osVersion: `${os.platform()} ${os.release()}`,
     deviceModel: browser,
   };
 }
