@@ -267,4 +267,26 @@ describe('check box and switch', () => {
     expect(box?.classList.contains('ly-checked')).toBe(false);
     expect(document.body.querySelectorAll('.ly-check')).toHaveLength(1);
   });
+
+  // Panels often wrap a check box and its text in one label: a click on the
+  // drawing must toggle once, not once for the drawing and once for the label.
+  it.each<[string, (input: HTMLInputElement) => HTMLElement | undefined]>([
+    ['check box', (input) => moments.upgradeStrokeCheckbox(input)],
+    ['switch', (input) => moments.upgradeInkSwitch(input)],
+  ])('a %s inside its label toggles once per click on the drawing', (_kind, upgrade) => {
+    const label = document.createElement('label');
+    const input = document.createElement('input');
+    input.type = 'checkbox';
+    label.append(input, document.createTextNode('显示网格'));
+    document.body.appendChild(label);
+    const drawing = upgrade(input);
+    const changes = vi.fn();
+    input.addEventListener('change', changes);
+    drawing?.click();
+    expect(input.checked).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
+    drawing?.click();
+    expect(input.checked).toBe(false);
+    expect(drawing?.classList.contains('ly-checked')).toBe(false);
+  });
 });

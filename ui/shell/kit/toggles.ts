@@ -11,6 +11,17 @@ function hideVisually(input: HTMLInputElement): void {
   input.classList.add('ly-visually-hidden');
 }
 
+/**
+ * Toggles the real input once. When the drawing sits inside the input's label,
+ * the label would toggle it a second time on the same click; cancelling the
+ * click stops that, and the input's own click toggles it once.
+ */
+function toggleFromDrawing(ev: Event, input: HTMLInputElement): void {
+  ev.preventDefault();
+  if (input.disabled) return;
+  input.click();
+}
+
 export function upgradeStrokeCheckbox(_env: KitEnv, input: HTMLInputElement): HTMLElement | undefined {
   if (!claimBinding(input, 'stroke-checkbox')) return undefined;
   hideVisually(input);
@@ -22,10 +33,7 @@ export function upgradeStrokeCheckbox(_env: KitEnv, input: HTMLInputElement): HT
   sync();
   listen(input, 'change', sync);
   // Clicking the drawing toggles the real box, as a click on its label would.
-  listen(box, 'click', () => {
-    if (input.disabled) return;
-    input.click();
-  });
+  listen(box, 'click', (ev) => toggleFromDrawing(ev, input));
   return box;
 }
 
@@ -46,9 +54,6 @@ export function upgradeInkSwitch(env: KitEnv, input: HTMLInputElement): HTMLElem
       { transform: `translateX(${x}px) scale(1, 1)` },
     ], { duration: 240, easing: EASE_OUT_QUINT });
   });
-  listen(track, 'click', () => {
-    if (input.disabled) return;
-    input.click();
-  });
+  listen(track, 'click', (ev) => toggleFromDrawing(ev, input));
   return track;
 }
