@@ -48,6 +48,8 @@ describe('facade defaults', () => {
   it.each<[unknown, string | undefined]>([
     [{ generationId: 'g_1' }, 'g_1'],
     [{ id: 77 }, '77'],
+    [{ generationId: '', id: 'g_2' }, 'g_2'],
+    [{ generationId: null, id: '' }, undefined],
     [{}, undefined],
     [null, undefined],
   ])('submitGeneration answers only the task id (%j)', async (reply, id) => {
@@ -65,6 +67,8 @@ describe('absoluteUrl', () => {
     ['/\\evil.example/x.png', `${BASE}/evil.example/x.png`],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
     ['HTTPS://cdn.example.cn/a.png', 'HTTPS://cdn.example.cn/a.png'],
+    // Without "//" it is no absolute address but a service path.
+    ['http:uploads/a.png', `${BASE}/http:uploads/a.png`],
     ['blob:https://app.orlume.invalid/1', 'blob:https://app.orlume.invalid/1'],
     ['', ''],
     [undefined, ''],

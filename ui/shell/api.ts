@@ -50,7 +50,7 @@ export async function callWith(invoke: Invoke, op: OperationName, ...args: unkno
  */
 export function resolveServiceUrl(base: string, address: string | null | undefined): string {
   if (!address) return address ?? '';
-  if (/^(https?:|data:|blob:)/i.test(address)) return address;
+  if (/^(https?:\/\/|data:|blob:)/i.test(address)) return address;
   const trimmedBase = base.replace(/\/+$/, '');
   const path = address.replace(/^[/\\]+/, '');
   return `${trimmedBase}/${path}`;
@@ -75,8 +75,9 @@ export function createApi(call: (op: OperationName, ...args: unknown[]) => Promi
     logout: () => call('logout'),
     async submitGeneration(prompt: string, size: string, engine: string, refs?: readonly string[] | null, quality?: string | null): Promise<string> {
       const r = (await call('submitGeneration', prompt, size, engine, refs ?? [], quality ?? null)) as { generationId?: unknown; id?: unknown } | null;
-      const id = r?.generationId ?? r?.id;
-      if (id === undefined || id === null || id === '') throw new ApiFail('未返回任务 ID', 202);
+      // An empty generationId is no id: the plain `id` is the next place to look.
+      const id = [r?.generationId, r?.id].find((v) => v !== undefined && v !== null && v !== '');
+      if (id === undefined) throw new ApiFail('未返回任务 ID', 202);
       return String(id);
     },
     pickRefs: (max: number) => call('pickRefs', max),
