@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { DRAFTS_DB_NAME, DraftStore, MAX_DRAFTS, openDraft, type DraftInput } from '../engine/drafts';
 import { createRaster } from '../engine/raster';
@@ -13,6 +13,8 @@ function input(id: string): DraftInput {
 }
 
 describe('IndexedDB drafts backend', () => {
+  afterEach(() => { vi.restoreAllMocks(); });
+
   it('creates the store with its index, keeps the eight newest and restores the photo bytes', async () => {
     const factory = new IDBFactory();
     let t = 100;
@@ -42,5 +44,25 @@ describe('IndexedDB drafts backend', () => {
     expect((await store.saveDraft(input('draft_1'))).ok).toBe(false);
     expect(await store.listDrafts()).toEqual([]);
     expect((await store.loadDraft('draft_1')).ok).toBe(false);
+  });
+
+  it('reports a write whose request fails (a full disk) and leaves no rejection unhandled', async () => {
+    const factory = new IDBFactory();
+    const store = new DraftStore(new IndexedDbDraftBackend(factory), () => 1);
+    expect((await store.saveDraft(input('draft_1'))).ok).toBe(true);
+    // "add" of a taken key fails at the request and aborts the transaction, as a quota error does.
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown) {
+      return this.add(value);
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => { unhandled.push(reason); };
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      expect((await store.saveDraft(input('draft_1'))).ok).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
   });
 });

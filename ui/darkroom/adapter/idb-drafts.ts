@@ -43,6 +43,9 @@ async function withStore<T>(factory: IDBFactory, mode: IDBTransactionMode, run: 
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     });
+    // A failed request also fails its transaction; when run() throws first,
+    // nobody awaits `done`, and its rejection must not surface as unhandled.
+    done.catch(() => undefined);
     const result = await run(tx.objectStore(DRAFTS_STORE_NAME));
     // A write counts only once its transaction has committed to disk.
     await done;
