@@ -73,6 +73,19 @@ describe('parseCubeLut on real files', () => {
   });
 });
 
+describe('parseCubeLut passes over lines that carry no entry', () => {
+  it.each([
+    ['a two-token line among the data', `LUT_3D_SIZE 2\n0.5 0.5\n${dataLines(2)}\n`],
+    ['a one-token line after the data', `LUT_3D_SIZE 2\n${dataLines(2)}\n0.25\n`],
+    ['a TITLE with its quote against the keyword', `TITLE"warm 1 2 3"\nLUT_3D_SIZE 2\n${dataLines(2)}\n`],
+    ['a TITLE after the size whose words look like data', `LUT_3D_SIZE 2\nTITLE 0.1 0.2 0.3\n${dataLines(2)}\n`],
+  ])('%s', (_label, text) => {
+    const result = parseCubeLut(text);
+    expect(result.ok).toBe(true);
+    if (result.ok) expect(Array.from(result.lut.data.slice(0, 3))).toEqual([0.5, 0.5, 0.5]);
+  });
+});
+
 describe('parseCubeLut rejects bad files with a reason', () => {
   it.each([
     ['a 17³ file one line short', `LUT_3D_SIZE 17\n${dataLines(17, 1)}`, /应有 17³ = 4913 组，实际 4912 组/],
@@ -84,7 +97,7 @@ describe('parseCubeLut rejects bad files with a reason', () => {
     ['a size that is not an integer', 'LUT_3D_SIZE 2.5\n', /不是整数/],
     ['data before the size', '0 0 0\nLUT_3D_SIZE 2\n', /之前/],
     ['more data than the size', `LUT_3D_SIZE 2\n${dataLines(2)}\n0 0 0\n`, /第 10 行起的数据多于 2³ 组/],
-    ['a short data line', 'LUT_3D_SIZE 2\n0 0\n', /不足三个/],
+    ['only short data lines', 'LUT_3D_SIZE 2\n0 0\n', /应有 2³ = 8 组，实际 0 组/],
     ['a domain other than 0..1', 'DOMAIN_MAX 2 2 2\nLUT_3D_SIZE 2\n', /输入范围/],
     ['an input range other than 0..1', 'LUT_3D_SIZE 2\nLUT_3D_INPUT_RANGE 0 4095\n', /输入范围/],
     ['a 1D table', 'LUT_1D_SIZE 1024\n', /1D LUT/],

@@ -96,7 +96,8 @@ export function parseCubeLut(text: string): CubeParseResult {
       continue;
     }
     const line = text.slice(lineStart, end).trim();
-    if (!line || line.startsWith('#')) continue;
+    // A TITLE runs to the end of its line and may hold anything, quotes straight after the keyword included.
+    if (!line || line.startsWith('#') || line.startsWith('TITLE')) continue;
     const tokens = line.split(WHITESPACE);
     const head = tokens[0] as string;
     if (KEYWORD.test(head) && !NOT_A_NUMBER_WORDS.has(head)) {
@@ -122,7 +123,8 @@ export function parseCubeLut(text: string): CubeParseResult {
     if (!data) {
       return fail(Number.isFinite(parseDecimal(head)) ? `第 ${lineNo} 行：数据出现在 LUT_3D_SIZE 声明之前` : `不是 3D LUT 文件（第 ${lineNo} 行无法识别）`);
     }
-    if (tokens.length < 3) return fail(`第 ${lineNo} 行的数据不足三个数值`);
+    // Lines of fewer than three tokens carry no entry and are passed over; the final count still has to match.
+    if (tokens.length < 3) continue;
     if (filled >= data.length) return fail(`第 ${lineNo} 行起的数据多于 ${dim}³ 组`);
     for (let k = 0; k < 3; k++) {
       const v = parseDecimal(tokens[k] as string);
