@@ -27,6 +27,8 @@ export interface ShellHooks {
   refreshWechatStatus?: () => void;
   /** The workbench's recent-works strip. */
   loadFilmstrip?: () => void;
+  /** The service's rate table arrived: the workbench redraws its credit estimate on the generate button. */
+  studioRatesChanged?: () => void;
   /** The darkroom's works strips. */
   refreshWorksStrips?: () => void;
 }

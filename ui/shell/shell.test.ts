@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFail } from './api';
+import { setStudioRates } from '../../common/catalog/engines';
 import { getStudioRates } from './testing/rates';
 import type { KitEnv } from './kit';
 import type { PageModule, PageName } from './pages';
@@ -62,11 +63,23 @@ describe('boot', () => {
   it.each<[string, Handler, boolean]>([
     ['an expired cookie shows the sign-in view without the banner', () => envelope(401, '请先登录'), false],
     ['no network shows the banner with its default text', () => envelope(0, '网络异常，请检查网络后重试'), true],
+    ['an answer without a user id shows the sign-in view', () => ({ user: null, credits: { balance: 5 } }), false],
   ])('%s', async (_name, me, banner) => {
     const { root, shell: s } = await boot({ me });
     expect(s.currentView()).toBe('signin');
     expect(visible(q(root, '[data-testid="offline-banner"]'))).toBe(banner);
     if (banner) expect(q(root, '.ly-banner-text').textContent).toBe('网络连接异常，已保留本地会话状态。可重试连接，或直接进入本地暗房（100% 离线可用）。');
+  });
+
+  it.each<[string, Handler, number]>([
+    ['a rate table redraws the estimate once', () => ({ studioModels: [{ id: 'seedream-lite', base: 6 }] }), 1],
+    ['a failed price request leaves the table unset and redraws nothing', () => envelope(500, '服务异常'), 0],
+  ])('%s', async (_name, pricing, redraws) => {
+    const studioRatesChanged = vi.fn();
+    setStudioRates(undefined);
+    await boot({ me: () => ME_A, pricing }, { hooks: { studioRatesChanged } });
+    expect(studioRatesChanged).toHaveBeenCalledTimes(redraws);
+    expect(getStudioRates() === undefined).toBe(redraws === 0);
   });
 
   it('counts as packaged unless the host says exactly isPackaged false', async () => {

@@ -197,7 +197,9 @@ export function createShell(options: ShellOptions): Shell {
       }, () => undefined);
       void api.pricing().then((a) => {
         const rates = studioRatesFromPricing(a);
-        if (rates) setStudioRates(rates);
+        if (!rates) return;
+        setStudioRates(rates);
+        hooks.studioRatesChanged?.();
       }, () => undefined);
       void signInView.probeWechat();
       try {
@@ -217,7 +219,9 @@ export function createShell(options: ShellOptions): Shell {
         }
         ctx.showView('signin');
       }
-      if (!isSignedIn(state) && view !== 'main') ctx.showView('signin');
+      // Also when the service answered without a user id: enterMain showed the
+      // main view, but nobody is signed in.
+      if (!isSignedIn(state)) ctx.showView('signin');
       if (hooks.updates) store.add(scheduler.timeout(() => hooks.updates?.check(false), UPDATE_CHECK_DELAY_MS));
     },
     get signInView() {
