@@ -139,7 +139,6 @@ describe('bad files end quickly with a reason', () => {
     ['a segment length of zero', withBytes(good, 4, [0, 0]), /段长度无效/],
     ['a segment that does not start with 0xFF', withBytes(good, 2, [0x12, 0x34]), /段结构损坏/],
     ['image data before any EXIF', Uint8Array.of(0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3, 4, 5, 6, 0xff, 0xd9), /不含 EXIF/],
-    ['an EXIF pointer back to IFD0', buildExifJpeg(buildTiff({ ...sample, exifPointer: 8 }, true)), /偏移/],
     ['a broken byte-order mark', withBytes(good, 30, [0x41, 0x41]), /字节序/],
     ['a file of fill bytes', Uint8Array.from({ length: 200_000 }, (_, i) => (i === 1 ? 0xd8 : 0xff)), /截断/],
   ])('%s', (_label, file, reason) => {
@@ -147,6 +146,11 @@ describe('bad files end quickly with a reason', () => {
     expect(read.ok).toBe(false);
     if (!read.ok) expect(read.message).toMatch(reason);
     expect(parseJpegExif(file)).toEqual({});
+  });
+
+  it.each([true, false])('keeps the make and model when the EXIF pointer leads back to IFD0 (little-endian %s)', (littleEndian) => {
+    const looped = buildExifJpeg(buildTiff({ ...sample, exifPointer: 8 }, littleEndian));
+    expect(parseJpegExif(looped)).toEqual({ camBrand: 'fujifilm', camModel: 'X-T5' });
   });
 
   it('keeps what a truncated EXIF block still holds and reads the rest as missing', () => {

@@ -157,11 +157,9 @@ function readTiff(bytes: Uint8Array, start: number, end: number): ExifReadResult
   const tags: ExifTags = {};
   const ifd0 = view.u32(4);
   const exifIfd = readIfd(view, ifd0, tags);
-  if (exifIfd !== undefined) {
-    // IFD0 is read once and the EXIF IFD once: a pointer back to IFD0 would only repeat it.
-    if (exifIfd === ifd0) return { ok: false, message: 'EXIF 数据损坏：目录偏移指向自身' };
-    readIfd(view, exifIfd, tags);
-  }
+  // IFD0 is read once and the EXIF IFD once: a pointer back to IFD0 would only
+  // repeat it, so it is not followed, and what IFD0 held is still returned.
+  if (exifIfd !== undefined && exifIfd !== ifd0) readIfd(view, exifIfd, tags);
   return { ok: true, tags, littleEndian: view.littleEndian };
 }
 
