@@ -148,6 +148,74 @@ describe('WindowStateSaver', () => {
   });
 });
 
+/**
+ * A disk whose asynchronous writes land only when the test lets them, as a
+ * slow disk would; synchronous writes land at once. `file` is what a reader
+ * would find.
+ */
+function slowDisk() {
+  const disk = {
+    file: undefined as unknown,
+    started: [] as unknown[],
+    finish: [] as Array<() => void>,
+    writer: {
+      writeAsync: (text: string) => {
+        disk.started.push(JSON.parse(text));
+        return new Promise<void>((resolve) =>
+          disk.finish.push(() => {
+            disk.file = JSON.parse(text);
+            resolve();
+          }),
+        );
+      },
+      writeSync: (text: string) => void (disk.file = JSON.parse(text)),
+    } satisfies StateFileWriter,
+  };
+  return disk;
+}
+
+describe('WindowStateSaver with a slow disk', () => {
+  const moved = { x: 300, y: 20, width: 1300, height: 800 };
+
+  it('a write on close is not undone by a debounced write that was still under way', async () => {
+    const clock = new ManualClock();
+    const disk = slowDisk();
+    let snap: WindowSnapshot = { bounds: normal, normalBounds: normal, isMaximized: false };
+    const saver = new WindowStateSaver(() => snap, disk.writer, clock);
+    saver.request();
+    await clock.advance(400);
+    expect(disk.started).toEqual([{ ...normal, isMaximized: false }]);
+    snap = { bounds: maxed, normalBounds: moved, isMaximized: true };
+    saver.request(true);
+    saver.dispose();
+    disk.finish.shift()?.();
+    await clock.advance(0);
+    expect(disk.file).toEqual({ ...moved, isMaximized: true });
+  });
+
+  it('runs debounced writes one after another, each with the record of its turn', async () => {
+    const clock = new ManualClock();
+    const disk = slowDisk();
+    let snap: WindowSnapshot = { bounds: normal, normalBounds: normal, isMaximized: false };
+    const saver = new WindowStateSaver(() => snap, disk.writer, clock);
+    saver.request();
+    await clock.advance(400);
+    snap = { bounds: moved, normalBounds: moved, isMaximized: false };
+    saver.request();
+    await clock.advance(400);
+    // The second write waits for the first, which could otherwise land last.
+    expect(disk.started).toHaveLength(1);
+    disk.finish.shift()?.();
+    await clock.advance(0);
+    disk.finish.shift()?.();
+    await clock.advance(0);
+    expect({ started: disk.started, file: disk.file }).toEqual({
+      started: [{ ...normal, isMaximized: false }, { ...moved, isMaximized: false }],
+      file: { ...moved, isMaximized: false },
+    });
+  });
+});
+
 describe('atomicFileWriter', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));

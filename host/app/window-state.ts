@@ -152,6 +152,10 @@ export class WindowStateSaver {
   private pending: unknown;
   private hasPending = false;
   private disposed = false;
+  /** The tail of the asynchronous writes still under way; they run one after another. */
+  private inFlight: Promise<void> | undefined;
+  /** Counts synchronous writes, so that only the newest one is repeated. */
+  private syncWrites = 0;
 
   constructor(
     private readonly snapshot: () => WindowSnapshot | undefined,
@@ -170,7 +174,7 @@ export class WindowStateSaver {
     this.hasPending = true;
     this.pending = this.scheduler.setTimeout(() => {
       this.hasPending = false;
-      void this.writeNowAsync();
+      this.writeNowAsync();
     }, this.delayMs);
   }
 
@@ -189,19 +193,45 @@ export class WindowStateSaver {
     return snap ? JSON.stringify(recordOf(snap)) : undefined;
   }
 
-  private async writeNowAsync(): Promise<void> {
-    const text = this.textNow();
-    if (text === undefined) return;
-    await this.writer.writeAsync(text).catch(() => undefined);
+  /**
+   * Writes after any write still under way, so that an older record can never
+   * land after a newer one; the record is taken when its turn comes.
+   */
+  private writeNowAsync(): void {
+    const write = (this.inFlight ?? Promise.resolve())
+      .then(async () => {
+        const text = this.textNow();
+        if (text !== undefined) await this.writer.writeAsync(text);
+      })
+      .catch(() => undefined);
+    this.inFlight = write;
+    void write.then(() => {
+      if (this.inFlight === write) this.inFlight = undefined;
+    });
   }
 
   private writeNowSync(): void {
+    let text: string | undefined;
     try {
-      const text = this.textNow();
+      text = this.textNow();
       if (text !== undefined) this.writer.writeSync(text);
     } catch {
       // The close must go on even when the disk refuses the write.
     }
+    // An asynchronous write already under way finishes after this one and
+    // would put its older record back: write this record again once it has.
+    const racing = this.inFlight;
+    if (text === undefined || !racing) return;
+    const turn = ++this.syncWrites;
+    const last = text;
+    void racing.then(() => {
+      if (turn !== this.syncWrites) return;
+      try {
+        this.writer.writeSync(last);
+      } catch {
+        // As above: a refused write is not worth an error.
+      }
+    });
   }
 
   dispose(): void {
