@@ -62,11 +62,14 @@ describe('runBatchExport', () => {
     expect(e.requests[0]?.defaultName).toBe('IMG_1_orlume.jpg');
   });
 
-  it('frames each photo with its own EXIF under the camera-frame watermark', async () => {
+  it.each<[string, { autoWatermark?: 'camera_frame' }, { exportAutoWatermark?: 'camera_frame' }]>([
+    ['chosen in the dialog', { autoWatermark: 'camera_frame' }, {}],
+    ['taken from the preferences', {}, { exportAutoWatermark: 'camera_frame' }],
+  ])('frames each photo with its own EXIF under the camera-frame watermark %s', async (_label, choice, prefs) => {
     const base = env([]);
     const overrides: unknown[] = [];
     const e: BatchEnv & { requests: SaveRequest[] } = { ...base, compose: (d, req) => (overrides.push(req.exifOverride), base.compose(d, req)) };
-    const outcome = await runBatchExport(createDefaultDoc(), [camera('Nikon_D70.jpg'), camera('Canon_40D.jpg')], { zip: false, autoWatermark: 'camera_frame', format: 'image/png' }, {}, e);
+    const outcome = await runBatchExport(createDefaultDoc(), [camera('Nikon_D70.jpg'), camera('Canon_40D.jpg')], { zip: false, ...choice, format: 'image/png' }, prefs, e);
     expect(outcome.saved).toBe(2);
     expect(overrides).toEqual([
       { camBrand: 'nikon', camModel: 'NIKON D70', camSpecs: '150mm  f/9  1/200s  ISO 200', camSub: '2008.03.15' },

@@ -6,7 +6,7 @@
 
 import type { DarkroomDoc } from './document';
 import { parseJpegExif } from './exif';
-import { renderExport, type ExportEnv, type ExportRequest } from './export';
+import { renderExport, resolveExportSettings, type ExportEnv, type ExportRequest } from './export';
 import { BATCH_ZIP_TITLE, batchFileName, batchSaveTitle, batchZipName } from './export-names';
 import { HOST_MAX_FILE_BYTES, buildSaveRequest, type SaveFunction } from './export-save';
 import type { DarkroomPrefs } from './prefs';
@@ -47,10 +47,12 @@ export async function runBatchExport(doc: Readonly<DarkroomDoc>, files: readonly
   const entries: ZipEntry[] = [];
   const skipped: string[] = [];
   let saved = 0;
+  // The watermark mode may come from the preferences; it decides whether each file's EXIF is read.
+  const readExif = resolveExportSettings(options, prefs).autoWatermark === 'camera_frame';
   for (let i = 0; i < files.length; i++) {
     const file = files[i] as BatchFile;
     const bytes = await file.read();
-    const exif = options.autoWatermark === 'camera_frame' ? parseJpegExif(bytes.subarray(0, EXIF_PREFIX)) : {};
+    const exif = readExif ? parseJpegExif(bytes.subarray(0, EXIF_PREFIX)) : {};
     let source;
     try {
       source = await env.adapter.decode(bytes);
