@@ -18,7 +18,7 @@ export interface ShellHooks {
   /** The payment dialog; without it a 402 opens the recharge web page. */
   openPayment?: () => void;
   /** The assistant drawer. Without it the assistant buttons are absent. */
-  copilot?: { open(): void; close(): void; isOpen(): boolean; refreshQuota?(): void };
+  copilot?: { open(): void; close(): void; isOpen(): boolean; refreshQuota?(): void; focusInput?(): void };
   /** Update check and changelog. Without them the foot shows only the version. */
   updates?: { check(manual: boolean): void; showChangelog(): void };
   /** Unread badge of the notifications entry. */
@@ -46,6 +46,10 @@ export interface ShellContext {
   showPage(name: PageName | 'copilot' | string): void;
   /** Another name of `showPage`, as older pages call it. */
   goPage(name: PageName | 'copilot' | string): void;
+  /** The assistant drawer; each does nothing without the assistant module. */
+  openCopilotDrawer(): void;
+  closeCopilotDrawer(): void;
+  toggleCopilotDrawer(): void;
   showModal(text: string, confirmLabel?: string): Promise<boolean>;
   toast(text: string, ms?: number): void;
   handleApiError(err: unknown, field?: HTMLElement | null): void;

@@ -10,6 +10,8 @@ import type { PageModule, PageName } from './pages';
 import { PAGE_TABLE, WORKSHOP_HEADING } from './pages';
 import { maskPhone } from './state';
 
+const COPILOT_FOCUS_MS = 60;
+
 interface MountedPage {
   readonly module: PageModule;
   readonly element: HTMLElement;
@@ -35,6 +37,7 @@ export class MainView implements Disposable {
   private readonly version = el('span', { class: 'ly-version' });
   private readonly fab = el('button', { class: 'ly-fab', attrs: { type: 'button', title: '小川助手' }, text: '小川' });
   private current: PageName | undefined;
+  private copilotFocus: Disposable | undefined;
 
   constructor(private readonly ctx: ShellContext, modules: readonly PageModule[]) {
     const nav = el('nav', { class: 'ly-nav', attrs: { 'aria-label': '页面' } });
@@ -186,12 +189,8 @@ export class MainView implements Disposable {
   toggleCopilot(): void {
     const c = this.ctx.hooks.copilot;
     if (!c) return;
-    if (c.isOpen()) {
-      c.close();
-      this.fab.classList.remove('ly-fab-open');
-    } else {
-      this.openCopilot();
-    }
+    if (c.isOpen()) this.closeCopilot();
+    else this.openCopilot();
   }
 
   openCopilot(): void {
@@ -199,9 +198,26 @@ export class MainView implements Disposable {
     if (!c) return;
     c.open();
     this.fab.classList.add('ly-fab-open');
+    c.refreshQuota?.();
+    // The drawer slides in first; focusing at once would scroll it into place with a jump.
+    this.copilotFocus?.dispose();
+    this.copilotFocus = this.ctx.scheduler.timeout(() => {
+      this.copilotFocus = undefined;
+      c.focusInput?.();
+    }, COPILOT_FOCUS_MS);
+  }
+
+  closeCopilot(): void {
+    const c = this.ctx.hooks.copilot;
+    if (!c) return;
+    this.copilotFocus?.dispose();
+    this.copilotFocus = undefined;
+    c.close();
+    this.fab.classList.remove('ly-fab-open');
   }
 
   dispose(): void {
+    this.copilotFocus?.dispose();
     this.store.dispose();
     for (const p of this.pages.values()) p.module.dispose?.();
   }

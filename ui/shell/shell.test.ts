@@ -150,6 +150,33 @@ describe('pages', () => {
     expect(copilot.open).toHaveBeenCalledTimes(2);
   });
 
+  it('the drawer functions refresh the quota on opening, focus the message box 60 ms later, and clear the mark on closing', async () => {
+    let open = false;
+    const copilot = {
+      open: vi.fn(() => void (open = true)), close: vi.fn(() => void (open = false)), isOpen: () => open,
+      refreshQuota: vi.fn(), focusInput: vi.fn(),
+    };
+    const { root, scheduler, shell: s } = await boot({ me: () => ME_A }, { hooks: { copilot } });
+    const fab = q(root, '.ly-fab');
+    s.openCopilotDrawer();
+    expect(copilot.refreshQuota).toHaveBeenCalledTimes(1);
+    expect(fab.classList.contains('ly-fab-open')).toBe(true);
+    scheduler.advance(59);
+    expect(copilot.focusInput).not.toHaveBeenCalled();
+    scheduler.advance(1);
+    expect(copilot.focusInput).toHaveBeenCalledTimes(1);
+    s.closeCopilotDrawer();
+    expect(copilot.close).toHaveBeenCalledTimes(1);
+    expect(fab.classList.contains('ly-fab-open')).toBe(false);
+    // Closed again before the focus is due: nothing takes the focus.
+    s.toggleCopilotDrawer();
+    s.toggleCopilotDrawer();
+    scheduler.advance(100);
+    expect(copilot.open).toHaveBeenCalledTimes(2);
+    expect(copilot.close).toHaveBeenCalledTimes(2);
+    expect(copilot.focusInput).toHaveBeenCalledTimes(1);
+  });
+
   it('without the assistant module its buttons are absent', async () => {
     const { root } = await boot({ me: () => ME_A });
     expect(root.querySelector('.ly-assistant')).toBeNull();

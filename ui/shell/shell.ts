@@ -97,6 +97,9 @@ export function createShell(options: ShellOptions): Shell {
       mainView.showPage(name);
     },
     goPage: (name) => ctx.showPage(name),
+    openCopilotDrawer: () => mainView.openCopilot(),
+    closeCopilotDrawer: () => mainView.closeCopilot(),
+    toggleCopilotDrawer: () => mainView.toggleCopilot(),
     showModal: (text, confirmLabel) => modal.ask(text, confirmLabel),
     toast: (text, ms) => toast.show(text, ms),
     handleApiError(err, field) {
