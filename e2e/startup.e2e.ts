@@ -153,6 +153,25 @@ describe('close guard', () => {
   });
 });
 
+describe('self-test mode', () => {
+  it.each([
+    { verdict: 'all checks passed', checks: [{ name: '版本号含构建号', pass: true, detail: '' }], code: 0 },
+    { verdict: 'one check failed', checks: [{ name: '版本号含构建号', pass: true, detail: '' }, { name: 'CSP meta 头', pass: false, detail: 'x' }], code: 1 },
+  ])('opens the page with smoke=1, prints the report and exits $code when $verdict', async ({ checks, code }) => {
+    const client = await startClient({ args: ['--smoke'] });
+    try {
+      expect(client.page.url()).toBe(`${UI_PAGE_URL}?smoke=1`);
+      const report = { app: 'yingchuan-windows', checks };
+      // One way: the page gets no answer, the host ends the process.
+      await client.evaluate((r) => (globalThis as unknown as { ly: { smokeReport(r: unknown): void } }).ly.smokeReport(r), report);
+      expect(await client.exitCode).toBe(code);
+      expect(client.output()).toContain(`[SMOKE] ${JSON.stringify(report)}`);
+    } finally {
+      await client.close();
+    }
+  });
+});
+
 describe('screenshot mode', () => {
   it('writes a PNG of the window and exits 0', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orlume-shot-'));
