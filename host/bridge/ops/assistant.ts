@@ -3,6 +3,12 @@ import type { OperationHandler } from '../dispatch';
 import { checkTaskId } from '../validators';
 import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps } from './context';
 
+/** The first `max` UTF-16 units, without the half of a pair the cut would leave at the end. */
+function firstChars(text: string, max: number): string {
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 export function assistantOperations(deps: OperationDeps): Record<string, OperationHandler> {
   return {
     copilotQuota: plain(deps, { method: 'GET', path: '/api/copilot/quota' }),
@@ -19,7 +25,7 @@ export function assistantOperations(deps: OperationDeps): Record<string, Operati
     copilotNewSession: plain(deps, { method: 'POST', path: '/api/copilot/sessions', body: {} }),
     copilotAttach: notYetAvailable(),
     templates: serviceOperation(deps, {
-      validate: ([category]) => (typeof category === 'string' && category !== '' ? category.slice(0, 20) : undefined),
+      validate: ([category]) => (typeof category === 'string' && category !== '' ? firstChars(category, 20) : undefined),
       request: (category) => ({ method: 'GET', path: category === undefined ? '/api/templates' : `/api/templates?category=${enc(category)}` }),
     }),
     checkinStatus: plain(deps, { method: 'GET', path: '/api/checkin' }),

@@ -69,7 +69,15 @@ export function plain(deps: OperationDeps, call: ServiceCall): OperationHandler 
   return serviceOperation(deps, { validate: () => undefined, request: () => call });
 }
 
-export const enc = encodeURIComponent;
+/** Half of a surrogate pair standing alone: encodeURIComponent throws on it. */
+const LONE_SURROGATE_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * URL-encodes a path or query value. A lone surrogate (pasted text, or a cut
+ * through an emoji) becomes U+FFFD first, so it cannot turn a valid call into
+ * a thrown URIError that would reach the page as a network failure.
+ */
+export const enc = (value: string): string => encodeURIComponent(value.replace(LONE_SURROGATE_RE, '\uFFFD'));
 
 export const NOT_YET_MESSAGE = '此功能暂不可用，请更新到最新版本后再试';
 
