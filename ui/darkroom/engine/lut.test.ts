@@ -77,6 +77,7 @@ describe('parseCubeLut passes over lines that carry no entry', () => {
   it.each([
     ['a two-token line among the data', `LUT_3D_SIZE 2\n0.5 0.5\n${dataLines(2)}\n`],
     ['a one-token line after the data', `LUT_3D_SIZE 2\n${dataLines(2)}\n0.25\n`],
+    ['a short line of unknown words before the size', `Generated LUT\nLUT_3D_SIZE 2\n${dataLines(2)}\n`],
     ['a TITLE with its quote against the keyword', `TITLE"warm 1 2 3"\nLUT_3D_SIZE 2\n${dataLines(2)}\n`],
     ['a TITLE after the size whose words look like data', `LUT_3D_SIZE 2\nTITLE 0.1 0.2 0.3\n${dataLines(2)}\n`],
   ])('%s', (_label, text) => {
@@ -102,6 +103,7 @@ describe('parseCubeLut rejects bad files with a reason', () => {
     ['an input range other than 0..1', 'LUT_3D_SIZE 2\nLUT_3D_INPUT_RANGE 0 4095\n', /输入范围/],
     ['a 1D table', 'LUT_1D_SIZE 1024\n', /1D LUT/],
     ['a text without a size', 'hello world\n', /不是 3D LUT 文件/],
+    ['words of three tokens before the size', 'not a table\nLUT_3D_SIZE 2\n', /不是 3D LUT 文件（第 1 行无法识别）/],
     ['an empty file', '', /不是 3D LUT 文件：缺少 LUT_3D_SIZE/],
   ])('%s', (_label, text, message) => {
     const result = parseCubeLut(text);

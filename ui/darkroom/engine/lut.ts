@@ -120,11 +120,11 @@ export function parseCubeLut(text: string): CubeParseResult {
       // TITLE and other keywords carry nothing the table needs.
       continue;
     }
+    // Lines of fewer than three tokens carry no entry and are passed over; the final count still has to match.
+    if (tokens.length < 3) continue;
     if (!data) {
       return fail(Number.isFinite(parseDecimal(head)) ? `第 ${lineNo} 行：数据出现在 LUT_3D_SIZE 声明之前` : `不是 3D LUT 文件（第 ${lineNo} 行无法识别）`);
     }
-    // Lines of fewer than three tokens carry no entry and are passed over; the final count still has to match.
-    if (tokens.length < 3) continue;
     if (filled >= data.length) return fail(`第 ${lineNo} 行起的数据多于 ${dim}³ 组`);
     for (let k = 0; k < 3; k++) {
       const v = parseDecimal(tokens[k] as string);
