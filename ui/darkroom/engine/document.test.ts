@@ -4,7 +4,8 @@ import {
   SNAPSHOT_KEYS, snapDeadZone, takeNewPhoto, titleFromFileName, type LiquifyStep,
 } from './document';
 import { DEFAULT_PREFS, loadPrefs, PREFS_STORAGE_KEY, savePrefs, type KeyValueStorage } from './prefs';
-import { ratioToNum } from './presets';
+import { FILM_FILTERS, filmFiltersFromCatalog, ratioToNum } from './presets';
+import { toneFilterOf } from './geometry';
 import { createRaster } from './raster';
 import { restoreSnapshot, takeSnapshot } from './snapshot';
 
@@ -151,5 +152,27 @@ describe('preferences', () => {
     const store = memoryStorage();
     expect(savePrefs(store, { ...DEFAULT_PREFS, loupeSize: 180 })).toBe(true);
     expect(loadPrefs(store).loupeSize).toBe(180);
+  });
+});
+
+describe('film list from the service catalogue', () => {
+  it.each<[string, unknown, string[] | null]>([
+    ['no catalogue', null, null],
+    ['no list', { other: 1 }, null],
+    ['an empty list', { filmFilters: [] }, null],
+    ['only unusable rows', { filmFilters: [{ id: 'x' }, 'y', { id: 3, name: 'z' }] }, null],
+    ['rows without the no-filter row', { filmFilters: [{ id: 'cat_a', name: '甲', contrast: 5, saturation: 1, warmth: 2 }] }, ['', 'cat_a']],
+    ['duplicate ids keep the first', { filmFilters: [{ id: '', name: '原片' }, { id: 'a', name: '一' }, { id: 'a', name: '二' }] }, ['', 'a']],
+  ])('%s', (_name, catalog, ids) => {
+    const rows = filmFiltersFromCatalog(catalog);
+    expect(rows === null ? null : rows.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('turns values that are not finite numbers into 0 so a render never becomes NaN', () => {
+    const rows = filmFiltersFromCatalog({ filmFilters: [{ id: 'bad', name: '坏', contrast: '20', saturation: null, warmth: Infinity, fade: 'x' }] });
+    const row = rows?.find((r) => r.id === 'bad');
+    expect(row).toEqual({ id: 'bad', name: '坏', contrast: 0, saturation: 0, warmth: 0, fade: 0 });
+    expect(toneFilterOf({ exposure: 0, contrast: 0, dehaze: 0, saturation: 0 }, row ?? null)).toEqual({ T: 1, D: 1, z: 1 });
+    expect(rows?.[0]).toBe(FILM_FILTERS[0]);
   });
 });

@@ -38,6 +38,45 @@ export function findFilmFilter(id: string, list: readonly FilmFilter[] = FILM_FI
   return list.find((row) => row.id === id) ?? null;
 }
 
+/**
+ * The film list of the service's retouch catalogue, or null to keep the
+ * built-in rows (no catalogue, no list, or no usable row). Rows come from the
+ * network: a value that is not a finite number would turn the whole render
+ * into NaN, so it counts as 0, and rows without an id or a name are left out.
+ * The "no filter" row keeps its place at the top.
+ */
+export function filmFiltersFromCatalog(catalog: unknown): FilmFilter[] | null {
+  const list = isPlainRecord(catalog) ? catalog.filmFilters : undefined;
+  if (!Array.isArray(list)) return null;
+  const rows: FilmFilter[] = [];
+  const seen = new Set<string>();
+  for (const item of list) {
+    if (!isPlainRecord(item) || typeof item.id !== 'string' || typeof item.name !== 'string') continue;
+    const id = item.id.trim(), name = item.name.trim();
+    if (!name || seen.has(id)) continue;
+    seen.add(id);
+    const row: FilmFilter = {
+      id, name,
+      contrast: finiteIn(item.contrast, -100, 100),
+      saturation: finiteIn(item.saturation, -100, 100),
+      warmth: finiteIn(item.warmth, -100, 100),
+      ...(item.fade === undefined ? {} : { fade: finiteIn(item.fade, 0, 1.2) }),
+    };
+    rows.push(row);
+  }
+  if (!rows.some((r) => r.id !== '')) return null;
+  if (!seen.has('')) rows.unshift(FILM_FILTERS[0] as FilmFilter);
+  return rows;
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function finiteIn(v: unknown, lo: number, hi: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(hi, Math.max(lo, v)) : 0;
+}
+
 /** [mean R, mean G, mean B, spread R, spread G, spread B] on the 0..1 scale. */
 export type ColorStats = readonly [number, number, number, number, number, number];
 
