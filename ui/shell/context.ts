@@ -20,7 +20,12 @@ export interface ShellHooks {
   /** The assistant drawer. Without it the assistant buttons are absent. */
   copilot?: { open(): void; close(): void; isOpen(): boolean; refreshQuota?(): void; focusInput?(): void };
   /** Update check and changelog. Without them the foot shows only the version. */
-  updates?: { check(manual: boolean): void; showChangelog(): void };
+  updates?: {
+    check(manual: boolean): void;
+    showChangelog(): void;
+    /** The version became known: redraw the version line and the "发现新版" badges. */
+    refreshBadges?(): void;
+  };
   /** Unread badge of the notifications entry. */
   refreshUnreadBadge?: () => void;
   /** WeChat binding status on the profile. */

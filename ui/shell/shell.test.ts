@@ -82,6 +82,18 @@ describe('boot', () => {
     expect(getStudioRates() === undefined).toBe(redraws === 0);
   });
 
+  it.each<[string, Handler, string, number]>([
+    ['a version with its build', () => ({ version: '2.1.0', build: 70 }), 'v2.1.0（70）', 1],
+    ['build 0 shows the version alone', () => ({ version: '2.1.0', build: 0 }), 'v2.1.0', 1],
+    ['no version text falls back to 2.0.0', () => ({ build: 5 }), 'v2.0.0（5）', 1],
+    ['a failed version request shows nothing', () => envelope(0, '网络异常'), '', 0],
+  ])('version foot: %s', async (_name, version, text, refreshes) => {
+    const updates = { check: vi.fn(), showChangelog: vi.fn(), refreshBadges: vi.fn() };
+    const { root } = await boot({ me: () => ME_A, version }, { hooks: { updates } });
+    expect(q(root, '.ly-version').textContent).toBe(text);
+    expect(updates.refreshBadges).toHaveBeenCalledTimes(refreshes);
+  });
+
   it('counts as packaged unless the host says exactly isPackaged false', async () => {
     for (const appEnv of [() => envelope(0, 'x'), () => ({ isPackaged: 'false' }), () => null]) {
       const { shell: s } = await boot({ me: () => envelope(401, 'x'), appEnv });

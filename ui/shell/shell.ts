@@ -196,7 +196,9 @@ export function createShell(options: ShellOptions): Shell {
       ctx.drawProfile();
       void api.version().then((a) => {
         const text = versionText(a, state);
-        if (text) mainView.setVersion(text);
+        if (!text) return;
+        mainView.setVersion(text);
+        hooks.updates?.refreshBadges?.();
       }, () => undefined);
       void api.pricing().then((a) => {
         const rates = studioRatesFromPricing(a);
