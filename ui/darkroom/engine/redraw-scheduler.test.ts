@@ -59,4 +59,14 @@ describe('interactive redraw', () => {
     expect(h.draws).toEqual([768, 1080]);
     expect(h.frames.size + h.timers.size).toBe(0);
   });
+
+  it('the end of a drag with a frame still pending draws 1080 once and nothing coarser after it', () => {
+    const h = harness();
+    h.sched.scheduleRedraw();
+    h.sched.redrawNow();
+    h.frame(); h.advance(500);
+    expect(h.draws).toEqual([1080]);
+    h.sched.scheduleRedraw();
+    expect(h.frames.size).toBe(1);
+  });
 });

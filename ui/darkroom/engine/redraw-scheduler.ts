@@ -46,6 +46,10 @@ export class RedrawScheduler {
   /** Discrete commands (buttons, end of a drag): one 1080 render now. */
   redrawNow(): void {
     if (this.disposed) return;
+    // A drag's last input and its release arrive together: the frame still
+    // pending would only redraw the same state coarser and restart the wait.
+    if (this.frame !== null) this.frames.cancelFrame(this.frame);
+    this.frame = null;
     this.cancelTimer();
     this.target.redraw(REST_LONG_SIDE);
   }
