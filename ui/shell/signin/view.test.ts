@@ -85,6 +85,21 @@ describe('send code', () => {
     expect(t.sendBtn().disabled).toBe(false);
     expect(t.error()).toBe('发送过于频繁，请稍后再试');
   });
+
+  it('a number edited while its code was on the way starts no cooldown for the new number', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const t = await setup({ sendCode: () => new Promise((resolve) => (answer = resolve)) });
+    t.type('phone', '13800138000');
+    t.sendBtn().click();
+    await settle();
+    expect(t.sendBtn().disabled).toBe(true);
+    t.type('phone', '13800138001');
+    answer({});
+    await settle();
+    expect(t.sendBtn().textContent).toBe('获取验证码');
+    expect(t.sendBtn().disabled).toBe(false);
+    expect(t.scheduler.pendingCount()).toBe(1); // the toast's timer only
+  });
 });
 
 describe('sign in', () => {

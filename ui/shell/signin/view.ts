@@ -183,7 +183,10 @@ export class SignInView implements Disposable {
       } else {
         this.ctx.toast('验证码已发送，请查收短信');
       }
-      this.startCooldown();
+      // The number was edited while the code was on its way: the wait belongs
+      // to the old number, so the new one may ask for its code at once.
+      if (this.phone.value.trim() === phone) this.startCooldown();
+      else this.sendBtn.disabled = false;
     } catch (err) {
       this.sendBtn.disabled = false;
       this.ctx.handleApiError(err, this.errorLine);
