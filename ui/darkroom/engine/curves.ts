@@ -23,7 +23,9 @@ export function isCurvesIdentity(curves: Partial<Curves> | null | undefined): bo
   for (const ch of CHANNELS) {
     const list = curves[ch];
     if (!list) continue;
-    for (const p of list) if (!(Math.abs(p.x - p.y) < 0.008)) return false;
+    // The epsilon keeps a point moved by exactly 0.008 (0.1 → 0.108, a hair
+    // less in binary) on the "moved" side, where the editor's step puts it.
+    for (const p of list) if (!(Math.abs(p.x - p.y) < 0.008 - 1e-9)) return false;
   }
   return true;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { colorStats, colorStatsThrough } from './color-match';
 import { composePhoto } from './compose';
-import { curveSamples, curveTable } from './curves';
+import { curveSamples, curveTable, isCurvesIdentity } from './curves';
 import { developColourOnly, developPhoto, RasterPool } from './develop';
 import { createDefaultDoc, type DarkroomDoc } from './document';
 import { developSize, exportLongSide, planGeometry, toneFilterOf } from './geometry';
@@ -243,6 +243,21 @@ describe('curves', () => {
     doc.curves.rgb[1] = { x: 0.25, y: 0.258 };
     const master = curveTable(doc.curves.rgb), ch = curveTable(doc.curves.r);
     expect(run(doc)).toEqual([master[ch[32]!], master[ch[64]!], master[ch[224]!]]);
+  });
+});
+
+describe('curve identity test', () => {
+  it.each<[string, number, number, boolean]>([
+    ['on the diagonal', 0.5, 0.5, true],
+    ['0.0079 off', 0.5, 0.5079, true],
+    ['exactly 0.008 up at 0.25', 0.25, 0.258, false],
+    ['exactly 0.008 up at 0.1', 0.1, 0.108, false],
+    ['exactly 0.008 down at 0.08', 0.08, 0.072, false],
+    ['exactly 0.008 up at 0.01', 0.01, 0.018, false],
+  ])('a point %s (%s, %s) → identity %s', (_n, x, y, want) => {
+    const curves = createDefaultDoc().curves;
+    curves.r = [{ x: 0, y: 0 }, { x, y }, { x: 1, y: 1 }];
+    expect(isCurvesIdentity(curves)).toBe(want);
   });
 });
 
