@@ -85,6 +85,8 @@ describe('document rules', () => {
   it('full-frame crop and identity quad tolerances', () => {
     expect(isFullCrop({ x: 0.002, y: 0.002, w: 0.996, h: 0.996 })).toBe(true);
     expect(isFullCrop({ x: 0.003, y: 0, w: 0.997, h: 1 })).toBe(false);
+    expect(isFullCrop({ x: 0.3 - 0.298, y: 0.5 - 0.498, w: 0.9 + 0.096, h: 0.996 })).toBe(true);
+    expect(isFullCrop({ x: 0, y: 0, w: 0.9959, h: 1 })).toBe(false);
     expect(isQuadIdentity([{ x: 0.003, y: 0 }, { x: 1, y: 0.003 }, { x: 0.997, y: 1 }, { x: 0, y: 1 }])).toBe(true);
     expect(isQuadIdentity([{ x: 0.004, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }])).toBe(false);
     expect(isQuadIdentity([{ x: 0.5, y: 0.5 }])).toBe(true);

@@ -189,7 +189,9 @@ export function snapDeadZone(v: number): number {
 }
 
 export function isFullCrop(r: NormRect | null | undefined): boolean {
-  return !r || (r.x <= 0.002 && r.y <= 0.002 && r.w >= 0.996 && r.h >= 0.996);
+  // As for the quad: an edge dragged to 0.002 (say 0.3 − 0.298) may land a hair beyond it in binary.
+  const e = 1e-9;
+  return !r || (r.x <= 0.002 + e && r.y <= 0.002 + e && r.w >= 0.996 - e && r.h >= 0.996 - e);
 }
 
 export function isQuadIdentity(quad: readonly Point[] | null | undefined): boolean {
