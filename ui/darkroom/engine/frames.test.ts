@@ -71,6 +71,24 @@ describe('camera frame', () => {
     expect(inside).toEqual([250, 250, 250, 255]);
     expect(corner[0]).toBeLessThan(200);
   });
+
+  // The surround's blur radius round(0.04 × 1000) = 40 is in canvas pixels, like a canvas filter on the
+  // stretched drawing. A black | white photo's edge lands at x = 572 of the 1144-wide canvas; in the top
+  // margin (row 10, above the photo) the glow across it follows 255 × 0.58 × Φ(d / 40).
+  let edgeFrame: Raster | undefined;
+  const ambientEdge = (): Raster => {
+    if (edgeFrame) return edgeFrame;
+    const photo = createRaster(1000, 1000);
+    for (let p = 0; p < photo.data.length; p += 4) photo.data.fill((p / 4) % 1000 < 500 ? 0 : 255, p, p + 3).fill(255, p + 3, p + 4);
+    edgeFrame = renderCameraFrame(adapter, photo, camera('ambient')).raster;
+    return edgeFrame;
+  };
+  it.each([
+    [-80, 1 - 0.9772], [-40, 1 - 0.8413], [-20, 1 - 0.6915], [0, 0.5], [20, 0.6915], [40, 0.8413], [80, 0.9772],
+  ])('blurs the ambient surround with a radius in canvas pixels (%i px from the edge)', (d, phi) => {
+    const framed = { raster: ambientEdge() };
+    expect(Math.abs((getPixel(framed.raster, 572 + d, 10)[0] as number) - 255 * 0.58 * phi)).toBeLessThanOrEqual(6);
+  });
 });
 
 describe('instant print and backdrop', () => {

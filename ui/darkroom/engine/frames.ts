@@ -32,7 +32,10 @@ export function renderCameraFrame(adapter: ImageAdapter, photo: Raster, fields: 
   const canvas = filledRaster(width, height, kind === 'ivory' ? '#F7F3EC' : dark ? '#0E0F13' : '#FFFFFF');
   let radius = 0;
   if (kind === 'ambient') {
-    const glow = blurReduced(photo, round(0.04 * s), width + 60, height + 60, (b) => brightnessSaturate(b, 0.58));
+    // The blur radius is in canvas pixels, as a canvas filter applies it to the stretched drawing;
+    // blurring the photo itself takes it back to photo pixels (mean of the two stretch factors).
+    const stretch = Math.sqrt(((width + 60) / a) * ((height + 60) / r));
+    const glow = blurReduced(photo, round(0.04 * s) / stretch, width + 60, height + 60, (b) => brightnessSaturate(b, 0.58));
     drawStretched(canvas, glow, -30, -30, width + 60, height + 60);
     radius = round(0.02 * Math.min(a, r));
   }
