@@ -153,6 +153,27 @@ describe('start-up', () => {
     expect({ sync: h.writes.sync, exits: h.exits }).toEqual({ sync: [{ x: 40, y: 10, width: 1300, height: 800, isMaximized: true }], exits: [0] });
   });
 
+  it('the bridge answers a page that calls it while a stored maximised window is being maximised', async () => {
+    const answers: unknown[] = [];
+    const h = await start({
+      stored: JSON.stringify({ x: 50, y: 40, width: 1400, height: 900, isMaximized: true }),
+      prepare: (p) => {
+        const open = p.openMainWindow.bind(p);
+        p.openMainWindow = async (o) => {
+          const w = (await open(o)) as FakeAppWindow;
+          const setState = w.setState.bind(w);
+          // The page is loading while the host maximises: its first scripts call the bridge.
+          w.setState = async (state) => {
+            answers.push(await w.callBinding('__lyBind', JSON.stringify({ type: 'invoke', id: 1, name: 'version', args: [] })).catch((e: unknown) => String(e)));
+            return setState(state);
+          };
+          return w;
+        };
+      },
+    });
+    expect({ answers, state: h.window().state }).toEqual({ answers: [{ id: 1, result: { version: '2.0.0', build: 63 } }], state: 'maximized' });
+  });
+
   it('saves nothing in a development mode', async () => {
     const h = await start({ args: ['--smoke'], flavour: 'development' });
     h.window().simulateUserBounds({ x: 1, y: 1, width: 1300, height: 800 });

@@ -136,12 +136,15 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
   let smoke: SmokeWatch | undefined;
   let shot: ShotRunner | undefined;
   let shotWindow: AppWindow | undefined;
+  /** The main window from the moment it exists (before `main` is set) until it closes. */
+  let openedWindow: AppWindow | undefined;
+  let attaching: Promise<Disposable> | undefined;
   const bridge: InstalledBridge = installOperations({
     platform,
     settings,
     mode,
     journal,
-    mainWindow: () => main?.window,
+    mainWindow: () => openedWindow,
     onSmokeReport: (report) => smoke?.report(report),
   });
   owned.push(bridge);
@@ -185,23 +188,31 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
       // The last window closing ends the application, on every platform.
       onClosed: () => {
         main = undefined;
+        openedWindow = undefined;
         quit(0);
       },
-      ...(shot
-        ? {
-            onOpened: (window: AppWindow) => {
-              shotWindow = window;
-              owned.push(window.onLoaded(() => shot?.pageLoaded()));
-            },
-          }
-        : {}),
+      onOpened: (window: AppWindow) => {
+        openedWindow = window;
+        // The page is already loading. The bridge's binding goes in before
+        // anything else is awaited (maximising the window is a round trip),
+        // so that the UI's first scripts find it.
+        attaching = bridge.attach(window);
+        if (shot) {
+          shotWindow = window;
+          owned.push(window.onLoaded(() => shot?.pageLoaded()));
+        }
+      },
       ...(deps.mainWindowOverrides ?? {}),
     });
   } catch (err) {
+    void attaching?.then((d) => d.dispose(), () => undefined);
     print(`映川 Orlume: 无法打开主窗口：${err instanceof Error ? err.message : String(err)}`);
     quit(1);
     return undefined;
   }
-  owned.push(await bridge.attach(main.window));
+  const attached = await (attaching ?? bridge.attach(main.window));
+  // A run that ended while the binding went in has already disposed the rest.
+  if (ended) attached.dispose();
+  else owned.push(attached);
   return host;
 }
