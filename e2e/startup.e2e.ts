@@ -153,6 +153,26 @@ describe('close guard', () => {
   });
 });
 
+describe('the agreements shipped beside the host', () => {
+  it('are read when the service cannot be reached', async () => {
+    // A port nobody listens on: the live pages fail, the shipped copies answer.
+    const client = await startClient({ serviceUrl: 'http://127.0.0.1:9' });
+    try {
+      const docs = [];
+      for (const id of ['terms', 'privacy']) {
+        const doc = (await client.invoke('fetchLegalDoc', id)) as { source?: unknown; updatedAt?: unknown; error?: unknown; html?: unknown };
+        docs.push({ id, source: doc.source, updatedAt: doc.updatedAt, error: doc.error, long: typeof doc.html === 'string' && doc.html.length >= 80 });
+      }
+      expect(docs).toEqual([
+        { id: 'terms', source: 'fallback', updatedAt: '2026-09-18', error: undefined, long: true },
+        { id: 'privacy', source: 'fallback', updatedAt: '2026-11-06', error: undefined, long: true },
+      ]);
+    } finally {
+      await client.close();
+    }
+  });
+});
+
 describe('self-test mode', () => {
   it.each([
     { verdict: 'all checks passed', checks: [{ name: '版本号含构建号', pass: true, detail: '' }], code: 0 },
