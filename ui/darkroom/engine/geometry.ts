@@ -121,20 +121,31 @@ export function planGeometry(srcW: number, srcH: number, size: DevelopSize, doc:
  * source object and size: preview frames of one photo share it.
  */
 export class SourcePyramid {
-  private readonly cache = new WeakMap<Raster, { w: number; h: number; raster: Raster }>();
+  // Several sizes per source: the preview alternates between its drag and
+  // rest sizes, and an export or LUT bake comes in between. With one entry
+  // each switch re-reduced the whole photo (a few hundred ms at 24 MP).
+  private readonly cache = new WeakMap<Raster, { w: number; h: number; raster: Raster }[]>();
 
   forDraw(src: Raster, drawW: number, drawH: number): Raster {
     if (drawW * 2 > src.width && drawH * 2 > src.height) return src;
     // Round up (never below the drawn size), except where float noise sits on a whole number.
     const up = (v: number): number => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : Math.ceil(v));
     const w = Math.max(1, Math.min(src.width, up(drawW))), h = Math.max(1, Math.min(src.height, up(drawH)));
-    const hit = this.cache.get(src);
-    if (hit && hit.w === w && hit.h === h) return hit.raster;
-    const raster = resizeArea(src, w, h);
-    this.cache.set(src, { w, h, raster });
-    return raster;
+    let kept = this.cache.get(src);
+    if (!kept) {
+      kept = [];
+      this.cache.set(src, kept);
+    }
+    const at = kept.findIndex((e) => e.w === w && e.h === h);
+    const entry = at >= 0 ? kept.splice(at, 1)[0]! : { w, h, raster: resizeArea(src, w, h) };
+    kept.push(entry);
+    if (kept.length > PYRAMID_SIZES) kept.shift();
+    return entry.raster;
   }
 }
+
+/** Reduced sizes kept per source, most recent last. */
+const PYRAMID_SIZES = 3;
 
 /** True when the geometry draw is a plain 1:1 copy at whole-pixel offsets of the sampled raster. */
 export function isUnitCopy(src: Raster, srcW: number, srcH: number, f: number, g: number, inv: InverseAffine): boolean {

@@ -4,7 +4,8 @@ import { composePhoto } from './compose';
 import { curveSamples, curveTable, isCurvesIdentity } from './curves';
 import { developColourOnly, developPhoto, RasterPool } from './develop';
 import { createDefaultDoc, type DarkroomDoc } from './document';
-import { developSize, exportLongSide, planGeometry, toneFilterOf } from './geometry';
+import { developSize, exportLongSide, planGeometry, SourcePyramid, toneFilterOf } from './geometry';
+import { resizeArea } from './resample';
 import { applyColorPlan, planColor } from './pixel-stage';
 import { findFilmFilter } from './presets';
 import { createRaster, getPixel, setPixel, type Raster } from './raster';
@@ -243,6 +244,29 @@ describe('curves', () => {
     doc.curves.rgb[1] = { x: 0.25, y: 0.258 };
     const master = curveTable(doc.curves.rgb), ch = curveTable(doc.curves.r);
     expect(run(doc)).toEqual([master[ch[32]!], master[ch[64]!], master[ch[224]!]]);
+  });
+});
+
+describe('source pyramid', () => {
+  const same = (a: Raster, b: Raster): boolean => a.width === b.width && a.height === b.height && a.data.every((v, i) => v === b.data[i]);
+
+  it('keeps the drag, rest and export reductions of one photo side by side, the same bytes as a fresh reduction', () => {
+    const src = noiseRaster(600, 400, 7);
+    const pyramid = new SourcePyramid();
+    const drag = pyramid.forDraw(src, 150, 100), rest = pyramid.forDraw(src, 210, 140), other = pyramid.forDraw(src, 250, 166.6);
+    // Switching back and forth between the sizes reduces the photo no more.
+    for (let i = 0; i < 2; i++) {
+      expect(pyramid.forDraw(src, 150, 100)).toBe(drag);
+      expect(pyramid.forDraw(src, 210, 140)).toBe(rest);
+      expect(pyramid.forDraw(src, 250, 166.6)).toBe(other);
+    }
+    expect(same(drag, resizeArea(src, 150, 100))).toBe(true);
+    // A fourth size lets the least recently used one go; it comes back with the same bytes.
+    pyramid.forDraw(src, 120, 80);
+    const again = pyramid.forDraw(src, 150, 100);
+    expect(again).not.toBe(drag);
+    expect(same(again, drag)).toBe(true);
+    expect(pyramid.forDraw(src, 250, 166.6)).toBe(other);
   });
 });
 
