@@ -19,6 +19,15 @@ describe.each(writers)('atomic write (%s)', (_name, write) => {
     expect(readdirSync(dir)).toEqual(['state.json']);
   });
 
+  it('lets overlapping writes of one file each land whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'atomic-'));
+    const file = join(dir, 'state.json');
+    const texts = ['a'.repeat(200_000), 'b'.repeat(100_000), 'c'.repeat(300_000)];
+    await Promise.all(texts.map((t) => write(file, t)));
+    expect(texts).toContain(readFileSync(file, 'utf8'));
+    expect(readdirSync(dir)).toEqual(['state.json']);
+  });
+
   it('gives the new file exactly the mode asked for', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'atomic-'));
     const file = join(dir, 'secret.json');

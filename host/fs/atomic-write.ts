@@ -8,8 +8,12 @@ export interface AtomicWriteOptions {
   readonly mode?: number;
 }
 
+let writes = 0;
+
+/** A temporary name of its own for every write, so two overlapping writes of one file never mix their bytes. */
 function tempPathOf(path: string): string {
-  return `${path}.${process.pid}.tmp`;
+  writes += 1;
+  return `${path}.${process.pid}.${writes}.tmp`;
 }
 
 export async function writeFileAtomic(path: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
