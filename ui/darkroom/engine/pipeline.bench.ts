@@ -102,7 +102,9 @@ describe('compose at 768, heavy document, straighten drag', () => {
   const drag = heavy();
   let frame = 0;
   bench('compose 768 heavy straighten drag', timed('compose 768 heavy straighten drag', () => {
-    drag.straighten = frame++ % 2 === 0 ? 5 : 5.5;
+    // A new angle every frame, as a real drag gives: the reductions the
+    // source pyramid keeps for the last few sizes must not serve it.
+    drag.straighten = 5 + (frame++ % 40) * 0.05;
     composePhoto(drag, { source, longSide: 768 }, { pool });
   }), opts);
   bench('memory copy of the 768 output', timed('memory copy 768 (straighten drag)', copyPeer(768)), opts);
