@@ -93,7 +93,9 @@ function ensureTestTools() {
     if (!r.stdout?.trim()) missing.push('fonts-noto-cjk');
   } else if (process.platform === 'linux') missing.push('fonts-noto-cjk');
   if (!has('unzip') && process.platform === 'linux') missing.push('unzip');
-  if (missing.length) aptInstall(missing, 'the tests need an X server, CJK fonts and unzip');
+  // An independent EXIF reader, so the EXIF tests compare with a second opinion.
+  if (!has('exiftool') && process.platform === 'linux') missing.push('libimage-exiftool-perl');
+  if (missing.length) aptInstall(missing, 'the tests need an X server, CJK fonts, unzip and exiftool');
 }
 
 function ensureDisplayTools() {
