@@ -115,7 +115,7 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
   async open(): Promise<void> {
     const { browser, targetId } = this;
     const on = (method: string, fn: (p: CdpParams) => void): void => {
-      this.store.add(browser.cdp.on(method, (p, sid) => sid === this.sessionId && fn(p)));
+      this.store.add(browser.onSessionEvent(this.sessionId, method, fn));
     };
     this.store.add(
       browser.own(targetId, {

@@ -105,6 +105,11 @@ export class Browser implements Disposable {
     this.mainPageUrl = url;
   }
 
+  /** Listens to one event of one attached session only. */
+  onSessionEvent(sessionId: string, method: string, fn: (params: CdpParams) => void): Disposable {
+    return this.cdp.on(method, (p, sid) => sid === sessionId && fn(p));
+  }
+
   /** Registers the owner of a top-level target; its requests and frames are then attributed to it. */
   own(targetId: string, owner: SessionOwner): Disposable {
     this.owners.set(targetId, owner);

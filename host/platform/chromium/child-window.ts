@@ -35,7 +35,7 @@ export class ChromiumChildWindow implements ChildWindow {
   async open(): Promise<void> {
     const { browser, targetId } = this;
     const on = (method: string, fn: (p: CdpParams) => void): void => {
-      this.store.add(browser.cdp.on(method, (p, sid) => sid === this.sessionId && fn(p)));
+      this.store.add(browser.onSessionEvent(this.sessionId, method, fn));
     };
     this.store.add(
       browser.own(targetId, {
