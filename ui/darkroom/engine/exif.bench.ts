@@ -1,10 +1,10 @@
 import exifr from 'exifr';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { bench, describe } from 'vitest';
+import { fixtureDir, readFixture } from '../../../test-support/fixtures';
 import { parseJpegExif } from './exif';
 
-const folder = new URL('../../../../shared/fixtures/exif/', import.meta.url);
-const files = readdirSync(folder).filter((f) => /^[A-Z][a-z]+_.*\.jpg$/.test(f)).map((f) => new Uint8Array(readFileSync(new URL(f, folder))));
+const files = readdirSync(fixtureDir('exif')).filter((f) => /^[A-Z][a-z]+_.*\.jpg$/.test(f)).map((f) => readFixture('exif', f));
 const tags = ['Make', 'Model', 'ExposureTime', 'FNumber', 'ISO', 'DateTimeOriginal', 'FocalLength', 'FocalLengthIn35mmFormat', 'LensModel'];
 
 describe(`EXIF camera fields of ${files.length} real JPEGs`, () => {

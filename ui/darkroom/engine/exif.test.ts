@@ -1,12 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readFixture } from '../../../test-support/fixtures';
 import { cameraFieldsFromExif, parseJpegExif, readJpegExif, type ExifTags } from './exif';
 import { buildExifJpeg, buildTiff, type TiffSpec } from './exif-fixture';
 
-const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(new URL(`../../../../shared/fixtures/exif/${name}`, import.meta.url)));
+const fixture = (name: string): Uint8Array => readFixture('exif', name);
 
 // Expected values as Debian's exiftool 12.57 reports them for these files
 // (exiftool -n -Make -Model -FNumber -ExposureTime -ISO -FocalLength -FocalLengthIn35mmFormat -DateTimeOriginal).

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readFixture } from '../../../test-support/fixtures';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { composePhoto } from './compose';
 import { createDefaultDoc } from './document';
@@ -23,7 +24,7 @@ async function jpegFile(name: string, width: number, height: number): Promise<Ba
   return { name, read: async () => bytes };
 }
 
-const camera = (name: string): BatchFile => ({ name, read: async () => new Uint8Array(readFileSync(new URL(`../../../../shared/fixtures/exif/${name}`, import.meta.url))) });
+const camera = (name: string): BatchFile => ({ name, read: async () => readFixture('exif', name) });
 
 function env(replies: Array<{ saved?: boolean; canceled?: boolean }>): BatchEnv & { requests: SaveRequest[] } {
   const requests: SaveRequest[] = [];

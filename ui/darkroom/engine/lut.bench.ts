@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
+import { readFixture, readFixtureText } from '../../../test-support/fixtures';
 import { applyCubeLut, createCubeSampler, parseCubeLut, sampleCubeLut, type CubeLut } from './lut';
 import { applyFixedTable, buildFixedTable } from './lut-fixed';
 import { wasmLutKernel } from './lut-wasm';
@@ -24,7 +24,7 @@ const lut33 = warmTable(33);
 const width = 6000;
 const height = 4000;
 const canvas = createCanvas(width, height);
-canvas.getContext('2d').drawImage(await loadImage(readFileSync(new URL('../../../../shared/fixtures/photos/kodim23.png', import.meta.url))), 0, 0, width, height);
+canvas.getContext('2d').drawImage(await loadImage(readFixture('photos', 'kodim23.png')), 0, 0, width, height);
 const photo = new Uint8ClampedArray(canvas.getContext('2d').getImageData(0, 0, width, height).data);
 const noise = new Uint8ClampedArray(photo.length);
 let seed = 1;
@@ -106,7 +106,7 @@ describe('33³ LUT over a 768 × 512 preview, strength changing every run (0.39 
   });
 });
 
-const fixture = readFileSync(new URL('../../../../shared/fixtures/lut/mono_33_crlf.cube', import.meta.url), 'utf8');
+const fixture = readFixtureText('lut', 'mono_33_crlf.cube');
 const lines: string[] = ['LUT_3D_SIZE 65'];
 for (let i = 0; i < 65 ** 3; i++) lines.push(`${((i % 65) / 64).toFixed(6)} ${((i % 4225) / 4224).toFixed(6)} ${(i / 274624).toFixed(6)}`);
 const text65 = lines.join('\n');

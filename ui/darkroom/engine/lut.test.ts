@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
+import { readFixtureText } from '../../../test-support/fixtures';
 import { applyFixedTable, buildFixedTable } from './lut-fixed';
 import { lutKernelBytes, wasmLutKernel } from './lut-wasm';
 import {
@@ -14,7 +14,7 @@ import {
   type CubeLut,
 } from './lut';
 
-const fixture = (name: string): string => readFileSync(new URL(`../../../../shared/fixtures/lut/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string): string => readFixtureText('lut', name);
 
 function parsed(text: string): CubeLut {
   const result = parseCubeLut(text);

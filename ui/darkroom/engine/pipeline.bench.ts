@@ -2,32 +2,18 @@
 // Kodak kodim01 photo enlarged to 24 MP), each beside a plain copy of the
 // output raster measured in the same run.
 
-import { readFileSync } from 'node:fs';
 import { afterAll, bench, describe } from 'vitest';
+import { readFixture } from '../../../test-support/fixtures';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { composePhoto } from './compose';
 import { developPhoto, RasterPool } from './develop';
 import { createDefaultDoc, type DarkroomDoc } from './document';
-import { createRaster, type Raster } from './raster';
+import type { Raster } from './raster';
 import { resizeBilinear } from './resample';
 
-const FIXTURE = new URL('../../../../shared/fixtures/photos/kodim01.png', import.meta.url);
-
 async function photo(): Promise<Raster> {
-  try {
-    const small = await createSkiaAdapter().decode(new Uint8Array(readFileSync(FIXTURE)));
-    return resizeBilinear(small, 6000, 4000);
-  } catch {
-    // Without the shared fixtures: a seeded synthetic photo of the same size.
-    const r = createRaster(6000, 4000);
-    let s = 12345;
-    for (let i = 0; i < r.data.length; i += 4) {
-      s = (s * 1103515245 + 12345) >>> 0;
-      const p = i >> 2, x = p % 6000, y = (p / 6000) | 0;
-      r.data[i] = (x / 24) ^ (s >>> 28); r.data[i + 1] = (y / 16) ^ (s >>> 29); r.data[i + 2] = ((x + y) / 40) & 255; r.data[i + 3] = 255;
-    }
-    return r;
-  }
+  const small = await createSkiaAdapter().decode(readFixture('photos', 'kodim01.png'));
+  return resizeBilinear(small, 6000, 4000);
 }
 
 function typical(): DarkroomDoc {
