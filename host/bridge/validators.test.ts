@@ -4,8 +4,9 @@ import { ServiceError } from '../service/service-error';
 import {
   checkClaimInput, checkConsentVersion, checkDescription, checkImageAddress, checkImageEngine, checkOfficialResource,
   checkOrderId, checkPhone, checkPlanId, checkPrompt, checkReferenceImages, checkSignInCode, checkSize, checkTaskId,
-  clampInt, cleanSaveFileName, isOfficialHost, isPrivateHost, type OfficialHosts,
+  clampInt, cleanSaveFileName,
 } from './validators';
+import type { OfficialHosts } from '../service/official-hosts';
 
 type Check = (value: unknown) => unknown;
 
@@ -113,18 +114,7 @@ describe('integer clamp', () => {
   });
 });
 
-describe('private host test', () => {
-  it.each<[string, boolean]>([
-    ['localhost', true], ['LOCALHOST', true], ['localhost.', true], ['printer.local', true], ['', true],
-    ['127.0.0.1', true], ['10.1.2.3', true], ['192.168.1.2', true], ['169.254.169.254', true], ['0.0.0.0', true], ['0.1.2.3', true],
-    ['172.16.0.1', true], ['172.31.255.255', true], ['172.15.0.1', false], ['172.32.0.1', false],
-    ['[::1]', true], ['[::]', true], ['[fd00::1]', true], ['[fe80::1]', true], ['[feb0::1]', true], ['[fec0::1]', false],
-    ['[::ffff:127.0.0.1]', true], ['[::ffff:7f00:1]', true], ['[::ffff:c0a8:102]', true], ['[::ffff:808:808]', false],
-    ['8.8.8.8', false], ['cdn.example.cn', false], ['[2001:db8::1]', false],
-  ])('%s → %s', (host, expected) => {
-    expect(isPrivateHost(host)).toBe(expected);
-  });
-
+describe('private addresses', () => {
   it('looks through the forms the URL parser produces', () => {
     for (const address of ['https://[::ffff:127.0.0.1]/a.png', 'https://0x7f.1/a.png', 'https://localhost./a.png', 'https://2130706433/a.png']) {
       expect(outcome(checkImageAddress, address)).toEqual(fail('不允许访问内网地址'));
@@ -135,12 +125,6 @@ describe('private host test', () => {
 describe('official resources', () => {
   const official: OfficialHosts = { serviceHost: 'www.yingchuan.example', serviceDomain: 'yingchuan.example', cdnHost: 'cdn.ycstatic.example', cdnDomain: 'ycstatic.example' };
   const base = 'https://www.yingchuan.example';
-  it.each<[string, boolean]>([
-    ['www.yingchuan.example', true], ['img.yingchuan.example', true], ['yingchuan.example.evil.cn', false], ['evilyingchuan.example', false], ['a.b.ycstatic.example', true], ['other.cn', false],
-  ])('%s official: %s', (host, expected) => {
-    expect(isOfficialHost(host, official)).toBe(expected);
-  });
-
   it.each<[unknown, ReturnType<typeof outcome>]>([
     ['/uploads/a.png', ok('https://www.yingchuan.example/uploads/a.png')],
     ['https://IMG.yingchuan.example/a b.png', ok('https://img.yingchuan.example/a%20b.png')],

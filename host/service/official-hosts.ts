@@ -1,6 +1,22 @@
 // The official resource hosts: the service's own domain and the content
 // delivery network's, each with its subdomains. Settings, read once at start.
-import type { OfficialHosts } from '../bridge/validators';
+import { isPrivateHost } from './private-host';
+
+/** The service's and the content-delivery network's hosts and registered domains. */
+export interface OfficialHosts {
+  readonly serviceHost: string;
+  readonly serviceDomain: string;
+  readonly cdnHost: string;
+  readonly cdnDomain: string;
+}
+
+/** The service host, the CDN host, or a subdomain of either registered domain; never a private host. */
+export function isOfficialHost(hostname: string, official: OfficialHosts): boolean {
+  const host = hostname.toLowerCase();
+  if (isPrivateHost(host)) return false;
+  const under = (domain: string) => domain !== '' && host.endsWith(`.${domain.toLowerCase()}`);
+  return host === official.serviceHost.toLowerCase() || under(official.serviceDomain) || host === official.cdnHost.toLowerCase() || under(official.cdnDomain);
+}
 
 /**
  * The registered domain of a host name, read as its last two labels. That is

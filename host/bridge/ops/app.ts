@@ -1,7 +1,9 @@
 // The application's own facts, the update check and the download page.
 import { badRequest } from '../../service/service-error';
 import type { OperationHandler } from '../dispatch';
-import { isOfficialHost, isPrivateHost, MSG } from '../validators';
+import { isOfficialHost } from '../../service/official-hosts';
+import { isPrivateHost } from '../../service/private-host';
+import { MSG } from '../validators';
 import { enc, serviceOperation, type OperationDeps } from './context';
 
 export const DOWNLOAD_MSG = { invalid: '下载链接不合法', official: '仅允许打开官方下载链接' } as const;

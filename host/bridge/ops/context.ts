@@ -4,7 +4,7 @@ import type { HttpMethod, ServiceRequester } from '../../service/client';
 import type { JournalEntry, JournalInput } from '../../diag/journal';
 import { ServiceError } from '../../service/service-error';
 import type { OperationHandler } from '../dispatch';
-import type { OfficialHosts } from '../validators';
+import type { OfficialHosts } from '../../service/official-hosts';
 
 export interface AppInfo {
   readonly version: string;
