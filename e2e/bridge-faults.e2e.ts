@@ -3,9 +3,9 @@
 // `ly` while the stand-in answers their paths with an error envelope, an HTML
 // error page, a body that is not JSON, a dropped connection or a long delay.
 // The stand-in is then closed, to reach a refused connection.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../devservice/faults';
-import { startClient, type Client } from './harness';
+import { sharedClient, type Client } from './harness';
 
 const NETWORK = '网络异常，请检查网络后重试';
 const INVALID_REPLY = '服务响应异常，请稍后重试';
@@ -34,16 +34,9 @@ async function lastApiEntry(client: Client, path: string): Promise<JournalEntry 
 }
 
 describe('against the stand-in service with injected faults', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  });
+  const client = sharedClient();
   afterEach(async () => {
     await clearFaults(client);
-  });
-  afterAll(async () => {
-    await client?.close();
   });
 
   it.each<[string, string, string, FaultRule, unknown, JournalEntry]>([
@@ -130,14 +123,7 @@ describe('time-outs and refused connections against the stand-in', () => {
   // Every request time-out is a hundredth of its usual length: the default 30 s becomes 300 ms.
   const SCALE = '0.01';
   const SCALED_DEFAULT_MS = 300;
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient({ env: { ORLUME_TEST_TIMEOUT_SCALE: SCALE } });
-  });
-  afterAll(async () => {
-    await client?.close();
-  });
+  const client = sharedClient({ env: { ORLUME_TEST_TIMEOUT_SCALE: SCALE } });
 
   it('gives up on a reply slower than the scaled time-out with the network message', async () => {
     // Ten times the scaled time-out, yet far below the unscaled one.

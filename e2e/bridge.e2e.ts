@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEGAL_BUNDLE_VERSION } from '../common/legal';
 import { SERVICE_ALIAS_ORIGIN } from '../common/origins';
 import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, waitFor, type Client } from './harness';
+import { startClient, waitFor, withClient, type Client } from './harness';
 
 const json = (status: number, body: unknown, headers: Record<string, string | string[]> = {}) => ({ status, body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
 
@@ -147,35 +147,23 @@ describe('against the stand-in service', () => {
   });
 
   it('stays signed in across a restart of the client, and signing out ends it even offline', async () => {
-    const first = await startClient({ serviceUrl: service.url, dataDir });
-    try {
+    await withClient({ serviceUrl: service.url, dataDir }, async (first) => {
       expect(await first.invoke('sendCode', PHONE)).not.toHaveProperty('__error');
       expect(await first.invoke('verify', PHONE, CODE, LEGAL_BUNDLE_VERSION, false)).not.toHaveProperty('__error');
       expect(await first.invoke('me')).toMatchObject({ user: { phone: expect.any(String) } });
       expect(await first.evaluate(() => document.cookie)).toBe('');
-    } finally {
-      await first.close();
-    }
+    });
 
-    const second = await startClient({ serviceUrl: service.url, dataDir });
-    try {
+    await withClient({ serviceUrl: service.url, dataDir }, async (second) => {
       expect(await second.invoke('me')).toMatchObject({ user: { phone: expect.any(String) } });
-    } finally {
-      await second.close();
-    }
+    });
 
     // The service is gone: the sign-out request fails, the session still ends here.
-    const offline = await startClient({ serviceUrl: 'http://127.0.0.1:1', dataDir });
-    try {
+    await withClient({ serviceUrl: 'http://127.0.0.1:1', dataDir }, async (offline) => {
       expect(await offline.invoke('logout')).toEqual({ __error: true, status: 0, message: '网络异常，请检查网络后重试' });
-    } finally {
-      await offline.close();
-    }
-    const third = await startClient({ serviceUrl: service.url, dataDir });
-    try {
+    });
+    await withClient({ serviceUrl: service.url, dataDir }, async (third) => {
       expect(await third.invoke('me')).toMatchObject({ __error: true, status: 401 });
-    } finally {
-      await third.close();
-    }
+    });
   });
 });

@@ -10,6 +10,11 @@
 //   client.records('openExternal');          // what the platform recorded instead of doing
 //   const code = await client.close();      // asks the host to quit; resolves with the exit code
 //
+// Test files share the prologues through these helpers:
+//   const client = sharedClient();           // one client for a describe block, closed after its last test
+//   await withClient({ dataDir }, async (c) => …);  // a client of its own for one step, always closed
+//   client.records('messageBox').map(boxTitle);
+//
 // The platform records instead of performing: message boxes ('messageBox',
 // with `options`), file dialogs ('open', 'save'), 'openExternal' (`url`) and
 // clipboard writes ('clipboardText', 'clipboardImage'). Dialogs take their
@@ -31,6 +36,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { UI_PAGE_URL, withoutQueryAndFragment } from '../common/origins';
 import { startDevservice, type Devservice, type DevserviceOptions } from '../devservice/server';
 import type { ScriptedAnswer } from '../host/platform/test-hooks';
@@ -342,4 +348,49 @@ export async function startClient(options: StartClientOptions = {}): Promise<Cli
     },
   };
   return client;
+}
+
+/** The title of a recorded message box ('' when it has none), to pick out one dialog among the records. */
+export function boxTitle(e: RecordedEntry): string {
+  return String((e['options'] as { title?: unknown } | undefined)?.title ?? '');
+}
+
+/**
+ * One client for the tests of the enclosing describe block: started before its
+ * first test and closed after its last. Call it where `beforeAll` may be
+ * called; the object it returns stands for that client, so test bodies and
+ * later hooks use it like a started client. Hooks registered after this call
+ * run inside the client's lifetime.
+ */
+export function sharedClient(options: StartClientOptions = {}): Client {
+  let current: Client | undefined;
+  beforeAll(async () => {
+    current = await startClient(options);
+  });
+  afterAll(async () => {
+    const client = current;
+    current = undefined;
+    await client?.close();
+  });
+  const live = (): Client => {
+    if (!current) throw new Error('the shared client is used outside the tests of its describe block');
+    return current;
+  };
+  return new Proxy({} as Client, {
+    get(_target, key) {
+      const client = live();
+      const value: unknown = Reflect.get(client, key, client);
+      return typeof value === 'function' ? value.bind(client) : value;
+    },
+  });
+}
+
+/** Starts a client for one step of a test, runs `use` with it and closes it whatever happens. */
+export async function withClient<T>(options: StartClientOptions, use: (client: Client) => Promise<T>): Promise<T> {
+  const client = await startClient(options);
+  try {
+    return await use(client);
+  } finally {
+    await client.close();
+  }
 }

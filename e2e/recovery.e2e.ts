@@ -1,20 +1,10 @@
 // Recovery of the real client: a crashed renderer, a hung page and failed
 // loads of the UI page each lead to the host's dialog and its answer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startClient, type Client, type RecordedEntry } from './harness';
-
-function boxTitle(e: RecordedEntry): string {
-  return String((e['options'] as { title?: unknown } | undefined)?.title ?? '');
-}
+import { describe, expect, it } from 'vitest';
+import { boxTitle, sharedClient, withClient } from './harness';
 
 describe('a running window', () => {
-  let client: Client;
-  beforeAll(async () => {
-    client = await startClient();
-  });
-  afterAll(async () => {
-    await client?.close();
-  });
+  const client = sharedClient();
 
   it('a crashed renderer offers a reload, which brings the UI back', async () => {
     client.queueDialogs([{ kind: 'messageBox', response: 0 }]);
@@ -43,18 +33,15 @@ describe('a running window', () => {
 
 describe('failed loads', () => {
   it('retries the first failure silently, asks on the next ones, and quits on "退出"', async () => {
-    const client = await startClient({
+    await withClient({
       attach: false,
       env: { ORLUME_TEST_BREAK_UI_LOADS: '3' },
       dialogs: [{ kind: 'messageBox', response: 0 }, { kind: 'messageBox', response: 1 }],
-    });
-    try {
+    }, async (client) => {
       expect(await client.exitCode).toBe(0);
       const boxes = client.records('messageBox');
       expect(boxes.map(boxTitle)).toEqual(['界面加载失败', '界面加载失败']);
       expect(boxes[0]?.['options']).toMatchObject({ message: '无法加载映川本地界面（net::ERR_TOO_MANY_REDIRECTS），是否重试？', buttons: ['重试加载', '退出'] });
-    } finally {
-      await client.close();
-    }
+    });
   });
 });

@@ -5,22 +5,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UI_PAGE_URL } from '../common/origins';
-import { spawnHost, startClient, waitFor, type Client, type RecordedEntry } from './harness';
-
-function boxTitle(e: RecordedEntry): string {
-  return String((e['options'] as { title?: unknown } | undefined)?.title ?? '');
-}
+import { boxTitle, sharedClient, spawnHost, startClient, waitFor, withClient } from './harness';
 
 describe('a development run', () => {
-  let client: Client;
-  beforeAll(async () => {
-    client = await startClient();
-  });
-  afterAll(async () => {
-    await client?.close();
-  });
+  const client = sharedClient();
 
   it('serves the UI from its private origin with the bridge injected before the page scripts', async () => {
     expect(client.page.url()).toBe(UI_PAGE_URL);
@@ -73,13 +63,7 @@ describe('a development run', () => {
 });
 
 describe('the packaged build', () => {
-  let client: Client;
-  beforeAll(async () => {
-    client = await startClient({ packaged: true });
-  });
-  afterAll(async () => {
-    await client?.close();
-  });
+  const client = sharedClient({ packaged: true });
 
   it('drops the developer-tools shortcuts before the page sees them, and lets other keys through', async () => {
     await client.evaluate(() => {
@@ -132,8 +116,7 @@ describe('the packaged build', () => {
 
 describe('close guard', () => {
   it('keeps the window on "继续编辑" and closes it on "放弃并关闭"', async () => {
-    const client = await startClient({ dialogs: [{ kind: 'messageBox', response: 0 }, { kind: 'messageBox', response: 1 }] });
-    try {
+    await withClient({ dialogs: [{ kind: 'messageBox', response: 0 }, { kind: 'messageBox', response: 1 }] }, async (client) => {
       await client.evaluate(() => window.addEventListener('beforeunload', (e) => e.preventDefault()));
       // The host answers the page's unload question; a listener keeps playwright from answering it too.
       client.page.on('dialog', () => undefined);
@@ -147,17 +130,14 @@ describe('close guard', () => {
       await client.page.close({ runBeforeUnload: true }).catch(() => undefined);
       expect(await client.exitCode).toBe(0);
       expect(client.records('messageBox').map(boxTitle)).toEqual(['尚未保存的暗房修改', '尚未保存的暗房修改']);
-    } finally {
-      await client.close();
-    }
+    });
   });
 });
 
 describe('the agreements shipped beside the host', () => {
   it('are read when the service cannot be reached', async () => {
     // A port nobody listens on: the live pages fail, the shipped copies answer.
-    const client = await startClient({ serviceUrl: 'http://127.0.0.1:9' });
-    try {
+    await withClient({ serviceUrl: 'http://127.0.0.1:9' }, async (client) => {
       const docs = [];
       for (const id of ['terms', 'privacy']) {
         const doc = (await client.invoke('fetchLegalDoc', id)) as { source?: unknown; updatedAt?: unknown; error?: unknown; html?: unknown };
@@ -167,9 +147,7 @@ describe('the agreements shipped beside the host', () => {
         { id: 'terms', source: 'fallback', updatedAt: '2026-09-18', error: undefined, long: true },
         { id: 'privacy', source: 'fallback', updatedAt: '2026-11-06', error: undefined, long: true },
       ]);
-    } finally {
-      await client.close();
-    }
+    });
   });
 });
 
@@ -178,17 +156,14 @@ describe('self-test mode', () => {
     { verdict: 'all checks passed', checks: [{ name: '版本号含构建号', pass: true, detail: '' }], code: 0 },
     { verdict: 'one check failed', checks: [{ name: '版本号含构建号', pass: true, detail: '' }, { name: 'CSP meta 头', pass: false, detail: 'x' }], code: 1 },
   ])('opens the page with smoke=1, prints the report and exits $code when $verdict', async ({ checks, code }) => {
-    const client = await startClient({ args: ['--smoke'] });
-    try {
+    await withClient({ args: ['--smoke'] }, async (client) => {
       expect(client.page.url()).toBe(`${UI_PAGE_URL}?smoke=1`);
       const report = { app: 'yingchuan-windows', checks };
       // One way: the page gets no answer, the host ends the process.
       await client.evaluate((r) => (globalThis as unknown as { ly: { smokeReport(r: unknown): void } }).ly.smokeReport(r), report);
       expect(await client.exitCode).toBe(code);
       expect(client.output()).toContain(`[SMOKE] ${JSON.stringify(report)}`);
-    } finally {
-      await client.close();
-    }
+    });
   });
 });
 

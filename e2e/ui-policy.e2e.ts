@@ -2,17 +2,11 @@
 // own WebAssembly kernels, while script text (inline scripts, Function) stays
 // refused. Code evaluated over the debugging protocol is exempt from the
 // policy, so each probe runs as the page's own script would.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startClient, type Client } from './harness';
+import { describe, expect, it } from 'vitest';
+import { sharedClient } from './harness';
 
 describe('the UI page', () => {
-  let client: Client;
-  beforeAll(async () => {
-    client = await startClient();
-  });
-  afterAll(async () => {
-    await client?.close();
-  });
+  const client = sharedClient();
 
   it('may compile WebAssembly but runs no script text', async () => {
     const probe = await client.evaluate(async () => {
