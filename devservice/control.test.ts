@@ -88,6 +88,17 @@ describe('control API', () => {
     expect(log.some((e) => e.path.startsWith('/__control/'))).toBe(false);
   });
 
+  it.each<[string, () => Promise<unknown>, string, number]>([
+    ['a signed-out request', () => c.get('/api/auth/me'), '/api/auth/me', 401],
+    ['an unknown path', () => c.get('/api/no-such-thing'), '/api/no-such-thing', 404],
+    ['a wrong method', () => c.post('/api/auth/me'), '/api/auth/me', 405],
+    ['a body over the limit', () => c.post('/api/feedback', { description: 'x'.repeat(5000) }), '/api/feedback', 413],
+  ])('logs %s with the status it was answered with', async (_name, send, path, status) => {
+    await send();
+    const log = (await c.get<{ entries: { path: string; status: number }[] }>('/__control/log')).data.entries;
+    expect(log.filter((e) => e.path === path).map((e) => e.status)).toEqual([status]);
+  });
+
   it('sets balances and refuses unknown knobs', async () => {
     await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
     await c.post('/__control/balance', { phone: DEMO_PHONE, balance: 3 });

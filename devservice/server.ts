@@ -114,7 +114,18 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
   const controlApi: Router = createRouter(controlRoutes(control));
   const limit = options.maxBodyBytes ?? 64 * 1024 * 1024;
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<{ status: number; entry?: ReturnType<RequestLog['add']> }> {
+  type LogEntry = ReturnType<RequestLog['add']>;
+
+  /** Fills in a logged request's outcome, whichever way it was answered. */
+  function settle(entry: LogEntry | undefined, status: number, started: number): void {
+    if (!entry) return;
+    entry.status = status;
+    entry.ms = Date.now() - started;
+  }
+
+  // `logged` receives the request's log entry as soon as it exists, so that an
+  // answer given from a thrown failure is logged with its real status too.
+  async function handle(req: IncomingMessage, res: ServerResponse, logged: { entry?: LogEntry }): Promise<{ status: number; entry?: LogEntry }> {
     const method = (req.method ?? 'GET').toUpperCase();
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
@@ -130,6 +141,7 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
     const entry = isControl
       ? undefined
       : requests.add({ at: ctx.clock.now(), method, path, query: Object.fromEntries(url.searchParams), body: shrink(body), cookies: [...cookies.keys()], session: cookies.has(SESSION_COOKIE), status: 0, ms: 0 });
+    if (entry) logged.entry = entry;
     if (bodyError) throw bodyError;
 
     if (!isControl) {
@@ -169,13 +181,9 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
 
   const server = createServer((req, res) => {
     const started = Date.now();
-    handle(req, res)
-      .then(({ status, entry }) => {
-        if (entry) {
-          entry.status = status;
-          entry.ms = Date.now() - started;
-        }
-      })
+    const logged: { entry?: LogEntry } = {};
+    handle(req, res, logged)
+      .then(({ status, entry }) => settle(entry, status, started))
       .catch((err: unknown) => {
         const se = err instanceof ServiceError ? err : undefined;
         if (!se) ctx.log(`devservice: internal error on ${req.method} ${req.url?.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
@@ -184,6 +192,7 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
           res.destroy();
           return;
         }
+        settle(logged.entry, failure.status, started);
         if (failure.status === 413) res.setHeader('connection', 'close');
         sendEnvelope(res, failure.status, errorEnvelope(failure), NOSNIFF);
       });
