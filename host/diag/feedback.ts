@@ -2,6 +2,7 @@
 // user opted out, the latest journal entries.
 import { badRequest } from '../service/service-error';
 import type { JournalEntry } from './journal';
+import { givenText } from './text-form';
 
 export const FEEDBACK_CATEGORIES: readonly string[] = ['edit_accuracy', 'generation_fail', 'billing', 'bug', 'suggestion', 'other'];
 
@@ -32,7 +33,7 @@ function cut(value: unknown, max: number, trim = true): string | undefined {
 export function buildFeedbackBody(input: unknown, env: FeedbackEnvironment, entries: readonly JournalEntry[]): Record<string, unknown> {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) throw badRequest(FEEDBACK_MSG.empty);
   const r = input as Record<string, unknown>;
-  const description = (r['description'] === undefined || r['description'] === null ? '' : String(r['description'])).trim();
+  const description = (givenText(r['description']) ?? '').trim();
   if (description.length < 5) throw badRequest(FEEDBACK_MSG.short);
   if (description.length > 2000) throw badRequest(FEEDBACK_MSG.long);
   const category = typeof r['category'] === 'string' && FEEDBACK_CATEGORIES.includes(r['category']) ? r['category'] : 'bug';

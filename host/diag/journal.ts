@@ -2,6 +2,7 @@
 // their path, status and duration, and the UI's crashes, hangs and load
 // failures. Kept in memory only and sent only with a feedback report.
 import { maskText } from './mask';
+import { givenText } from './text-form';
 
 export const JOURNAL_CAPACITY = 120;
 /** How many of the latest entries a diagnostics read or a feedback report carries. */
@@ -41,16 +42,21 @@ function levelOf(value: unknown): JournalLevel {
 
 /** Builds one entry by the field rules; every text is masked before it is cut. */
 export function buildEntry(input: JournalInput, now: Date): JournalEntry {
+  // A field whose text form fails counts as not given, like a missing one.
+  const kind = givenText(input.kind);
+  const method = givenText(input.method);
+  const path = givenText(input.path);
+  const msg = givenText(input.msg);
   const entry: { -readonly [K in keyof JournalEntry]: JournalEntry[K] } = {
     ts: now.toISOString(),
     level: levelOf(input.level),
-    kind: input.kind === undefined || input.kind === null ? 'event' : maskText(input.kind).slice(0, 24),
+    kind: kind === undefined ? 'event' : maskText(kind).slice(0, 24),
   };
-  if (input.method !== undefined && input.method !== null) entry.method = maskText(input.method).slice(0, 12);
-  if (input.path !== undefined && input.path !== null) entry.path = maskText(String(input.path).split('?')[0]).slice(0, 140);
+  if (method !== undefined) entry.method = maskText(method).slice(0, 12);
+  if (path !== undefined) entry.path = maskText(path.split('?')[0]).slice(0, 140);
   if (typeof input.status === 'number') entry.status = input.status;
   if (typeof input.ms === 'number') entry.ms = input.ms;
-  if (input.msg !== undefined && input.msg !== null) entry.msg = maskText(input.msg);
+  if (msg !== undefined) entry.msg = maskText(msg);
   return entry;
 }
 

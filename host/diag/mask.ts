@@ -1,6 +1,7 @@
 // Masks what must never reach the journal: session cookies, bearer tokens,
 // keys, inline images and mobile numbers. Applied to every text field of an
 // entry, because any of them can come from the page through a diagnostic.
+import { givenText } from './text-form';
 
 export const MASK_MAX_CHARS = 320;
 
@@ -25,7 +26,7 @@ const MASK_RULES: readonly MaskRule[] = [
 ];
 
 export function maskText(value: unknown): string {
-  let text = value === undefined || value === null ? '' : String(value);
+  let text = givenText(value) ?? '';
   for (const rule of MASK_RULES) {
     text = typeof rule.replace === 'string' ? text.replace(rule.pattern, rule.replace) : text.replace(rule.pattern, rule.replace as (substring: string, ...args: unknown[]) => string);
   }

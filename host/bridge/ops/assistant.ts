@@ -1,4 +1,5 @@
 // The assistant's sessions and quota, templates and the daily check-in.
+import { textForm } from '../../diag/text-form';
 import type { OperationHandler } from '../dispatch';
 import { checkTaskId } from '../validators';
 import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps } from './context';
@@ -14,7 +15,10 @@ export function assistantOperations(deps: OperationDeps): Record<string, Operati
     copilotQuota: plain(deps, { method: 'GET', path: '/api/copilot/quota' }),
     copilotStream: notYetAvailable(),
     copilotAbort: ([requestId]) => {
-      deps.abortStream('copilot', String(requestId));
+      // Any value names its stream by its text form; one without a usable
+      // text form names no stream, and the answer stays the same.
+      const id = textForm(requestId);
+      if (id !== undefined) deps.abortStream('copilot', id);
       return { ok: true };
     },
     copilotSessions: plain(deps, { method: 'GET', path: '/api/copilot/sessions' }),

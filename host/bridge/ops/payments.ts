@@ -12,12 +12,25 @@ export const WEB_PAGES: readonly string[] = [
   '/pricing', '/assets', '/dashboard?section=orders', '/dashboard?section=byok', '/dashboard?section=keys', '/dashboard?section=enterprise',
 ];
 
-/** Adds the QR image of the payment's code URL, so the page never has to encode it. */
-async function withQrCode(data: unknown, qrDataUrl: (text: string) => Promise<string>): Promise<unknown> {
+/**
+ * Adds the QR image of the payment's code URL, so the page never has to
+ * encode it. A code URL the encoder refuses (too long for any QR version)
+ * leaves the order without the image: the order exists and the payment dialog
+ * offers its other ways to pay, which beats reporting a network failure.
+ */
+async function withQrCode(data: unknown, deps: Pick<OperationDeps, 'qrDataUrl' | 'journal'>): Promise<unknown> {
   if (!isRecord(data) || !isRecord(data['payment'])) return data;
   const codeUrl = data['payment']['codeUrl'];
   if (typeof codeUrl !== 'string' || codeUrl === '') return data;
-  return { ...data, payment: { ...data['payment'], qrDataUrl: await qrDataUrl(codeUrl) } };
+  let qrDataUrl: string;
+  try {
+    qrDataUrl = await deps.qrDataUrl(codeUrl);
+  } catch (error) {
+    // The code URL itself stays out of the journal: it is the payment's credential.
+    deps.journal.record({ level: 'warn', kind: 'payment', msg: `QR code not drawn for a code URL of ${codeUrl.length} characters: ${error instanceof Error ? error.message : 'encoder failed'}` });
+    return data;
+  }
+  return { ...data, payment: { ...data['payment'], qrDataUrl } };
 }
 
 export function paymentOperations(deps: OperationDeps): Record<string, OperationHandler> {
@@ -27,7 +40,7 @@ export function paymentOperations(deps: OperationDeps): Record<string, Operation
     payCreate: serviceOperation(deps, {
       validate: ([planId]) => checkPlanId(planId),
       request: (planId) => ({ method: 'POST', path: '/api/orders', body: { planId, channel: 'wechat_native' } }),
-      result: (data) => withQrCode(data, deps.qrDataUrl),
+      result: (data) => withQrCode(data, deps),
     }),
     payStatus: serviceOperation(deps, {
       validate: ([id]) => checkOrderId(id),

@@ -205,6 +205,15 @@ describe('results of their own', () => {
     expect(h.calls[0]).toEqual({ method: 'POST', path: '/api/orders', body: { planId: 'pro_month', channel: 'wechat_native' } });
   });
 
+  it('answers the order without a QR image when the code URL is too long to encode, and journals why', async () => {
+    const order = { order: { id: 'o1' }, payment: { codeUrl: `weixin://wxpay/bizpayurl?pr=${'x'.repeat(8000)}`, channel: 'wechat_native' }, paid: false };
+    const h = harness({ reply: () => order });
+    expect(await h.run('payCreate', 'pro_month')).toEqual(order);
+    const [warning] = h.journal.latest();
+    expect(warning).toMatchObject({ level: 'warn', kind: 'payment' });
+    expect(warning?.msg).not.toContain('xxxx');
+  });
+
   it('clears the session cookies on sign-out, also when the service fails it', async () => {
     const h = harness({
       reply: () => {
@@ -252,6 +261,26 @@ describe('results of their own', () => {
     const logs = (await h.run('getDiagLogs')) as { entries: unknown[]; env: unknown };
     expect(logs.entries).toEqual([{ ts: '2026-12-01T08:00:00.000Z', level: 'info', kind: 'ui', msg: 'call 138****8000' }]);
     expect(logs.env).toMatchObject({ platform: 'windows', appVersion: '2.0.0 (63)' });
+  });
+
+  // Parsed JSON can carry a record whose toString is no function; String() throws on it.
+  const noText = { toString: 'x' };
+  const throwingText = {
+    toString(): string {
+      throw new Error('no text');
+    },
+  };
+  it.each<[string, unknown]>([
+    ['a toString that is no function', noText],
+    ['a toString that throws', throwingText],
+  ])('answers its own answer for a value with %s', async (_name, value) => {
+    const h = harness();
+    expect(await h.run('recordDiag', { kind: value, method: value, path: value, msg: value, status: 500 })).toEqual({ ok: true });
+    expect(h.journal.latest()).toEqual([{ ts: '2026-12-01T08:00:00.000Z', level: 'info', kind: 'event', status: 500 }]);
+    expect(await h.run('copilotAbort', value)).toEqual({ ok: true });
+    expect(h.aborted).toEqual([]);
+    expect(await h.run('submitFeedback', { description: value })).toEqual(bad('请至少写 5 个字描述遇到的问题'));
+    expect(h.calls).toEqual([]);
   });
 
   it('sends feedback with the environment, the chosen screenshots and the logs', async () => {
