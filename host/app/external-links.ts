@@ -7,7 +7,8 @@
 // navigation therefore waits briefly: when its http:// twin follows, only the
 // address the page asked for is opened.
 import type { BlockedNavigation, Disposable } from '../platform';
-import type { Scheduler } from './window-state';
+import type { Clock } from '../../common/base/async';
+import { DisposableMap } from '../../common/base/lifecycle';
 
 export const UPGRADE_FALLBACK_WAIT_MS = 300;
 
@@ -17,11 +18,11 @@ function withoutScheme(url: string): string | undefined {
 }
 
 export class ExternalLinkRouter implements Disposable {
-  private readonly held = new Map<string, unknown>();
+  private readonly held = new DisposableMap<string>();
 
   constructor(
     private readonly open: (url: string) => void,
-    private readonly scheduler: Scheduler,
+    private readonly clock: Clock,
   ) {}
 
   route(blocked: BlockedNavigation): void {
@@ -32,32 +33,20 @@ export class ExternalLinkRouter implements Disposable {
     }
     const key = rest.toLowerCase();
     if (/^https:/i.test(blocked.url)) {
-      this.release(key);
-      const handle = this.scheduler.setTimeout(() => {
-        this.held.delete(key);
+      // A newer try of the same address replaces (and cancels) the one held.
+      const timer = this.clock.setTimeout(() => {
+        this.held.deleteIf(key, timer);
         this.open(blocked.url);
       }, UPGRADE_FALLBACK_WAIT_MS);
-      this.held.set(key, handle);
+      this.held.set(key, timer);
       return;
     }
     // The http:// fallback of an upgraded try: drop the https:// one.
-    const twin = this.held.get(key);
-    if (twin !== undefined) {
-      this.scheduler.clearTimeout(twin);
-      this.held.delete(key);
-    }
+    this.held.deleteAndDispose(key);
     this.open(blocked.url);
   }
 
-  private release(key: string): void {
-    const handle = this.held.get(key);
-    if (handle === undefined) return;
-    this.scheduler.clearTimeout(handle);
-    this.held.delete(key);
-  }
-
   dispose(): void {
-    for (const handle of this.held.values()) this.scheduler.clearTimeout(handle);
-    this.held.clear();
+    this.held.clearAndDispose();
   }
 }

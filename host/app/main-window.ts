@@ -3,6 +3,8 @@
 // rules, and the debounced window-state saves.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { withTimeout, type Clock } from '../../common/base/async';
+import { DisposableStore } from '../../common/base/lifecycle';
 import { UI_PAGE_URL } from '../../common/origins';
 import type { AppWindow, BoundsChange, Display, Disposable, Platform } from '../platform';
 import { installCloseGuard } from './close-guard';
@@ -21,7 +23,6 @@ import {
   WINDOW_STATE_FILE,
   WindowStateSaver,
   type DisplayInfo,
-  type Scheduler,
   type StateFileWriter,
   type WindowPlacement,
   type WindowSnapshot,
@@ -38,7 +39,7 @@ export interface MainWindowDeps {
   readonly dataDir: string;
   readonly preloadScripts: readonly string[];
   readonly journal: Journal;
-  readonly scheduler: Scheduler;
+  readonly clock: Clock;
   readonly quit: () => void;
   /** Called when the window has closed and its reference is dropped. */
   readonly onClosed: () => void;
@@ -120,22 +121,6 @@ function trackWindowState(window: AppWindow, saver: WindowStateSaver): Disposabl
 /** How long quitting waits for the browser to report the window's bounds. */
 const FRESH_BOUNDS_TIMEOUT_MS = 1000;
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow> {
   const devMode = isDevMode(deps.mode);
   const packaged = deps.flavour === 'packaged';
@@ -160,9 +145,9 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
 
   const query = pageQueryOf(deps.mode);
   const reload = (): void => void window.reload(query).catch(() => undefined);
-  const subscriptions: Disposable[] = [];
-  subscriptions.push(
-    installCloseGuard({ window, showMessageBox: (o) => deps.platform.showMessageBox(o) }),
+  const subscriptions = new DisposableStore();
+  subscriptions.add(installCloseGuard({ window, showMessageBox: (o) => deps.platform.showMessageBox(o) }));
+  subscriptions.add(
     installRecovery({
       window,
       journal: deps.journal,
@@ -170,28 +155,24 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
       showMessageBox: (o) => deps.platform.showMessageBox(o),
       reload,
       quit: deps.quit,
-      scheduler: deps.scheduler,
+      clock: deps.clock,
     }),
   );
-  const links = new ExternalLinkRouter((url) => void deps.platform.openExternal(url).catch(() => false), deps.scheduler);
-  subscriptions.push(links, window.onNavigationBlocked((blocked) => links.route(blocked)));
+  const links = new ExternalLinkRouter((url) => void deps.platform.openExternal(url).catch(() => false), deps.clock);
+  subscriptions.add(links);
+  subscriptions.add(window.onNavigationBlocked((blocked) => links.route(blocked)));
 
   let saver: WindowStateSaver | undefined;
   let lastSnapshot: WindowSnapshot | undefined;
   if (!devMode) {
     const writer = deps.stateWriter ?? atomicFileWriter(join(deps.dataDir, WINDOW_STATE_FILE));
-    saver = new WindowStateSaver(() => lastSnapshot, writer, deps.scheduler);
-    subscriptions.push(window.onBoundsChanged((change) => void (lastSnapshot = snapshotOf(change))), trackWindowState(window, saver));
+    saver = subscriptions.add(new WindowStateSaver(() => lastSnapshot, writer, deps.clock));
+    subscriptions.add(window.onBoundsChanged((change) => void (lastSnapshot = snapshotOf(change))));
+    subscriptions.add(trackWindowState(window, saver));
   }
 
-  let disposed = false;
-  const dispose = (): void => {
-    if (disposed) return;
-    disposed = true;
-    saver?.dispose();
-    for (const s of subscriptions.splice(0)) s.dispose();
-  };
-  subscriptions.push(
+  const dispose = (): void => subscriptions.dispose();
+  subscriptions.add(
     window.onClosed(() => {
       // The window's close writes the state at once, from the last bounds seen.
       saver?.request(true);
@@ -202,7 +183,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
   );
   const saveStateNow = async (): Promise<void> => {
     if (!saver || !window.alive) return;
-    const fresh = await withTimeout(Promise.all([window.getBounds(), window.getState()]), FRESH_BOUNDS_TIMEOUT_MS).catch(() => undefined);
+    const fresh = await withTimeout(Promise.all([window.getBounds(), window.getState()]), FRESH_BOUNDS_TIMEOUT_MS, deps.clock).catch(() => undefined);
     if (fresh && window.alive) {
       const [bounds, state] = fresh;
       const normalBounds = state === 'normal' ? bounds : (lastSnapshot?.normalBounds ?? bounds);

@@ -4,7 +4,8 @@
 // window still exists before acting on it.
 import type { AppWindow, CrashNotice, Disposable, LoadFailure, MessageBoxOptions } from '../platform';
 import type { JournalSink as Journal } from '../diag/journal';
-import type { Scheduler } from './window-state';
+import type { Clock } from '../../common/base/async';
+import { DisposableStore } from '../../common/base/lifecycle';
 
 /** Chromium's net error for a load that was aborted (by a newer navigation, say): not a failure. */
 export const NET_ERR_ABORTED = -3;
@@ -49,14 +50,15 @@ export interface RecoveryOptions {
   /** Loads the UI page again with the mode's query. */
   readonly reload: () => void;
   readonly quit: () => void;
-  readonly scheduler: Scheduler;
+  readonly clock: Clock;
 }
 
 /** Wires the recovery handlers to one main window. The silent-retry mark lives and dies with it. */
 export function installRecovery(o: RecoveryOptions): Disposable {
   const w = o.window;
   let silentRetryUsed = false;
-  const timers = new Set<unknown>();
+  const store = new DisposableStore();
+  const timers = store.add(new DisposableStore());
 
   const ask = async (box: MessageBoxOptions, actions: Readonly<Record<number, () => void>>): Promise<void> => {
     let choice = box.cancelId;
@@ -91,22 +93,17 @@ export function installRecovery(o: RecoveryOptions): Disposable {
     if (!o.acts || !w.alive) return;
     if (!silentRetryUsed) {
       silentRetryUsed = true;
-      const handle = o.scheduler.setTimeout(() => {
-        timers.delete(handle);
+      const timer = timers.add(o.clock.setTimeout(() => {
+        timers.deleteAndLeak(timer);
         if (w.alive) o.reload();
-      }, SILENT_RETRY_DELAY_MS);
-      timers.add(handle);
+      }, SILENT_RETRY_DELAY_MS));
       return;
     }
     void ask(loadFailureBox(failure), { 0: o.reload, 1: o.quit });
   };
 
-  const subscriptions = [w.onCrashed(onCrashed), w.onUnresponsive(onUnresponsive), w.onLoadFailed(onLoadFailed)];
-  return {
-    dispose: () => {
-      for (const s of subscriptions) s.dispose();
-      for (const t of timers) o.scheduler.clearTimeout(t);
-      timers.clear();
-    },
-  };
+  store.add(w.onCrashed(onCrashed));
+  store.add(w.onUnresponsive(onUnresponsive));
+  store.add(w.onLoadFailed(onLoadFailed));
+  return store;
 }

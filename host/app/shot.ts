@@ -1,7 +1,8 @@
 // Screenshot mode: once the page has loaded, wait a little for it to settle,
 // then take one picture of the window, write it as PNG and end the process.
 // A legal screenshot waits for the page to mark itself ready instead.
-import type { Scheduler } from './window-state';
+import type { Clock } from '../../common/base/async';
+import { DisposableStore } from '../../common/base/lifecycle';
 import type { ShotOptions } from './start-mode';
 
 export const SHOT_SETTLE_MS = 4500;
@@ -22,8 +23,7 @@ export interface ShotPage {
 export interface ShotRunnerOptions {
   readonly shot: ShotOptions;
   readonly page: ShotPage;
-  readonly scheduler: Scheduler;
-  readonly now: () => number;
+  readonly clock: Clock;
   readonly writeFile: (path: string, bytes: Uint8Array) => Promise<void>;
   readonly print: (line: string) => void;
   readonly exit: (code: number) => void;
@@ -38,7 +38,7 @@ export class ShotRunner {
   private done = false;
   private busy = false;
   private loadedAt: number | undefined;
-  private readonly timers = new Set<unknown>();
+  private readonly timers = new DisposableStore();
 
   constructor(private readonly o: ShotRunnerOptions) {
     this.after(o.shot.legal ? SHOT_LEGAL_TIMEOUT_MS : SHOT_TIMEOUT_MS, () => this.finish('[SHOT] timeout', 2));
@@ -47,21 +47,20 @@ export class ShotRunner {
   /** Called on every finished load of the page; only the first one starts the wait. */
   pageLoaded(): void {
     if (this.done || this.loadedAt !== undefined) return;
-    this.loadedAt = this.o.now();
+    this.loadedAt = this.o.clock.now();
     this.after(this.o.shot.legal ? SHOT_LEGAL_SETTLE_MS : SHOT_SETTLE_MS, () => void this.check());
   }
 
   private after(ms: number, fn: () => void): void {
-    const handle = this.o.scheduler.setTimeout(() => {
-      this.timers.delete(handle);
+    const timer = this.timers.add(this.o.clock.setTimeout(() => {
+      this.timers.deleteAndLeak(timer);
       fn();
-    }, ms);
-    this.timers.add(handle);
+    }, ms));
   }
 
   private async isReady(): Promise<boolean> {
     if (!this.o.shot.legal) return true;
-    if (this.o.now() - (this.loadedAt ?? 0) >= SHOT_LEGAL_READY_LIMIT_MS) return true;
+    if (this.o.clock.now() - (this.loadedAt ?? 0) >= SHOT_LEGAL_READY_LIMIT_MS) return true;
     try {
       return (await this.o.page.readyMark()) === '1';
     } catch {
@@ -97,7 +96,6 @@ export class ShotRunner {
   }
 
   dispose(): void {
-    for (const t of this.timers) this.o.scheduler.clearTimeout(t);
     this.timers.clear();
   }
 }

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from './manual-clock';
+import { FakeClock } from '../../common/base/async';
 import { SmokeWatch } from './smoke';
 
 function watch() {
-  const clock = new ManualClock();
+  const clock = new FakeClock();
   const lines: string[] = [];
   const exits: number[] = [];
-  const w = new SmokeWatch({ scheduler: clock, print: (l) => lines.push(l), exit: (c) => exits.push(c) });
+  const w = new SmokeWatch({ clock, print: (l) => lines.push(l), exit: (c) => exits.push(c) });
   return { clock, lines, exits, w };
 }
 
 describe('SmokeWatch', () => {
   it('ends with code 2 after 30 s without a report', async () => {
     const { clock, lines, exits } = watch();
-    await clock.advance(29_999);
+    await clock.advanceAsync(29_999);
     expect(exits).toEqual([]);
-    await clock.advance(1);
+    await clock.advanceAsync(1);
     expect({ lines, exits }).toEqual({ lines: ['[SMOKE] timeout'], exits: [2] });
   });
 
@@ -30,7 +30,7 @@ describe('SmokeWatch', () => {
     const { clock, lines, exits, w } = watch();
     w.report(report);
     w.report({ checks: [] });
-    await clock.advance(60_000);
+    await clock.advanceAsync(60_000);
     expect(exits).toEqual([code]);
     expect(lines).toEqual([`[SMOKE] ${JSON.stringify(report)}`]);
   });

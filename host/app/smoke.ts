@@ -1,7 +1,8 @@
 // Self-test mode: the UI runs its checks and sends one report; the process
 // ends with the verdict. No report within the time limit ends it with code 2,
 // so a UI that never boots still fails the run.
-import type { Scheduler } from './window-state';
+import type { Clock } from '../../common/base/async';
+import type { Disposable } from '../../common/base/lifecycle';
 
 export const SMOKE_TIMEOUT_MS = 30_000;
 
@@ -25,7 +26,7 @@ export function smokeVerdict(report: unknown): SmokeExit.Passed | SmokeExit.Fail
 }
 
 export interface SmokeWatchOptions {
-  readonly scheduler: Scheduler;
+  readonly clock: Clock;
   readonly print: (line: string) => void;
   readonly exit: (code: number) => void;
   readonly timeoutMs?: number;
@@ -42,10 +43,10 @@ function jsonOf(report: unknown): string {
 /** Waits for the one report; the first report or the time-out decides, later ones are ignored. */
 export class SmokeWatch {
   private done = false;
-  private readonly timer: unknown;
+  private readonly timer: Disposable;
 
   constructor(private readonly options: SmokeWatchOptions) {
-    this.timer = options.scheduler.setTimeout(() => this.finish('[SMOKE] timeout', SmokeExit.TimedOut), options.timeoutMs ?? SMOKE_TIMEOUT_MS);
+    this.timer = options.clock.setTimeout(() => this.finish('[SMOKE] timeout', SmokeExit.TimedOut), options.timeoutMs ?? SMOKE_TIMEOUT_MS);
   }
 
   report(report: unknown): void {
@@ -55,13 +56,13 @@ export class SmokeWatch {
   private finish(line: string, code: number): void {
     if (this.done) return;
     this.done = true;
-    this.options.scheduler.clearTimeout(this.timer);
+    this.timer.dispose();
     this.options.print(line);
     this.options.exit(code);
   }
 
   dispose(): void {
     this.done = true;
-    this.options.scheduler.clearTimeout(this.timer);
+    this.timer.dispose();
   }
 }

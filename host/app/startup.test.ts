@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UI_ORIGIN, UI_PAGE_URL } from '../../common/origins';
 import { FakePlatform, type FakeAppWindow } from '../platform/fake';
 import { Journal } from '../diag/journal';
-import { ManualClock } from './manual-clock';
+import { FakeClock } from '../../common/base/async';
 import type { HostSettings } from './settings';
 import { startHost, type StartupDeps } from './startup';
 import type { StateFileWriter } from './window-state';
@@ -20,7 +20,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 interface Harness {
   platform: FakePlatform;
-  clock: ManualClock;
+  clock: FakeClock;
   journal: Journal;
   exits: number[];
   lines: string[];
@@ -32,7 +32,7 @@ interface Harness {
 async function start(opts: { args?: string[]; flavour?: HostSettings['flavour']; stored?: string; prepare?: (p: FakePlatform) => void } = {}): Promise<Harness> {
   const platform = new FakePlatform();
   opts.prepare?.(platform);
-  const clock = new ManualClock();
+  const clock = new FakeClock();
   const journal = new Journal();
   const exits: number[] = [];
   const lines: string[] = [];
@@ -47,8 +47,7 @@ async function start(opts: { args?: string[]; flavour?: HostSettings['flavour'];
     createPlatform: () => platform,
     exit: (c) => exits.push(c),
     print: (l) => lines.push(l),
-    scheduler: clock,
-    now: clock.now,
+    clock,
     cwd: dir,
     uiRoot: join(dir, 'ui'),
     journal,
@@ -112,7 +111,7 @@ describe('start-up', () => {
 
   it('quits at once when another copy holds the lock, handing it the command line', async () => {
     const h = await start({ args: ['--x'], prepare: (p) => (p.lockHeldElsewhere = true) });
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect({ host: h.host, exits: h.exits, handed: h.platform.handedOver, window: h.platform.mainWindow }).toEqual({ host: undefined, exits: [0], handed: [['--x']], window: undefined });
   });
 
@@ -120,7 +119,7 @@ describe('start-up', () => {
     const h = await start();
     h.window().simulateUserBounds(undefined, 'minimized');
     h.platform.lock?.simulateSecondInstance([]);
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect({ focus: h.window().focusCount, state: h.window().state }).toEqual({ focus: 1, state: 'normal' });
   });
 
@@ -129,14 +128,14 @@ describe('start-up', () => {
     const w = h.window();
     w.simulateUserBounds({ x: 10, y: 10, width: 1300, height: 800 }, 'normal');
     w.simulateUserBounds({ x: 20, y: 10, width: 1300, height: 800 }, 'normal');
-    await h.clock.advance(200);
+    await h.clock.advanceAsync(200);
     w.simulateUserBounds({ x: 0, y: 0, width: 1920, height: 1040 }, 'maximized');
-    await h.clock.advance(400);
+    await h.clock.advanceAsync(400);
     expect(h.writes.async).toEqual([{ x: 20, y: 10, width: 1300, height: 800, isMaximized: true }]);
     w.simulateUserBounds({ x: 30, y: 10, width: 1300, height: 800 }, 'normal');
     w.simulateUserClose();
     expect(h.writes.sync).toEqual([{ x: 30, y: 10, width: 1300, height: 800, isMaximized: false }]);
-    await h.clock.advance(1000);
+    await h.clock.advanceAsync(1000);
     expect({ asyncWrites: h.writes.async.length, exits: h.exits, shutdowns: h.platform.shutdownCount }).toEqual({ asyncWrites: 1, exits: [0], shutdowns: 1 });
   });
 
@@ -149,7 +148,7 @@ describe('start-up', () => {
     await w.setState('maximized');
     w.bounds = { x: 0, y: 0, width: 1920, height: 1040 };
     h.host?.quit(0);
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect({ sync: h.writes.sync, exits: h.exits }).toEqual({ sync: [{ x: 40, y: 10, width: 1300, height: 800, isMaximized: true }], exits: [0] });
   });
 
@@ -178,7 +177,7 @@ describe('start-up', () => {
     const h = await start({ args: ['--smoke'], flavour: 'development' });
     h.window().simulateUserBounds({ x: 1, y: 1, width: 1300, height: 800 });
     h.window().simulateUserBounds({ x: 2, y: 1, width: 1300, height: 800 });
-    await h.clock.advance(500);
+    await h.clock.advanceAsync(500);
     h.window().simulateUserClose();
     expect(h.writes).toEqual({ sync: [], async: [] });
   });
@@ -195,7 +194,7 @@ describe('close guard', () => {
     w.refusesUnload = true;
     if (answer !== undefined) h.platform.messageBoxAnswers.push(answer);
     w.simulateUserClose();
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(h.platform.messageBoxes.map((b) => [b.title, b.message, b.buttons, b.defaultId, b.cancelId])).toEqual([
       ['尚未保存的暗房修改', '暗房中还有未保存的调色修改，确定放弃并关闭映川吗？', ['继续编辑', '放弃并关闭'], 0, 0],
     ]);
@@ -208,10 +207,10 @@ describe('close guard', () => {
     w.refusesUnload = true;
     h.platform.messageBoxAnswers.push(0, 1);
     w.simulateRefusedReload();
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect({ alive: w.alive, boxes: h.platform.messageBoxes.length }).toEqual({ alive: true, boxes: 1 });
     w.simulateRefusedReload();
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect({ reloads: w.reloads, alive: w.alive, exits: h.exits }).toEqual({ reloads: [], alive: false, exits: [0] });
   });
 
@@ -227,9 +226,9 @@ describe('close guard', () => {
     };
     w.simulateUserClose();
     w.simulateUserClose();
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     answer(0);
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect({ shown, alive: w.alive }).toEqual({ shown: ['尚未保存的暗房修改'], alive: true });
   });
 });
@@ -240,10 +239,10 @@ describe('recovery', () => {
     const w = h.window();
     h.platform.messageBoxAnswers.push(0);
     w.simulateCrash({ reason: 'oom' });
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(w.reloads).toEqual(['']);
     w.simulateCrash({ reason: '' });
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(h.platform.messageBoxes.map((b) => b.title)).toEqual(['页面意外中止', '页面意外中止']);
     expect(h.exits).toEqual([0]);
     expect(h.journal.latest().map((e) => [e.level, e.kind, e.msg])).toEqual([
@@ -255,7 +254,7 @@ describe('recovery', () => {
   it('a clean renderer exit is journalled and asks nothing', async () => {
     const h = await start();
     h.window().simulateCrash({ reason: 'clean-exit' });
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect({ boxes: h.platform.messageBoxes.length, entries: h.journal.latest().length }).toEqual({ boxes: 0, entries: 1 });
   });
 
@@ -264,10 +263,10 @@ describe('recovery', () => {
     const w = h.window();
     h.platform.messageBoxAnswers.push(0, 1);
     w.simulateHang();
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(w.reloads).toEqual([]);
     w.simulateHang();
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(w.reloads).toEqual(['']);
     expect(h.journal.latest().map((e) => [e.level, e.msg])).toEqual([
       ['warn', 'window unresponsive'],
@@ -281,16 +280,16 @@ describe('recovery', () => {
     w.simulateLoadFailure({ errorCode: -3, description: 'net::ERR_ABORTED' });
     w.simulateLoadFailure({ isMainFrame: false });
     w.simulateLoadFailure();
-    await h.clock.advance(499);
+    await h.clock.advanceAsync(499);
     expect(w.reloads).toEqual([]);
-    await h.clock.advance(1);
+    await h.clock.advanceAsync(1);
     expect({ reloads: w.reloads, boxes: h.platform.messageBoxes.length }).toEqual({ reloads: [''], boxes: 0 });
     h.platform.messageBoxAnswers.push(0);
     w.simulateLoadFailure({ errorCode: -105, description: '' });
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(w.reloads).toEqual(['', '']);
     w.simulateLoadFailure();
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(h.platform.messageBoxes.map((b) => b.message)).toEqual([
       '无法加载映川本地界面（-105），是否重试？',
       '无法加载映川本地界面（net::ERR_CONNECTION_REFUSED），是否重试？',
@@ -305,7 +304,7 @@ describe('recovery', () => {
     w.simulateCrash();
     w.simulateHang();
     w.simulateLoadFailure();
-    await h.clock.advance(1000);
+    await h.clock.advanceAsync(1000);
     expect({ boxes: h.platform.messageBoxes.length, reloads: w.reloads, entries: h.journal.latest().length }).toEqual({ boxes: 0, reloads: [], entries: 3 });
   });
 
@@ -317,7 +316,7 @@ describe('recovery', () => {
     w.simulateCrash();
     w.simulateUserClose();
     answer(0);
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(w.reloads).toEqual([]);
   });
 });
@@ -332,7 +331,7 @@ describe('new windows and navigation', () => {
     expect(w.simulateNavigation('http://example.net/')).toBe(false);
     expect(w.simulateNavigation('file:///etc/passwd')).toBe(false);
     expect(w.simulateNavigation(`${UI_PAGE_URL}#/x`)).toBe(true);
-    await h.clock.advance(0);
+    await h.clock.advanceAsync(0);
     expect(h.platform.externalUrls).toEqual(['https://example.com/a?b=1&c=2', 'HTTP://EXAMPLE.ORG/', 'http://example.net/']);
   });
 
@@ -341,13 +340,13 @@ describe('new windows and navigation', () => {
     const w = h.window();
     // The upgraded try, then the fallback to what the page asked for.
     w.simulateNavigation('https://example.org/plain');
-    await h.clock.advance(50);
+    await h.clock.advanceAsync(50);
     w.simulateNavigation('http://example.org/plain');
     // A page's own https navigation opens after the short wait.
     w.simulateNavigation('https://example.org/secure');
-    await h.clock.advance(299);
+    await h.clock.advanceAsync(299);
     expect(h.platform.externalUrls).toEqual(['http://example.org/plain']);
-    await h.clock.advance(1);
+    await h.clock.advanceAsync(1);
     expect(h.platform.externalUrls).toEqual(['http://example.org/plain', 'https://example.org/secure']);
   });
 });
@@ -355,9 +354,9 @@ describe('new windows and navigation', () => {
 describe('development modes', () => {
   it('self-test without a report ends with code 2 after 30 s', async () => {
     const h = await start({ args: ['--smoke'], flavour: 'development' });
-    await h.clock.advance(29_999);
+    await h.clock.advanceAsync(29_999);
     expect(h.exits).toEqual([]);
-    await h.clock.advance(1);
+    await h.clock.advanceAsync(1);
     expect({ exits: h.exits, lines: h.lines, window: h.platform.mainWindow }).toEqual({ exits: [2], lines: ['[SMOKE] timeout'], window: undefined });
   });
 
@@ -385,7 +384,7 @@ describe('development modes', () => {
     const shots: string[] = [];
     const platform = new FakePlatform();
     platform.systemAppearance = { prefersDark: true, reducedMotion: false };
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const exits: number[] = [];
     await startHost({
       settings: { flavour: 'development', dataDir: dir, browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false, testBrokenUiLoads: 0 },
@@ -393,8 +392,7 @@ describe('development modes', () => {
       createPlatform: () => platform,
       exit: (c) => exits.push(c),
       print: () => undefined,
-      scheduler: clock,
-      now: clock.now,
+      clock,
       cwd: dir,
       uiRoot: join(dir, 'ui'),
       writeShot: async (path) => void shots.push(path),
@@ -402,7 +400,7 @@ describe('development modes', () => {
     const w = platform.mainWindow;
     expect({ bg: w?.options.background, scheme: w?.options.colorScheme }).toEqual({ bg: '#F5F2EB', scheme: 'light' });
     w?.simulateLoaded();
-    await clock.advance(4500);
+    await clock.advanceAsync(4500);
     expect({ shots, exits }).toEqual({ shots: [join(dir, 'a.png')], exits: [0] });
   });
 });

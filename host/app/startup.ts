@@ -4,6 +4,7 @@
 // is ended by `dispose()`, which is also the way out of the process.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { systemClock, withTimeout, type Clock } from '../../common/base/async';
 import { UI_ORIGIN } from '../../common/origins';
 import type { AppWindow, Disposable, InstanceLock, Platform } from '../platform';
 import { Journal } from '../diag/journal';
@@ -16,7 +17,6 @@ import { ShotRunner } from './shot';
 import { SmokeWatch } from './smoke';
 import { isDevMode, parseStartMode, type StartMode } from './start-mode';
 import { uiFileHandler } from './ui-files';
-import { realScheduler, type Scheduler } from './window-state';
 
 export interface PlatformRequest {
   readonly dataDir: string;
@@ -32,8 +32,7 @@ export interface StartupDeps {
   /** Ends the process; called once, after everything has been disposed. */
   readonly exit: (code: number) => void;
   readonly print?: (line: string) => void;
-  readonly scheduler?: Scheduler;
-  readonly now?: () => number;
+  readonly clock?: Clock;
   readonly cwd?: string;
   /** The built UI folder; default dist/ui beside the host bundle. */
   readonly uiRoot?: string;
@@ -62,13 +61,10 @@ function defaultUiRoot(): string {
 /** How long the browser gets to close before the process ends regardless. */
 export const SHUTDOWN_GRACE_MS = 3000;
 
-async function closePlatform(platform: Platform, scheduler: Scheduler): Promise<void> {
-  let timer: unknown;
-  const grace = new Promise<void>((resolve) => (timer = scheduler.setTimeout(resolve, SHUTDOWN_GRACE_MS)));
+async function closePlatform(platform: Platform, clock: Clock): Promise<void> {
   try {
-    await Promise.race([platform.shutdown().catch(() => undefined), grace]);
+    await withTimeout(platform.shutdown(), SHUTDOWN_GRACE_MS, clock).catch(() => undefined);
   } finally {
-    scheduler.clearTimeout(timer);
     platform.dispose();
   }
 }
@@ -81,8 +77,7 @@ async function closePlatform(platform: Platform, scheduler: Scheduler): Promise<
 export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
   const { settings } = deps;
   const print = deps.print ?? ((line: string) => console.log(line));
-  const scheduler = deps.scheduler ?? realScheduler;
-  const now = deps.now ?? (() => Date.now());
+  const clock = deps.clock ?? systemClock;
   const mode = parseStartMode(deps.args, settings.flavour, deps.cwd);
   const devMode = isDevMode(mode);
   const journal = deps.journal ?? new Journal();
@@ -112,7 +107,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
       }
       main?.dispose();
       main = undefined;
-      await closePlatform(platform, scheduler);
+      await closePlatform(platform, clock);
       deps.exit(code);
     })();
   };
@@ -154,7 +149,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
   // Both development modes end the process themselves; arm them before the
   // window exists so that a window that never opens still ends the run.
   if (mode.kind === 'smoke') {
-    smoke = new SmokeWatch({ scheduler, print, exit: (code) => quit(code) });
+    smoke = new SmokeWatch({ clock, print, exit: (code) => quit(code) });
     owned.push(smoke);
   } else if (mode.kind === 'shot') {
     shot = new ShotRunner({
@@ -166,8 +161,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
           return shotWindow.capture();
         },
       },
-      scheduler,
-      now,
+      clock,
       writeFile: deps.writeShot ?? writeFileAtomic,
       print,
       exit: (code) => quit(code),
@@ -183,7 +177,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
       dataDir: settings.dataDir,
       preloadScripts: bridge.preloadScripts,
       journal,
-      scheduler,
+      clock,
       quit: () => quit(0),
       // The last window closing ends the application, on every platform.
       onClosed: () => {

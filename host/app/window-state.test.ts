@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, mkdirSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualClock } from './manual-clock';
+import { FakeClock } from '../../common/base/async';
 import {
   atomicFileWriter,
   normalisePlacement,
@@ -102,33 +102,33 @@ const maxed = { x: 0, y: 0, width: 1920, height: 1040 };
 
 describe('WindowStateSaver', () => {
   it('debounces normal requests to one write of the state at write time', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const writer = recordingWriter();
     let snap: WindowSnapshot = { bounds: normal, normalBounds: normal, isMaximized: false };
     const saver = new WindowStateSaver(() => snap, writer, clock);
     saver.request();
-    await clock.advance(300);
+    await clock.advanceAsync(300);
     saver.request();
-    await clock.advance(399);
+    await clock.advanceAsync(399);
     expect(writer.async).toEqual([]);
     snap = { bounds: maxed, normalBounds: normal, isMaximized: true };
-    await clock.advance(1);
+    await clock.advanceAsync(1);
     expect(writer.async.map((t) => JSON.parse(t))).toEqual([{ ...normal, isMaximized: true }]);
   });
 
   it('writes synchronously on an immediate request and cancels the pending one', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const writer = recordingWriter();
     const saver = new WindowStateSaver(() => ({ bounds: normal, normalBounds: normal, isMaximized: false }), writer, clock);
     saver.request();
     saver.request(true);
     expect(writer.sync).toHaveLength(1);
-    await clock.advance(1000);
+    await clock.advanceAsync(1000);
     expect(writer.async).toEqual([]);
   });
 
   it('saves nothing once the window is gone, and swallows write errors', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const failing: StateFileWriter = {
       writeAsync: () => Promise.reject(new Error('ENOSPC')),
       writeSync: () => {
@@ -137,13 +137,13 @@ describe('WindowStateSaver', () => {
     };
     const saver = new WindowStateSaver(() => ({ bounds: normal, normalBounds: normal, isMaximized: false }), failing, clock);
     saver.request();
-    await clock.advance(400);
+    await clock.advanceAsync(400);
     expect(() => saver.request(true)).not.toThrow();
     const writer = recordingWriter();
     const gone = new WindowStateSaver(() => undefined, writer, clock);
     gone.request(true);
     gone.request();
-    await clock.advance(400);
+    await clock.advanceAsync(400);
     expect([...writer.sync, ...writer.async]).toEqual([]);
   });
 });
@@ -178,37 +178,37 @@ describe('WindowStateSaver with a slow disk', () => {
   const moved = { x: 300, y: 20, width: 1300, height: 800 };
 
   it('a write on close is not undone by a debounced write that was still under way', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const disk = slowDisk();
     let snap: WindowSnapshot = { bounds: normal, normalBounds: normal, isMaximized: false };
     const saver = new WindowStateSaver(() => snap, disk.writer, clock);
     saver.request();
-    await clock.advance(400);
+    await clock.advanceAsync(400);
     expect(disk.started).toEqual([{ ...normal, isMaximized: false }]);
     snap = { bounds: maxed, normalBounds: moved, isMaximized: true };
     saver.request(true);
     saver.dispose();
     disk.finish.shift()?.();
-    await clock.advance(0);
+    await clock.advanceAsync(0);
     expect(disk.file).toEqual({ ...moved, isMaximized: true });
   });
 
   it('runs debounced writes one after another, each with the record of its turn', async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const disk = slowDisk();
     let snap: WindowSnapshot = { bounds: normal, normalBounds: normal, isMaximized: false };
     const saver = new WindowStateSaver(() => snap, disk.writer, clock);
     saver.request();
-    await clock.advance(400);
+    await clock.advanceAsync(400);
     snap = { bounds: moved, normalBounds: moved, isMaximized: false };
     saver.request();
-    await clock.advance(400);
+    await clock.advanceAsync(400);
     // The second write waits for the first, which could otherwise land last.
     expect(disk.started).toHaveLength(1);
     disk.finish.shift()?.();
-    await clock.advance(0);
+    await clock.advanceAsync(0);
     disk.finish.shift()?.();
-    await clock.advance(0);
+    await clock.advanceAsync(0);
     expect({ started: disk.started, file: disk.file }).toEqual({
       started: [{ ...normal, isMaximized: false }, { ...moved, isMaximized: false }],
       file: { ...moved, isMaximized: false },

@@ -2,6 +2,7 @@
 // placement that is usable on today's displays, and the debounced saver that
 // writes the record back (atomically, so a crash mid-write never leaves a
 // truncated file that would cost the user their placement).
+import { RunOnceScheduler, systemClock, type Clock } from '../../common/base/async';
 import { writeFileAtomic, writeFileAtomicSync } from '../fs/atomic-write';
 
 export const MIN_WIDTH = 1024;
@@ -132,16 +133,6 @@ export function atomicFileWriter(path: string): StateFileWriter {
   };
 }
 
-export interface Scheduler {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realScheduler: Scheduler = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * One debounced save shared by every event of the main window. A normal request
  * waits, an immediate one (the window's close) writes synchronously at once;
@@ -149,8 +140,7 @@ export const realScheduler: Scheduler = {
  * placement is not worth an error dialog.
  */
 export class WindowStateSaver {
-  private pending: unknown;
-  private hasPending = false;
+  private readonly pending: RunOnceScheduler;
   private disposed = false;
   /** The tail of the asynchronous writes still under way; they run one after another. */
   private inFlight: Promise<void> | undefined;
@@ -160,9 +150,11 @@ export class WindowStateSaver {
   constructor(
     private readonly snapshot: () => WindowSnapshot | undefined,
     private readonly writer: StateFileWriter,
-    private readonly scheduler: Scheduler = realScheduler,
-    private readonly delayMs: number = SAVE_DEBOUNCE_MS,
-  ) {}
+    clock: Clock = systemClock,
+    delayMs: number = SAVE_DEBOUNCE_MS,
+  ) {
+    this.pending = new RunOnceScheduler(() => this.writeNowAsync(), delayMs, clock);
+  }
 
   request(immediate = false): void {
     if (this.disposed) return;
@@ -171,21 +163,15 @@ export class WindowStateSaver {
       this.writeNowSync();
       return;
     }
-    this.hasPending = true;
-    this.pending = this.scheduler.setTimeout(() => {
-      this.hasPending = false;
-      this.writeNowAsync();
-    }, this.delayMs);
+    this.pending.schedule();
   }
 
   get isPending(): boolean {
-    return this.hasPending;
+    return this.pending.isScheduled;
   }
 
   private cancel(): void {
-    if (!this.hasPending) return;
-    this.scheduler.clearTimeout(this.pending);
-    this.hasPending = false;
+    this.pending.cancel();
   }
 
   private textNow(): string | undefined {
@@ -235,7 +221,7 @@ export class WindowStateSaver {
   }
 
   dispose(): void {
-    this.cancel();
+    this.pending.dispose();
     this.disposed = true;
   }
 }

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import {
   docById, LEGAL_LOAD_FAILED, LEGAL_MIN_CHARS, LEGAL_VERSION_MISMATCH, type LegalDocFailure, type LegalDocId, type LoadedLegalDoc,
 } from '../../common/legal';
-import { systemTimers, type Timers } from '../service/client';
+import { systemClock, type Clock } from '../../common/base/async';
 import { extractMain, extractUpdatedAt, hasMain, sanitizeLegalHtml } from './sanitize';
 
 export const LIVE_TIMEOUT_MS = 20_000;
@@ -21,7 +21,7 @@ export interface LegalLoaderOptions {
   /** Folder of the shipped copies (`terms.html`, `privacy.html`). */
   readonly dir?: string;
   readonly fetch?: typeof fetch;
-  readonly timers?: Timers;
+  readonly clock?: Clock;
 }
 
 /** The shipped copies sit in resources/legal beside the host bundle (dist/host → dist/resources). */
@@ -54,9 +54,9 @@ export async function readFallback(id: LegalDocId, dir: string = defaultLegalDir
 class LivePageError extends Error {}
 
 async function fetchLive(id: LegalDocId, options: LegalLoaderOptions): Promise<string> {
-  const timers = options.timers ?? systemTimers;
+  const clock = options.clock ?? systemClock;
   const controller = new AbortController();
-  const timer = timers.setTimeout(() => controller.abort(new Error('协议页请求超时')), LIVE_TIMEOUT_MS);
+  const timer = clock.setTimeout(() => controller.abort(new Error('协议页请求超时')), LIVE_TIMEOUT_MS);
   try {
     const response = await (options.fetch ?? fetch)(`${options.baseUrl}/legal/${id}?embed=1`, {
       headers: { Accept: 'text/html' },
@@ -67,7 +67,7 @@ async function fetchLive(id: LegalDocId, options: LegalLoaderOptions): Promise<s
     if (response.status < 200 || response.status > 299) throw new LivePageError(`协议页请求失败（HTTP ${response.status}）`);
     return await response.text();
   } finally {
-    timers.clearTimeout(timer);
+    timer.dispose();
   }
 }
 

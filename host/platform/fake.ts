@@ -3,7 +3,8 @@
 // policy, one reply per binding call, close guard), and gives tests controls
 // for everything a user or the browser would do.
 import { UI_ORIGIN } from '../../common/origins';
-import { Emitter, toDisposable } from './emitter';
+import { Emitter } from '../../common/base/event';
+import { toDisposable } from '../../common/base/lifecycle';
 import { AppWindowEvents } from './window-events';
 import { isExternalUrl } from './os/open-external';
 import { decideRequest } from './request-policy';

@@ -3,13 +3,10 @@
 // DevTools protocol (./chromium), one in-memory fake serves unit tests
 // (./fake). Nothing above host/platform knows which one runs.
 
-/** Something with an end of life. Every listener, timer, window and stream has one. */
-export interface Disposable {
-  dispose(): void;
-}
-
-/** Subscribe to an event; the returned handle unsubscribes. */
-export type Event<T> = (listener: (e: T) => void) => Disposable;
+// Lifetimes and events are the shared kit's, so the host and the UI speak of them alike.
+import type { Disposable } from '../../common/base/lifecycle';
+import type { Event } from '../../common/base/event';
+export type { Disposable, Event };
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 

@@ -1,4 +1,4 @@
-import { Emitter } from './emitter';
+import { Emitter } from '../../common/base/event';
 import type { BlockedNavigation, BoundsChange, CloseRequest, CrashNotice, LoadFailure } from './types';
 
 /**

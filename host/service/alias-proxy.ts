@@ -6,7 +6,7 @@
 import { SERVICE_ALIAS_ORIGIN, UI_ORIGIN } from '../../common/origins';
 import type { HttpHeader, RequestHandler, ServedRequest, ServedResponse } from '../platform/types';
 import type { SessionCookies } from './cookie-store';
-import { systemTimers, type Timers } from './client';
+import { systemClock, type Clock } from '../../common/base/async';
 
 /** Path prefixes the page may load through the alias. */
 export const ALIAS_PATH_PREFIXES: readonly string[] = ['/uploads/'];
@@ -19,7 +19,7 @@ export interface AliasProxyOptions {
   readonly baseUrl: string;
   readonly cookies: SessionCookies;
   readonly fetch?: typeof fetch;
-  readonly timers?: Timers;
+  readonly clock?: Clock;
 }
 
 const CORS: readonly HttpHeader[] = [
@@ -48,7 +48,7 @@ export function aliasPath(url: string): string | undefined {
 }
 
 export function serviceAliasHandler(options: AliasProxyOptions): RequestHandler {
-  const timers = options.timers ?? systemTimers;
+  const clock = options.clock ?? systemClock;
   const fetchFn = options.fetch ?? fetch;
   return async (request: ServedRequest) => {
     if (request.method === 'OPTIONS') {
@@ -67,7 +67,7 @@ export function serviceAliasHandler(options: AliasProxyOptions): RequestHandler 
     if (cookie) headers['Cookie'] = cookie;
 
     const controller = new AbortController();
-    const timer = timers.setTimeout(() => controller.abort(), ALIAS_TIMEOUT_MS);
+    const timer = clock.setTimeout(() => controller.abort(), ALIAS_TIMEOUT_MS);
     try {
       const response = await fetchFn(url, { method: request.method, headers, redirect: 'manual', signal: controller.signal });
       await options.cookies.storeSetCookies(url, response.headers.getSetCookie());
@@ -82,7 +82,7 @@ export function serviceAliasHandler(options: AliasProxyOptions): RequestHandler 
     } catch {
       return 'aborted';
     } finally {
-      timers.clearTimeout(timer);
+      timer.dispose();
     }
   };
 }

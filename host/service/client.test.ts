@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toErrorEnvelope } from '../bridge/error-envelope';
 import { Journal } from '../diag/journal';
-import { ServiceClient, type Timers } from './client';
+import { FakeClock } from '../../common/base/async';
+import type { Disposable } from '../../common/base/lifecycle';
+import { ServiceClient } from './client';
 import { PersistentCookieJar } from './cookie-store';
 import { Session } from './session';
 import { resolveServiceUrl } from './service-url';
@@ -65,20 +67,27 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-/** Timers the test fires by hand: no test waits on the wall clock. */
-function manualTimers() {
-  const pending = new Map<number, () => void>();
-  const delays: number[] = [];
-  let next = 0;
-  const timers: Timers = {
-    setTimeout: (cb, ms) => {
-      delays.push(ms);
-      pending.set(++next, cb);
-      return next;
-    },
-    clearTimeout: (h) => void pending.delete(h as number),
-  };
-  return { timers, delays, fireAll: () => [...pending.values()].forEach((cb) => cb()), count: () => pending.size };
+/**
+ * A clock the test moves by hand, so no test waits on the wall clock. It keeps
+ * the delay of every timer set, and each reading of the time moves it 5 ms on,
+ * so a request's recorded duration is known.
+ */
+class RequestClock extends FakeClock {
+  readonly delays: number[] = [];
+  private reading = 1000;
+
+  override now(): number {
+    return (this.reading += 5);
+  }
+
+  override setTimeout(fn: () => void, ms: number): Disposable {
+    this.delays.push(ms);
+    return super.setTimeout(fn, ms);
+  }
+
+  fireAll(): void {
+    this.runAll();
+  }
 }
 
 async function setup(options: { baseUrl?: string; cookieFile?: string; timeoutScale?: number } = {}) {
@@ -87,9 +96,8 @@ async function setup(options: { baseUrl?: string; cookieFile?: string; timeoutSc
   const session = new Session(cookies);
   const notices: string[] = [];
   session.onExpired(() => void notices.push('main'));
-  const clock = manualTimers();
-  let t = 1000;
-  const client = new ServiceClient({ baseUrl: options.baseUrl ?? base, cookies, journal, expireSession: () => session.expire(), timers: clock.timers, now: () => (t += 5), ...(options.timeoutScale !== undefined ? { timeoutScale: options.timeoutScale } : {}) });
+  const clock = new RequestClock();
+  const client = new ServiceClient({ baseUrl: options.baseUrl ?? base, cookies, journal, expireSession: () => session.expire(), clock, ...(options.timeoutScale !== undefined ? { timeoutScale: options.timeoutScale } : {}) });
   return { client, journal, cookies, session, notices, clock };
 }
 
@@ -146,12 +154,12 @@ describe('reply envelope', () => {
     const { client, journal, clock } = await setup();
     const pending = outcome(client.request('GET', '/api/hang', undefined, 180_000));
     await new Promise((r) => setImmediate(r));
-    while (clock.count() === 0) await new Promise((r) => setImmediate(r));
+    while (clock.pendingCount === 0) await new Promise((r) => setImmediate(r));
     clock.fireAll();
     expect(await pending).toEqual({ __error: true, status: 0, message: '网络异常，请检查网络后重试' });
     expect(journal.latest(1)[0]).toMatchObject({ status: 0, msg: 'request timed out after 180000 ms' });
     await client.request('GET', '/api/ok');
-    expect(clock.count()).toBe(0);
+    expect(clock.pendingCount).toBe(0);
   });
 
   it.each<[string, number | undefined, readonly number[]]>([
@@ -171,7 +179,7 @@ describe('reply envelope', () => {
   it('reports the scaled time-out it gave up at', async () => {
     const { client, journal, clock } = await setup({ timeoutScale: 0.01 });
     const pending = outcome(client.request('GET', '/api/hang'));
-    while (clock.count() === 0) await new Promise((r) => setImmediate(r));
+    while (clock.pendingCount === 0) await new Promise((r) => setImmediate(r));
     clock.fireAll();
     expect(await pending).toEqual({ __error: true, status: 0, message: '网络异常，请检查网络后重试' });
     expect(journal.latest(1)[0]).toMatchObject({ status: 0, msg: 'request timed out after 300 ms' });

@@ -1,6 +1,7 @@
 // The one request function every ordinary operation uses: JSON in, the reply
 // envelope's `data` out, a ServiceError for every answer that is not a success,
 // and a journal entry for every request.
+import { systemClock, type Clock } from '../../common/base/async';
 import type { JournalSink } from '../diag/journal';
 import type { SessionCookies } from './cookie-store';
 import { ServiceError } from './service-error';
@@ -12,17 +13,6 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export const INVALID_REPLY_MESSAGE = '服务响应异常，请稍后重试';
 export const REQUEST_FAILED_MESSAGE = '请求失败，请稍后重试';
 
-/** Timer functions, injected so that tests decide when a time-out fires. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface ServiceClientOptions {
   /** The service's origin, without a trailing slash. */
   readonly baseUrl: string;
@@ -31,8 +21,8 @@ export interface ServiceClientOptions {
   /** Clears the session and tells every window; awaited before the 401 is answered. */
   readonly expireSession: () => Promise<void>;
   readonly fetch?: typeof fetch;
-  readonly timers?: Timers;
-  readonly now?: () => number;
+  /** Times the request for the journal and fires its time-out; tests pass a FakeClock. */
+  readonly clock?: Clock;
   /**
    * Multiplies every request's time-out; a test switch of development runs
    * only, so end-to-end tests reach a time-out quickly. Default 1.
@@ -91,15 +81,13 @@ export function expiresSessionOn401(path: string): boolean {
 export class ServiceClient implements ServiceRequester {
   readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
-  private readonly timers: Timers;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private readonly timeoutScale: number;
 
   constructor(private readonly options: ServiceClientOptions) {
     this.baseUrl = options.baseUrl;
     this.fetchFn = options.fetch ?? fetch;
-    this.timers = options.timers ?? systemTimers;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock;
     const scale = options.timeoutScale;
     // Only a shorter time-out is a test aid; a factor that would lengthen or disable it is ignored.
     this.timeoutScale = scale !== undefined && Number.isFinite(scale) && scale > 0 && scale <= 1 ? scale : 1;
@@ -107,7 +95,7 @@ export class ServiceClient implements ServiceRequester {
 
   async request(method: HttpMethod, path: string, body?: unknown, requestedTimeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<unknown> {
     const timeoutMs = this.timeoutScale === 1 ? requestedTimeoutMs : Math.max(1, Math.round(requestedTimeoutMs * this.timeoutScale));
-    const started = this.now();
+    const started = this.clock.now();
     const url = joinServicePath(this.baseUrl, path);
     const headers: Record<string, string> = { Accept: 'application/json' };
     const hasBody = body !== undefined;
@@ -116,7 +104,7 @@ export class ServiceClient implements ServiceRequester {
     if (cookie) headers['Cookie'] = cookie;
 
     const controller = new AbortController();
-    const timer = this.timers.setTimeout(() => controller.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
+    const timer = this.clock.setTimeout(() => controller.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
     let status: number;
     let text: string;
     try {
@@ -132,12 +120,12 @@ export class ServiceClient implements ServiceRequester {
       status = response.status;
       text = await response.text();
     } catch (error) {
-      this.options.journal.record({ level: 'error', kind: 'api', method, path, status: 0, ms: this.now() - started, msg: failureMessage(error) });
+      this.options.journal.record({ level: 'error', kind: 'api', method, path, status: 0, ms: this.clock.now() - started, msg: failureMessage(error) });
       throw error;
     } finally {
-      this.timers.clearTimeout(timer);
+      timer.dispose();
     }
-    const ms = this.now() - started;
+    const ms = this.clock.now() - started;
 
     let envelope: Envelope;
     try {

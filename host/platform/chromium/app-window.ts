@@ -1,6 +1,7 @@
 // The main window: one page target of the browser, driven over its session.
 import { UI_ORIGIN, withoutQueryAndFragment } from '../../../common/origins';
-import { DisposableStore, toDisposable } from '../emitter';
+import { systemClock, withTimeout, type Clock } from '../../../common/base/async';
+import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
 import { AppWindowEvents } from '../window-events';
 import { isTrustedCaller } from '../sender-check';
 import type {
@@ -74,6 +75,7 @@ function sameRect(a: Rect, b: Rect): boolean {
 
 export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
   private readonly store = new DisposableStore();
+  private readonly clock: Clock = systemClock;
 
   private readonly contexts = new Map<number, ExecutionContext>();
   private readonly documentRequests = new Map<string, { frameId: string; url: string }>();
@@ -90,7 +92,8 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
   private title: string;
   private crashed = false;
   private hung = false;
-  private pingStarted = 0;
+  /** When the ping under way was sent; undefined while none is. */
+  private pingStarted: number | undefined;
   private forceUnload = false;
   private unloadIntent: CloseRequest['reason'] = 'unknown';
   private isAlive = true;
@@ -347,9 +350,10 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
     });
     await this.send('Page.close').catch(() => undefined);
     if (this.forceUnload || this.crashed) {
-      const timer = setTimeout(() => void this.browser.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined), 2000);
-      await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
-      clearTimeout(timer);
+      // A page that will not unload is closed as a target; either way the wait ends.
+      const fallback = this.clock.setTimeout(() => void this.browser.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined), 2000);
+      await withTimeout(closed, 5000, this.clock).catch(() => undefined);
+      fallback.dispose();
     }
   }
 
@@ -467,22 +471,20 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
   }
 
   private startTimers(): void {
-    const heartbeat = setInterval(() => void this.ping(), this.timing.heartbeatMs);
-    const poll = setInterval(() => void this.pollBounds(), this.timing.boundsPollMs);
-    this.store.add(toDisposable(() => clearInterval(heartbeat)));
-    this.store.add(toDisposable(() => clearInterval(poll)));
+    this.store.add(this.clock.setInterval(() => void this.ping(), this.timing.heartbeatMs));
+    this.store.add(this.clock.setInterval(() => void this.pollBounds(), this.timing.boundsPollMs));
   }
 
   private async ping(): Promise<void> {
     if (!this.isAlive || this.crashed) return;
-    if (this.pingStarted) {
-      if (!this.hung && Date.now() - this.pingStarted > this.timing.unresponsiveMs) {
+    if (this.pingStarted !== undefined) {
+      if (!this.hung && this.clock.now() - this.pingStarted > this.timing.unresponsiveMs) {
         this.hung = true;
         this.emitters.unresponsive.fire();
       }
       return;
     }
-    this.pingStarted = Date.now();
+    this.pingStarted = this.clock.now();
     try {
       await this.send('Runtime.evaluate', { expression: '1', returnByValue: true }, 120_000);
       if (this.hung) {
@@ -492,7 +494,7 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
     } catch {
       // A crash or close ends the ping; their own notices say so.
     } finally {
-      this.pingStarted = 0;
+      this.pingStarted = undefined;
     }
   }
 

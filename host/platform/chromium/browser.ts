@@ -2,7 +2,9 @@
 // interception that answers our origins and refuses everything else.
 import type { ChildProcess } from 'node:child_process';
 import { isReservedOrigin, RESERVED_ORIGINS, UI_ORIGIN } from '../../../common/origins';
-import { Emitter } from '../emitter';
+import { systemClock, withTimeout, type Clock } from '../../../common/base/async';
+import { Emitter } from '../../../common/base/event';
+import { toDisposable } from '../../../common/base/lifecycle';
 import { decideRequest, type PolicyContext } from '../request-policy';
 import type { BlockedNavigation, Disposable, HttpHeader, RequestHandler, RequestSource, ServedRequest, ServedResponse } from '../types';
 import type { CdpParams, CdpPipe } from './cdp-pipe';
@@ -68,6 +70,7 @@ export class Browser implements Disposable {
   private readonly bootSession = new Promise<string>((resolve) => (this.resolveBootSession = resolve));
   private mainPageUrl = BLANK_URL;
   private exited = false;
+  private readonly clock: Clock = systemClock;
   readonly onExited = this.exitedEmitter.event;
   readonly onTargetDestroyed = this.destroyedEmitter.event;
   readonly onTargetCrashed = this.crashedEmitter.event;
@@ -113,11 +116,9 @@ export class Browser implements Disposable {
   /** Registers the owner of a top-level target; its requests and frames are then attributed to it. */
   own(targetId: string, owner: SessionOwner): Disposable {
     this.owners.set(targetId, owner);
-    return {
-      dispose: () => {
-        if (this.owners.get(targetId) === owner) this.owners.delete(targetId);
-      },
-    };
+    return toDisposable(() => {
+      if (this.owners.get(targetId) === owner) this.owners.delete(targetId);
+    });
   }
 
   noteFrame(frameId: string, topTargetId: string): void {
@@ -133,11 +134,11 @@ export class Browser implements Disposable {
     return new Promise((resolve, reject) => {
       const claimer = (page: AttachedPage): boolean => {
         if (!accept(page)) return false;
-        clearTimeout(timer);
+        timer.dispose();
         resolve(page);
         return true;
       };
-      const timer = setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         this.pageClaimers = this.pageClaimers.filter((c) => c !== claimer);
         reject(new Error('the window did not open'));
       }, timeoutMs);
@@ -148,16 +149,9 @@ export class Browser implements Disposable {
   async close(): Promise<void> {
     if (this.exited) return;
     await this.cdp.send('Browser.close', {}, undefined, 3000).catch(() => undefined);
-    if (!this.exited) await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.process.kill('SIGKILL');
-        resolve();
-      }, 3000);
-      this.process.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    if (this.exited) return;
+    const exited = new Promise<void>((resolve) => this.process.once('exit', () => resolve()));
+    await withTimeout(exited, 3000, this.clock).catch(() => void this.process.kill('SIGKILL'));
   }
 
   dispose(): void {
@@ -201,23 +195,23 @@ export class Browser implements Disposable {
     // Every later page (popups, target=_blank, view-source) starts paused, so
     // that it is ours to keep or to close before it loads anything.
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { exclude: true }] });
-    const fallback = setTimeout(() => {
+    const fallback = this.clock.setTimeout(() => {
       void cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: bootTargetId, flatten: true }).then((r) => this.resolveBootSession(r.sessionId), () => undefined);
     }, 1000);
-    void this.bootSession.then(() => clearTimeout(fallback));
+    void this.bootSession.then(() => fallback.dispose());
     return bootTargetId;
   }
 
   private waitForFirstPage(): Promise<string> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         listener.dispose();
         reject(new Error('the browser opened no window'));
       }, 10_000);
       const listener = this.cdp.on('Target.targetCreated', (p) => {
         const info = p['targetInfo'] as TargetInfo;
         if (info.type !== 'page') return;
-        clearTimeout(timer);
+        timer.dispose();
         listener.dispose();
         resolve(info.targetId);
       });

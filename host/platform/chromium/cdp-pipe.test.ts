@@ -1,31 +1,15 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { CdpError, CdpPipe, FrameSplitter, type Timers } from './cdp-pipe';
+import { FakeClock } from '../../../common/base/async';
+import { CdpError, CdpPipe, FrameSplitter } from './cdp-pipe';
 
-function manualTimers(): Timers & { fire(): void } {
-  const due = new Map<number, () => void>();
-  let next = 1;
-  return {
-    setTimeout: (fn) => {
-      due.set(next, fn);
-      return next++;
-    },
-    clearTimeout: (handle) => void due.delete(handle as number),
-    fire: () => {
-      const all = [...due.values()];
-      due.clear();
-      for (const fn of all) fn();
-    },
-  };
-}
-
-function pipe(timers?: Timers) {
+function pipe(clock?: FakeClock) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const written: unknown[] = [];
   const splitter = new FrameSplitter();
   toBrowser.on('data', (c: Buffer) => written.push(...splitter.push(c).map((f) => JSON.parse(f))));
-  const cdp = new CdpPipe(toBrowser, fromBrowser, timers ? { timers, timeoutMs: 1000 } : {});
+  const cdp = new CdpPipe(toBrowser, fromBrowser, clock ? { clock, timeoutMs: 1000 } : {});
   const answer = (text: string | Buffer): void => void fromBrowser.write(text);
   return { cdp, written, answer, fromBrowser };
 }
@@ -80,10 +64,10 @@ describe('CdpPipe', () => {
   });
 
   it('times out a command that gets no answer, and ignores the late answer', async () => {
-    const timers = manualTimers();
-    const { cdp, answer } = pipe(timers);
+    const clock = new FakeClock();
+    const { cdp, answer } = pipe(clock);
     const sent = cdp.send('Runtime.evaluate', { expression: '1' });
-    timers.fire();
+    clock.advance(1000);
     await expect(sent).rejects.toThrow(/no answer within 1000 ms/);
     answer('{"id":1,"result":{}}\0');
     await tick();

@@ -3,8 +3,9 @@
 // another. Commands carry an id and a timeout; events are dispatched by
 // method and session.
 import type { Readable, Writable } from 'node:stream';
-import { Emitter, reportListenerError } from '../emitter';
-import type { Disposable } from '../types';
+import { Emitter, reportListenerError } from '../../../common/base/event';
+import { systemClock, type Clock } from '../../../common/base/async';
+import { toDisposable, type Disposable } from '../../../common/base/lifecycle';
 
 export type CdpParams = Record<string, unknown>;
 export type CdpEventHandler = (params: CdpParams, sessionId: string | undefined) => void;
@@ -20,21 +21,11 @@ export class CdpError extends Error {
   }
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
-
 interface Pending {
   readonly method: string;
   readonly resolve: (result: CdpParams) => void;
   readonly reject: (error: Error) => void;
-  readonly timer: unknown;
+  readonly timer: Disposable;
 }
 
 /** Splits a byte stream into NUL-terminated frames; keeps the unfinished tail between chunks. */
@@ -59,7 +50,7 @@ export class FrameSplitter {
 export interface CdpPipeOptions {
   /** Default command timeout; a browser that never answers must not hang the host. */
   readonly timeoutMs?: number;
-  readonly timers?: Timers;
+  readonly clock?: Clock;
 }
 
 export class CdpPipe implements Disposable {
@@ -69,7 +60,7 @@ export class CdpPipe implements Disposable {
   private readonly splitter = new FrameSplitter();
   private readonly closedEmitter = new Emitter<void>();
   private readonly timeoutMs: number;
-  private readonly timers: Timers;
+  private readonly clock: Clock;
   private closed = false;
   /** Fires once when the pipe ends (browser gone) or is disposed. */
   readonly onClosed = this.closedEmitter.event;
@@ -80,7 +71,7 @@ export class CdpPipe implements Disposable {
     options: CdpPipeOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.timers = options.timers ?? realTimers;
+    this.clock = options.clock ?? systemClock;
     input.on('data', this.onData);
     input.on('close', this.onEnd);
     input.on('end', this.onEnd);
@@ -96,7 +87,7 @@ export class CdpPipe implements Disposable {
     if (this.closed) return Promise.reject(new CdpError(method, 'the browser connection is closed'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      const timer = this.timers.setTimeout(() => {
+      const timer = this.clock.setTimeout(() => {
         this.pending.delete(id);
         reject(new CdpError(method, `no answer within ${timeoutMs} ms`));
       }, timeoutMs);
@@ -111,7 +102,7 @@ export class CdpPipe implements Disposable {
     let set = this.handlers.get(method);
     if (!set) this.handlers.set(method, (set = new Set()));
     set.add(handler);
-    return { dispose: () => void set.delete(handler) };
+    return toDisposable(() => void set.delete(handler));
   }
 
   dispose(): void {
@@ -137,7 +128,7 @@ export class CdpPipe implements Disposable {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      this.timers.clearTimeout(pending.timer);
+      pending.timer.dispose();
       if (message.error) pending.reject(new CdpError(pending.method, message.error.message ?? 'failed', message.error.code));
       else pending.resolve(message.result ?? {});
       return;
@@ -160,7 +151,7 @@ export class CdpPipe implements Disposable {
     this.closed = true;
     this.input.off('data', this.onData);
     for (const [id, pending] of this.pending) {
-      this.timers.clearTimeout(pending.timer);
+      pending.timer.dispose();
       pending.reject(new CdpError(pending.method, reason));
       this.pending.delete(id);
     }

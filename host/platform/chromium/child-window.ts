@@ -1,7 +1,8 @@
 // A child window (the WeChat sign-in and binding pages): a popup-style window
 // of the same profile, without the bridge, whose every main-frame address the
 // host sees and may refuse.
-import { DisposableStore, Emitter } from '../emitter';
+import { Emitter } from '../../../common/base/event';
+import { DisposableStore } from '../../../common/base/lifecycle';
 import type { BlockedNavigation, ChildWindow, ChildWindowOptions } from '../types';
 import { parseColor } from './app-window';
 import type { Browser } from './browser';

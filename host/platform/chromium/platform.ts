@@ -3,6 +3,9 @@
 // request of its own origins.
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { withTimeout } from '../../../common/base/async';
+import { Event } from '../../../common/base/event';
+import { DisposableStore } from '../../../common/base/lifecycle';
 import { originOf, UI_ORIGIN } from '../../../common/origins';
 import { findBrowser } from '../find-browser';
 import { readAppearance } from '../os/appearance';
@@ -145,17 +148,15 @@ class ChromiumPlatform implements Platform {
     if (!this.window) {
       // Screen details need a document of our own origin; the window waits on a blank one.
       await browser.cdp.send('Page.enable', {}, bootSessionId);
-      const loaded = new Promise<void>((resolve) => {
-        const l = browser.cdp.on('Page.loadEventFired', (_p, sid) => {
-          if (sid !== bootSessionId) return;
-          l.dispose();
-          resolve();
-        });
-        setTimeout(resolve, 3000);
-      });
+      const waiting = new DisposableStore();
+      const loaded = Event.toPromise<void>((listener) => browser.cdp.on('Page.loadEventFired', (_p, sid) => {
+        if (sid === bootSessionId) listener();
+      }), waiting);
       const own = browser.own(bootTargetId, { source: 'main-window' });
       await browser.cdp.send('Page.navigate', { url: BLANK_URL }, bootSessionId);
-      await loaded;
+      // A blank page that never reports its load is read all the same after a while.
+      await withTimeout(loaded, 3000).catch(() => undefined);
+      waiting.dispose();
       own.dispose();
     }
     try {

@@ -6,7 +6,8 @@ import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, unlinkSync, wr
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Emitter } from '../emitter';
+import { delay, systemClock } from '../../../common/base/async';
+import { Emitter } from '../../../common/base/event';
 import type { InstanceLock } from '../types';
 
 const MAX_MESSAGE = 64 * 1024;
@@ -35,11 +36,11 @@ function handOver(socketPath: string, argv: readonly string[]): Promise<boolean>
     const socket = connect(socketPath);
     let answer = '';
     const done = (ok: boolean): void => {
-      clearTimeout(timer);
+      timer.dispose();
       socket.destroy();
       resolve(ok);
     };
-    const timer = setTimeout(() => done(false), 3000);
+    const timer = systemClock.setTimeout(() => done(false), 3000);
     socket.once('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
     socket.on('data', (chunk: Buffer) => {
       answer += chunk.toString('utf8');
@@ -149,7 +150,7 @@ export async function acquireInstanceLock(dataDir: string, argv: readonly string
     if (await handOver(socketPath, argv)) return null;
     if (takeLockFile(lockFile) === 'held') {
       // The holder is alive but not listening yet (it is starting): ask again shortly.
-      await new Promise((r) => setTimeout(r, 100));
+      await delay(100);
       continue;
     }
     if (platform !== 'win32') {
