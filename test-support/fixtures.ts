@@ -1,13 +1,13 @@
-// Where the photos, camera EXIF files and Cube LUTs of the tests and benchmarks
+// Where the photos, camera EXIF files, Cube LUTs and stored drafts of the tests and benchmarks
 // live: inside the repository, so a fresh clone needs nothing beside it.
 // README.md in the folder names each file's source and licence.
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-export type FixtureKind = 'photos' | 'exif' | 'lut';
+export type FixtureKind = 'photos' | 'exif' | 'lut' | 'drafts';
 
-export const FIXTURE_KINDS: readonly FixtureKind[] = ['photos', 'exif', 'lut'];
+export const FIXTURE_KINDS: readonly FixtureKind[] = ['photos', 'exif', 'lut', 'drafts'];
 
 /** The folder of one kind of fixture, with a trailing separator. */
 export function fixtureDir(kind: FixtureKind): string {

@@ -143,6 +143,17 @@ describe('preferences', () => {
     expect(loadPrefs(memoryStorage(JSON.stringify(stored)))).toEqual({ ...DEFAULT_PREFS, ...want });
   });
 
+  it('reads a record as client 2.0.0 stored it, every field as written', () => {
+    const stored = '{"exportResolution":"2048","exportFormat":"image/webp","exportQuality":0.82,"exportAutoWatermark":"date_stamp",'
+      + '"loupeEnabled":false,"loupeSize":160,"gridStyle":"golden","gridAlwaysOn":true,"compareMode":"split",'
+      + '"liqProtectBg":false,"autoDraftEnabled":false,"warnOnUnsavedExit":false}';
+    const store = memoryStorage(stored);
+    const prefs = loadPrefs(store);
+    expect(prefs).toEqual(JSON.parse(stored));
+    savePrefs(store, prefs);
+    expect(store.value).toBe(stored);
+  });
+
   it.each([['null'], ['{bad'], ['[]']])('stored text %s gives the defaults', (textValue) => {
     expect(loadPrefs(memoryStorage(textValue))).toEqual(DEFAULT_PREFS);
   });

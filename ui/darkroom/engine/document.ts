@@ -2,7 +2,7 @@
 // plain record. Renders are computed afresh from the source photo and this
 // record; the photo itself is never changed.
 
-import { createDefaultHsl8, type Hsl8, type HslBandId } from './hsl-bands';
+import { createDefaultHsl8, type Hsl8 } from './hsl-bands';
 import type { Raster } from './raster';
 import { RELIGHT_PRESETS } from './presets';
 import type { ColorStats } from './presets';
@@ -60,40 +60,24 @@ export interface EditFields {
   aiToneOnly: boolean; aiOpacity: number;
 }
 
-/** Fields outside snapshots: the tools' working state, the LUT and the AI layer. */
+/**
+ * Fields outside snapshots that resetting, opening, exporting and drafts read
+ * or clear: the photo, the LUT, the AI layer, the tools' working state and the
+ * unsaved flag. Which tab or panel is open and how the stage shows the photo
+ * are the page's (ui/darkroom/workspace/view-state.ts); the workshop pages
+ * keep their own (ui/workshops/workshop-state.ts).
+ */
 export interface WorkingFields {
   cubeLut: CubeLut | null;
   outpaintChoice: string; outpaintHint: string;
   brushTool: 'erase' | 'mosaic'; brushSize: number; mosaicStyle: string;
-  opticsSub: 'bokeh' | 'relight';
   liqMode: LiquifyMode; liqSizeIdx: number; liqRadius: number; liqStrength: number;
   liqUndoStack: LiquifyStep[][]; liqRedoStack: LiquifyStep[][]; liqProtectBg: boolean;
   aiImg: Raster | null; aiTier: 'fast' | 'flagship' | 'master'; aiGroup: string; aiPresetId: string; aiCustom: string;
   img: Raster | null; imgDataUrl: string; photoTitle: string; hasUserPhoto: boolean; hasUnsaved: boolean;
+  /** Reset and a new photo end a crop or quad edit, and the preview shows the whole frame while one is open. */
   cropEditMode: 'none' | 'crop' | 'quad';
-  // Page state: which tool is open and how the stage shows the photo.
-  tab: DarkroomTab;
-  adjustSub: 'basic' | 'curves' | 'hsl' | 'wheels';
-  curveCh: CurveChannel;
-  hslBand: HslBandId;
-  compare: boolean;
-  showHist: boolean;
-  splitOn: boolean;
-  sideBySide: boolean;
-  splitPct: number;
-  /** The service's retouch and workshop catalogues once loaded (their shape is the service's). */
-  catalog: unknown;
-  wsCatalog: unknown;
-  busy: boolean;
-  // Workshop hand-off.
-  wsTab: string; wsSource: string; wsResults: string[]; wsGcMode: string;
-  wsStudioMode: string; wsStudioCat: string; wsStudioScene: string; wsStudioPhotographer: string;
-  wsStudioGear: string; wsStudioCount: number; wsStudioNote: string;
-  wsMangaMode: string; wsMangaStyle: string; wsMangaPhotos: string[]; wsMangaCharName: string; wsMangaNote: string;
 }
-
-export type DarkroomTab = 'adjust' | 'film' | 'colormatch' | 'idphoto' | 'camframe' | 'instant' | 'crop'
-  | 'overlay' | 'brush' | 'optics' | 'liquify' | 'ai';
 
 export interface DarkroomDoc extends EditFields, WorkingFields {}
 
@@ -163,24 +147,16 @@ export function createDefaultDoc(liqProtectBg = true): DarkroomDoc {
   return {
     ...createDefaultEditFields(),
     cubeLut: null, outpaintChoice: 'scale:1.5', outpaintHint: '',
-    brushTool: 'erase', brushSize: 28, mosaicStyle: 'square', opticsSub: 'bokeh',
+    brushTool: 'erase', brushSize: 28, mosaicStyle: 'square',
     liqMode: 'push', liqSizeIdx: 2, liqRadius: 0.105, liqStrength: 55, liqUndoStack: [], liqRedoStack: [], liqProtectBg,
     aiImg: null, aiTier: 'fast', aiGroup: 'fix', aiPresetId: 'fix_auto', aiCustom: '',
     img: null, imgDataUrl: '', photoTitle: '示例作品', hasUserPhoto: false, hasUnsaved: false, cropEditMode: 'none',
-    tab: 'adjust', adjustSub: 'basic', curveCh: 'rgb', hslBand: 'orange', compare: false, showHist: false,
-    splitOn: false, sideBySide: false, splitPct: 50, catalog: null, wsCatalog: null, busy: false,
-    wsTab: 'godcover', wsSource: '', wsResults: [], wsGcMode: 'portrait', wsStudioMode: 'portrait',
-    wsStudioCat: 'studio_backdrop', wsStudioScene: 'sc_studio_backdrop_01', wsStudioPhotographer: '',
-    wsStudioGear: 'gear_leica_50', wsStudioCount: 4, wsStudioNote: '', wsMangaMode: 'page', wsMangaStyle: 'shonen',
-    wsMangaPhotos: [], wsMangaCharName: '主角', wsMangaNote: '',
   };
 }
 
-/** What the preferences decide in the document: liquify's background protection and the compare view. */
-export function applyPrefsToDoc(doc: DarkroomDoc, prefs: { liqProtectBg: boolean; compareMode: 'hold' | 'split' | 'side_by_side' }): void {
+/** What the preferences decide in the document: liquify's background protection (the compare view is the page's). */
+export function applyPrefsToDoc(doc: DarkroomDoc, prefs: { readonly liqProtectBg: boolean }): void {
   doc.liqProtectBg = prefs.liqProtectBg;
-  doc.splitOn = prefs.compareMode === 'split';
-  doc.sideBySide = prefs.compareMode === 'side_by_side';
 }
 
 /** Sliders snap values of magnitude at most 1 to 0, so a near-centre drag reads as "off". */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readFixtureText } from '../../../test-support/fixtures';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { bytesToDataUrl, dataUrlToBytes, decodeBase64, encodeBase64 } from './data-url';
 import { createDefaultDoc, resetAllAdjustments } from './document';
@@ -9,7 +10,7 @@ import {
 import { EditSession } from './edit-session';
 import { HISTORY_LIMIT } from './history';
 import { createRaster } from './raster';
-import { takeSnapshot } from './snapshot';
+import { restoreSnapshot, takeSnapshot } from './snapshot';
 
 const adapter = createSkiaAdapter();
 const pngBytes = await adapter.encode(createRaster(40, 30, [200, 120, 40, 255]), 'image/png');
@@ -112,6 +113,42 @@ describe('drafts store', () => {
     expect([builds, results, [...backend.records.keys()]]).toEqual([1, [true], [AUTO_DRAFT_ID]]);
     expect(backend.records.get(AUTO_DRAFT_ID)?.isAuto).toBe(true);
     auto.dispose();
+  });
+});
+
+describe('drafts stored by client 2.0.0', () => {
+  // The docJson exactly as that version wrote it, every field away from its default.
+  const stored = readFixtureText('drafts', 'doc-2.0.0.json');
+
+  it('restore every field as stored, and write the same text back', async () => {
+    const store = new DraftStore(new MemoryDraftBackend());
+    await store.saveDraft(input('draft_1735600000000', { title: '海边', docJson: stored }));
+    const opened = await openDraft(store, 'draft_1735600000000', adapter);
+    if (!opened.ok) throw new Error(opened.message);
+    const doc = createDefaultDoc();
+    expect(restoreSnapshot(doc, opened.value.record.docJson)).toEqual({ ok: true, defaulted: [] });
+    expect(takeSnapshot(doc)).toBe(stored);
+    expect(doc).toMatchObject({
+      exposure: 18, liftX: -0.12, cmCustomStats: [0.5, 0.46, 0.41, 0.21, 0.19, 0.18], camAuthor: '林川', rotate90: 90,
+      cropRect: { x: 0.1, y: 0.05, w: 0.72, h: 0.9 }, bgMode: 'gradient', overlayVertical: true, aiOpacity: 70,
+      bokeh: { enabled: true, mode: 'linear', tiltAngle: 15 }, liqSteps: [{ mode: 'bloat', protectBg: true }],
+    });
+    expect(doc.hsl8.orange).toEqual({ h: 5, s: -20, l: 8 });
+    expect(doc.curves.r[1]).toEqual({ x: 0.5, y: 0.54 });
+  });
+
+  it('undo back to a stored state gives that state again, and the photo fields stay untouched', () => {
+    const doc = createDefaultDoc();
+    const photo = createRaster(4, 4);
+    Object.assign(doc, { img: photo, imgDataUrl: 'data:image/png;base64,AAAA', photoTitle: '海边' });
+    const session = new EditSession(doc);
+    restoreSnapshot(doc, stored);
+    session.restart();
+    doc.exposure = -40;
+    session.commitHistoryStep();
+    expect(session.undo()).toBe(true);
+    expect(takeSnapshot(doc)).toBe(stored);
+    expect([doc.img, doc.imgDataUrl, doc.photoTitle, doc.hasUnsaved]).toEqual([photo, 'data:image/png;base64,AAAA', '海边', false]);
   });
 });
 

@@ -15,6 +15,12 @@ export interface PreviewSink {
   show(result: ComposeResult, longSide: number): void;
 }
 
+/** What the preview reads of the page's view state: the open tab, and the compare view a drag ends. */
+export interface PreviewView {
+  readonly tab: string;
+  compare: boolean;
+}
+
 export class DarkroomPreview {
   readonly state = new PreviewState();
   private readonly pool = new RasterPool();
@@ -22,6 +28,7 @@ export class DarkroomPreview {
 
   constructor(
     private readonly doc: DarkroomDoc,
+    private readonly view: PreviewView,
     /** The source photo: the user's, or the sample photo when none is open. */
     private readonly source: () => Raster,
     private readonly sink: PreviewSink,
@@ -31,14 +38,14 @@ export class DarkroomPreview {
   ) {
     this.scheduler = new RedrawScheduler({
       redraw: (longSide) => this.redrawDarkroom(longSide),
-      onInteractiveChange: () => { this.doc.compare = false; },
+      onInteractiveChange: () => { this.view.compare = false; },
     }, frames, timers);
   }
 
   /** Renders now at a long side (1080 by default). */
   redrawDarkroom(longSide = REST_LONG_SIDE): ComposeResult {
     const d = this.doc;
-    const cropTab = d.tab === 'crop';
+    const cropTab = this.view.tab === 'crop';
     const req = {
       source: this.source(),
       longSide,
