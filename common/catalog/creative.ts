@@ -1,7 +1,8 @@
 // Models and qualities of the SVG and GIF creative pages. These pages name the
 // Sunburst engine by its newer key, unlike the image workbench.
+import { MAX_REFERENCE_IMAGES } from './request-rules';
 
-export const CREATIVE_MAX_REFS = 16;
+export const CREATIVE_MAX_REFS = MAX_REFERENCE_IMAGES;
 
 export const CREATIVE_MODELS: readonly { readonly key: string; readonly label: string }[] = Object.freeze([
   { key: 'gpt-image-2.6-flare', label: 'GPT Image 2.6 Flare' },

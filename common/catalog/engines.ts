@@ -2,6 +2,7 @@
 // estimate shown on the generate button before anything is submitted. The
 // service stays the authority on what is charged; these figures only label
 // buttons and quality tiers.
+import { PROMPT_MAX } from './request-rules';
 
 export type Clarity = '1K' | '2K' | '4K';
 export type GptQuality = 'low' | 'medium' | 'high';
@@ -67,7 +68,8 @@ export const GPT_QUALITIES: readonly { readonly key: GptQuality; readonly label:
   { key: 'high', label: '高清' },
 ]);
 
-export const PROMPT_SOFT_LIMIT = 4000;
+/** The workbench's prompt limit: the host's own. */
+export const PROMPT_SOFT_LIMIT = PROMPT_MAX;
 
 /** History records may name the Sunburst engine by its newer name. */
 const ENGINE_ALIASES: Readonly<Record<string, string>> = { 'gpt-image-2.6-sunburst': 'gpt-image-2.5' };

@@ -1,3 +1,4 @@
 export * from './engines';
 export * from './ledger';
 export * from './creative';
+export * from './request-rules';

@@ -2,6 +2,10 @@
 // A failed check raises a ServiceError of status 400 with the message the UI
 // shows; a passing check returns the value to send on (trimmed or cut where
 // the rule says so). "Text" means a string: numbers and other types fail.
+import {
+  CLAIM_MAX, DESCRIPTION_MAX, IMAGE_ENGINES, isOneOf, MAX_REFERENCE_CHARS, MAX_REFERENCE_IMAGES, PROMPT_MAX, QUALITIES,
+  type ImageEngineKey, type QualityKey,
+} from '../../common/catalog/request-rules';
 import { CODE_RE, isCurrentBundle, PHONE_RE } from '../../common/legal';
 import { isOfficialHost, type OfficialHosts } from '../service/official-hosts';
 import { isPrivateHost } from '../service/private-host';
@@ -32,17 +36,6 @@ export const MSG = {
   officialResource: '仅允许访问官方资源链接',
 } as const;
 
-export const PROMPT_MAX = 4000;
-export const DESCRIPTION_MAX = 500;
-export const CLAIM_MAX = 1024;
-export const MAX_REFERENCE_IMAGES = 16;
-/** 36 MiB of data-URL text holds a 25 MB picture. */
-export const MAX_REFERENCE_CHARS = 36 * 1024 * 1024;
-
-export const IMAGE_ENGINES = ['seedream-lite', 'seedream-pro', 'seedream-5.5', 'gpt-image-2.6-flare', 'gpt-image-2.6-sunburst', 'gpt-image-2.5'] as const;
-export const GPT_ENGINES: readonly string[] = ['gpt-image-2.6-flare', 'gpt-image-2.6-sunburst', 'gpt-image-2.5'];
-export const QUALITIES: readonly string[] = ['low', 'medium', 'high'];
-
 const SIZE_RE = /^\d{3,5}x\d{3,5}$/;
 const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const CLAIM_SCHEME_RE = /^(?:javascript|data|file|vbscript):/i;
@@ -71,9 +64,9 @@ export function checkConsentVersion(value: unknown): string {
   return value as string;
 }
 
-export function checkImageEngine(value: unknown): (typeof IMAGE_ENGINES)[number] {
-  if (typeof value !== 'string' || !(IMAGE_ENGINES as readonly string[]).includes(value)) throw badRequest(MSG.engine);
-  return value as (typeof IMAGE_ENGINES)[number];
+export function checkImageEngine(value: unknown): ImageEngineKey {
+  if (!isOneOf(IMAGE_ENGINES, value)) throw badRequest(MSG.engine);
+  return value;
 }
 
 /** Not blank; at most 4000 UTF-16 units as given; passed on untrimmed. */
@@ -186,8 +179,8 @@ export function cleanSaveFileName(value: unknown): string {
 }
 
 /** Quality is passed on only when it is one of the three levels. */
-export function keptQuality(value: unknown): string | undefined {
-  return typeof value === 'string' && QUALITIES.includes(value) ? value : undefined;
+export function keptQuality(value: unknown): QualityKey | undefined {
+  return isOneOf(QUALITIES, value) ? value : undefined;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,10 +1,9 @@
 // Creative SVG and GIF: the price quote, the generation and the SVG compose.
+import { CREATIVE_KINDS, GPT_ENGINES, isOneOf, MAX_REFERENCE_IMAGES, type CreativeKind, type GptEngineKey } from '../../../common/catalog/request-rules';
 import { badRequest } from '../../service/service-error';
 import type { OperationHandler } from '../dispatch';
 import { checkPrompt, checkReferenceImages, checkSize, checkTaskId, clampInt, isRecord, keptQuality, MSG } from '../validators';
 import { serviceOperation, type OperationDeps } from './context';
-
-export const CREATIVE_MODELS: readonly string[] = ['gpt-image-2.6-flare', 'gpt-image-2.6-sunburst', 'gpt-image-2.5'];
 
 export const CREATIVE_MSG = {
   quoteParams: '报价参数不合法',
@@ -18,15 +17,14 @@ export const CREATIVE_MSG = {
 
 export const CREATIVE_TIMEOUT_MS = 180_000;
 
-type Kind = 'svg' | 'gif';
-
-function checkKind(value: unknown): Kind {
-  if (value !== 'svg' && value !== 'gif') throw badRequest(CREATIVE_MSG.kind);
+function checkKind(value: unknown): CreativeKind {
+  if (!isOneOf(CREATIVE_KINDS, value)) throw badRequest(CREATIVE_MSG.kind);
   return value;
 }
 
-function checkCreativeModel(value: unknown): string {
-  if (typeof value !== 'string' || !CREATIVE_MODELS.includes(value)) throw badRequest(MSG.engine);
+/** The creatives take the engines with a quality, under either name of the Sunburst engine. */
+function checkCreativeModel(value: unknown): GptEngineKey {
+  if (!isOneOf(GPT_ENGINES, value)) throw badRequest(MSG.engine);
   return value;
 }
 
@@ -41,7 +39,7 @@ export function checkCreativeQuote(value: unknown): Record<string, unknown> {
     size: checkSize(value['size']),
     quality: keptQuality(value['quality']) ?? (kind === 'gif' ? 'medium' : 'low'),
     background: backgroundOf(value['background']),
-    referenceCount: clampInt(value['referenceCount'], 0, 16, 0),
+    referenceCount: clampInt(value['referenceCount'], 0, MAX_REFERENCE_IMAGES, 0),
   };
   if (kind === 'gif') body['frameCount'] = clampInt(value['frameCount'], 2, 16, 9);
   return body;

@@ -1,6 +1,7 @@
 // Image generation, its history and the gallery.
+import { GPT_ENGINES, isOneOf } from '../../../common/catalog/request-rules';
 import type { OperationHandler } from '../dispatch';
-import { checkImageEngine, checkPrompt, checkReferenceImages, checkSize, checkTaskId, clampInt, GPT_ENGINES, keptQuality } from '../validators';
+import { checkImageEngine, checkPrompt, checkReferenceImages, checkSize, checkTaskId, clampInt, keptQuality } from '../validators';
 import { enc, serviceOperation, type OperationDeps } from './context';
 
 export const GENERATE_WITH_REFS_TIMEOUT_MS = 180_000;
@@ -18,7 +19,7 @@ export function generationOperations(deps: OperationDeps): Record<string, Operat
       request: ({ prompt, size, model, referenceImages, quality }) => {
         const body: Record<string, unknown> = { prompt, size, model, mode: referenceImages.length > 0 ? 'image2image' : 'text2image' };
         if (referenceImages.length > 0) body['referenceImages'] = referenceImages;
-        if (quality !== undefined && GPT_ENGINES.includes(model)) body['gpt'] = { quality };
+        if (quality !== undefined && isOneOf(GPT_ENGINES, model)) body['gpt'] = { quality };
         return { method: 'POST', path: '/api/generate', body, timeoutMs: referenceImages.length > 0 ? GENERATE_WITH_REFS_TIMEOUT_MS : undefined };
       },
     }),

@@ -1,27 +1,13 @@
 // Video generation and the video links.
+import {
+  isOneOf, isVideoModel, MAX_FIRST_FRAME_CHARS, VIDEO_RATIOS, videoDurationOffered, videoResolutionOffered,
+} from '../../../common/catalog/request-rules';
 import { badRequest } from '../../service/service-error';
 import { resolveServiceUrl } from '../../service/service-url';
 import type { OperationHandler } from '../dispatch';
 import { checkImageAddress, checkPrompt, checkTaskId } from '../validators';
 import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps } from './context';
 
-interface VideoModel {
-  readonly resolutions: readonly string[];
-  /** Whether `duration` (whole seconds) is offered at `resolution`. */
-  readonly duration: (seconds: number, resolution: string) => boolean;
-}
-
-const between = (lo: number, hi: number) => (s: number) => s >= lo && s <= hi;
-
-export const VIDEO_MODELS: Readonly<Record<string, VideoModel>> = {
-  'seedance-2.5': { resolutions: ['480p', '720p', '1080p'], duration: between(4, 30) },
-  'seedance-2.0': { resolutions: ['480p', '720p', '1080p'], duration: between(4, 15) },
-  'minimax-h3': { resolutions: ['768P', '2K'], duration: between(4, 15) },
-  'minimax-hailuo-2.3': { resolutions: ['768P', '1080P'], duration: (s, r) => (r === '1080P' ? s === 6 : s === 6 || s === 10) },
-};
-
-export const VIDEO_RATIOS: readonly string[] = ['16:9', '9:16', '1:1'];
-export const MAX_FIRST_FRAME_CHARS = 12 * 1024 * 1024;
 const FIRST_FRAME_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=]+$/;
 
 export const VIDEO_MSG = {
@@ -41,19 +27,18 @@ function wholeSeconds(value: unknown): number | undefined {
 
 export function checkVideoRequest(args: readonly unknown[]) {
   const [prompt, model, duration, ratio, resolution, firstFrame] = args;
-  const modelInfo = typeof model === 'string' && Object.hasOwn(VIDEO_MODELS, model) ? VIDEO_MODELS[model] : undefined;
-  if (!modelInfo) throw badRequest(VIDEO_MSG.model);
-  if (typeof resolution !== 'string' || !modelInfo.resolutions.includes(resolution)) throw badRequest(VIDEO_MSG.resolution);
+  if (!isVideoModel(model)) throw badRequest(VIDEO_MSG.model);
+  if (typeof resolution !== 'string' || !videoResolutionOffered(model, resolution)) throw badRequest(VIDEO_MSG.resolution);
   const seconds = wholeSeconds(duration);
-  if (seconds === undefined || !modelInfo.duration(seconds, resolution)) throw badRequest(VIDEO_MSG.duration);
-  if (typeof ratio !== 'string' || !VIDEO_RATIOS.includes(ratio)) throw badRequest(VIDEO_MSG.ratio);
+  if (seconds === undefined || !videoDurationOffered(model, seconds, resolution)) throw badRequest(VIDEO_MSG.duration);
+  if (!isOneOf(VIDEO_RATIOS, ratio)) throw badRequest(VIDEO_MSG.ratio);
   const p = checkPrompt(prompt);
   let frame: string | undefined;
   if (typeof firstFrame === 'string' && firstFrame !== '') {
     if (firstFrame.length > MAX_FIRST_FRAME_CHARS || !FIRST_FRAME_RE.test(firstFrame)) throw badRequest(VIDEO_MSG.firstFrame);
     frame = firstFrame;
   }
-  return { prompt: p, model: model as string, duration: seconds, ratio, resolution, frame };
+  return { prompt: p, model, duration: seconds, ratio, resolution, frame };
 }
 
 export function videoOperations(deps: OperationDeps): Record<string, OperationHandler> {
