@@ -1,9 +1,10 @@
 // Bundles each runtime with esbuild. Called by `npm run build` and, when the
 // sources are newer than the last build, by `npm start` and `npm test`.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFontPack } from './fontpack.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -37,9 +38,12 @@ const targets = [
   },
 ];
 
+/** Built from node_modules and tens of megabytes: kept across builds and remade only when its inputs change. */
+const fontPackCache = join(dist, '.fontpack');
+
 export async function buildAll() {
-  rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
+  for (const name of readdirSync(dist)) if (join(dist, name) !== fontPackCache) rmSync(join(dist, name), { recursive: true, force: true });
   for (const t of targets) {
     const entries = Object.fromEntries(Object.entries(t.entryPoints).filter(([, file]) => existsSync(join(root, file))));
     if (Object.keys(entries).length === 0) continue;
@@ -47,6 +51,7 @@ export async function buildAll() {
   }
   cpSync(join(root, 'ui', 'index.html'), join(dist, 'ui', 'index.html'));
   if (existsSync(join(root, 'resources'))) cpSync(join(root, 'resources'), join(dist, 'resources'), { recursive: true });
+  buildFontPack({ root, outDir: join(dist, 'resources', 'godcover'), cacheDir: fontPackCache });
   writeFileSync(join(dist, '.stamp'), new Date().toISOString() + '\n');
 }
 
