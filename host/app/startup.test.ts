@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { FakePlatform, type FakeAppWindow } from '../platform/fake';
 import { Journal } from '../diag/journal';
 import { FakeClock } from '../../common/base/async';
 import type { HostSettings } from './settings';
+import type { RunFolderFs } from './run-folder';
 import { startHost, type StartupDeps } from './startup';
 import type { StateFileWriter } from './window-state';
 
@@ -17,6 +18,14 @@ beforeEach(() => {
   writeFileSync(join(dir, 'ui', 'index.html'), '<!doctype html><title>t</title>');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Run folders of the development modes, made inside the test's folder so that none outlives the test. */
+function runFoldersIn(parent: string): RunFolderFs {
+  return {
+    makeTemp: (prefix) => mkdtempSync(join(parent, prefix)),
+    remove: (path) => rmSync(path, { recursive: true, force: true }),
+  };
+}
 
 interface Harness {
   platform: FakePlatform;
@@ -52,6 +61,7 @@ async function start(opts: { args?: string[]; flavour?: HostSettings['flavour'];
     uiRoot: join(dir, 'ui'),
     journal,
     mainWindowOverrides: { readStateFile: () => opts.stored, stateWriter },
+    runFolderFs: runFoldersIn(dir),
   };
   const host = await startHost(deps);
   return {
@@ -352,6 +362,79 @@ describe('new windows and navigation', () => {
 });
 
 describe('development modes', () => {
+  /** Starts a run and keeps the data folder the platform was given. */
+  async function startInOwnFolder(args: string[], prepare?: (p: FakePlatform) => void) {
+    const platform = new FakePlatform();
+    prepare?.(platform);
+    const clock = new FakeClock();
+    const exits: number[] = [];
+    const lines: string[] = [];
+    const given: string[] = [];
+    await startHost({
+      settings: { flavour: 'development', dataDir: join(dir, 'user-data'), browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false, testBrokenUiLoads: 0 },
+      args,
+      createPlatform: (request) => {
+        given.push(request.dataDir);
+        return platform;
+      },
+      exit: (c) => exits.push(c),
+      print: (l) => lines.push(l),
+      clock,
+      cwd: dir,
+      uiRoot: join(dir, 'ui'),
+      writeShot: async () => undefined,
+      runFolderFs: runFoldersIn(dir),
+    });
+    return { platform, clock, exits, lines, folder: given[0] ?? '' };
+  }
+
+  it.each([
+    { name: 'a screenshot', args: ['--shot', 'a.png'], end: async (h: { clock: FakeClock; platform: FakePlatform }) => { h.platform.mainWindow?.simulateLoaded(); await h.clock.advanceAsync(4500); }, code: 0 },
+    { name: 'a self-test', args: ['--smoke'], end: async (h: { clock: FakeClock }) => h.clock.advanceAsync(30_000), code: 2 },
+  ])('$name run keeps browser profile and cookies in a folder of its own, gone when it ends', async ({ args, end, code }) => {
+    const h = await startInOwnFolder(args);
+    expect(h.folder.startsWith(join(dir, 'orlume-run-'))).toBe(true);
+    expect(existsSync(h.folder)).toBe(true);
+    // Nothing of this run (cookie jar, lock, profile) lands in the user's folder.
+    expect(existsSync(join(dir, 'user-data'))).toBe(false);
+    await end(h);
+    expect(h.exits).toEqual([code]);
+    expect(existsSync(h.folder)).toBe(false);
+  });
+
+  it('removes its own folder when the window cannot open', async () => {
+    const h = await startInOwnFolder(['--shot', 'a.png'], (p) => {
+      p.openMainWindow = async () => {
+        throw new Error('Fetch.enable: the browser has gone away');
+      };
+    });
+    await h.clock.advanceAsync(0);
+    expect({ exits: h.exits, gone: !existsSync(h.folder) }).toEqual({ exits: [1], gone: true });
+    expect(h.lines.at(-1)).toContain('无法打开主窗口');
+  });
+
+  it('removes its own folder when the start itself throws', async () => {
+    const folders: string[] = [];
+    const fs = runFoldersIn(dir);
+    await expect(startHost({
+      settings: { flavour: 'development', dataDir: join(dir, 'user-data'), browserPath: undefined, serviceUrl: undefined, testHooks: false, testHeadless: false, testBrokenUiLoads: 0 },
+      args: ['--smoke'],
+      createPlatform: () => {
+        throw new Error('no browser');
+      },
+      exit: () => undefined,
+      runFolderFs: { makeTemp: (prefix) => { const path = fs.makeTemp(prefix); folders.push(path); return path; }, remove: fs.remove },
+    })).rejects.toThrow('no browser');
+    expect(folders).toHaveLength(1);
+    expect(existsSync(folders[0] ?? '')).toBe(false);
+  });
+
+  it('a normal development run keeps to the user data folder', async () => {
+    const h = await startInOwnFolder([]);
+    expect(h.folder).toBe(join(dir, 'user-data'));
+    expect(readdirSync(dir).filter((name) => name.startsWith('orlume-run-'))).toEqual([]);
+  });
+
   it('self-test without a report ends with code 2 after 30 s', async () => {
     const h = await start({ args: ['--smoke'], flavour: 'development' });
     await h.clock.advanceAsync(29_999);

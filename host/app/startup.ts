@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { systemClock, withTimeout, type Clock } from '../../common/base/async';
 import { UI_ORIGIN } from '../../common/origins';
 import type { AppWindow, Disposable, InstanceLock, Platform } from '../platform';
+import { serveCoverEngine } from '../cover/cover-host';
 import { Journal } from '../diag/journal';
 import { writeFileAtomic } from '../fs/atomic-write';
 import { applicationMenu } from './app-menu';
@@ -14,6 +15,7 @@ import { createMainWindow, type MainWindow, WINDOW_TITLE as APP_NAME } from './m
 import { installOperations, type InstalledBridge } from './operations';
 import type { HostSettings } from './settings';
 import { ShotRunner } from './shot';
+import { nodeRunFolderFs, runFolderFor, type RunFolderFs } from './run-folder';
 import { SmokeWatch } from './smoke';
 import { isDevMode, parseStartMode, type StartMode } from './start-mode';
 import { uiFileHandler } from './ui-files';
@@ -41,6 +43,8 @@ export interface StartupDeps {
   readonly mainWindowOverrides?: Pick<Parameters<typeof createMainWindow>[0], 'readStateFile' | 'stateWriter'>;
   /** Test seam: where the screenshot is written. */
   readonly writeShot?: (path: string, bytes: Uint8Array) => Promise<void>;
+  /** Test seam: how the self-test and screenshot runs make and remove their own data folder. */
+  readonly runFolderFs?: RunFolderFs;
 }
 
 export interface Host extends Disposable {
@@ -75,12 +79,24 @@ async function closePlatform(platform: Platform, clock: Clock): Promise<void> {
  * come to the front, and this one has already exited with code 0).
  */
 export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
-  const { settings } = deps;
+  const mode = parseStartMode(deps.args, deps.settings.flavour, deps.cwd);
+  const journal = deps.journal ?? new Journal();
+  // Removed only after the browser has gone, since the browser writes into its profile until then.
+  const folder = runFolderFor(mode, deps.settings.dataDir, deps.runFolderFs ?? nodeRunFolderFs);
+  const settings: HostSettings = folder.temporary ? { ...deps.settings, dataDir: folder.path } : deps.settings;
+  try {
+    return await runHost(deps, settings, mode, journal, folder);
+  } catch (error) {
+    // A start that throws never reaches quit(); its own folder goes all the same.
+    folder.dispose();
+    throw error;
+  }
+}
+
+async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMode, journal: Journal, folder: Disposable): Promise<Host | undefined> {
   const print = deps.print ?? ((line: string) => console.log(line));
   const clock = deps.clock ?? systemClock;
-  const mode = parseStartMode(deps.args, settings.flavour, deps.cwd);
   const devMode = isDevMode(mode);
-  const journal = deps.journal ?? new Journal();
 
   const platform = deps.createPlatform({
     dataDir: settings.dataDir,
@@ -108,6 +124,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
       main?.dispose();
       main = undefined;
       await closePlatform(platform, clock);
+      folder.dispose();
       deps.exit(code);
     })();
   };
@@ -127,6 +144,7 @@ export async function startHost(deps: StartupDeps): Promise<Host | undefined> {
   if (settings.flavour === 'packaged') platform.setApplicationMenu?.(applicationMenu(process.platform, APP_NAME));
 
   owned.push(platform.serve(UI_ORIGIN, uiFileHandler(deps.uiRoot ?? defaultUiRoot(), { brokenLoads: settings.testBrokenUiLoads })));
+  owned.push(await serveCoverEngine(platform));
 
   let smoke: SmokeWatch | undefined;
   let shot: ShotRunner | undefined;

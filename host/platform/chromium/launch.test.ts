@@ -21,16 +21,29 @@ describe('browserArgs', () => {
     expect(args.at(-1)).toMatch(/^--app=data:text\/html;charset=utf-8,/);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
+    expect(args).not.toContain('--test-type');
     expect(args.some((a) => a.startsWith('--headless'))).toBe(false);
   });
 
   it.each([
-    { name: 'root (CI) runs without the sandbox', options: { isRoot: true }, present: ['--no-sandbox'] },
+    { name: 'root (CI) runs without the sandbox, and without the warning bar that flag brings', options: { isRoot: true }, present: ['--no-sandbox', '--test-type'] },
     { name: 'headless runs get a screen of their own', options: { headless: true }, present: ['--headless=new', '--screen-info={0,0 1920x1080}'] },
     { name: 'a test port is bound to loopback', options: { testDebugPort: 9333 }, present: ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=9333'] },
     { name: 'size and place are whole pixels', options: { size: { width: 1280.4, height: 800 }, position: { x: -10.6, y: 20 } }, present: ['--window-size=1280,800', '--window-position=-11,20'] },
   ])('$name', ({ options, present }) => {
     expect(browserArgs({ ...base, ...options })).toEqual(expect.arrayContaining(present));
+  });
+
+  it.each([{ isRoot: false }, { isRoot: true }])('never offers to translate the Chinese UI (root: $isRoot)', (options) => {
+    const args = browserArgs({ ...base, ...options });
+    expect(args).toContain('--lang=zh-CN');
+    const features = args.filter((a) => a.startsWith('--disable-features='));
+    // The browser reads only one --disable-features; a second would silently replace the first.
+    expect(features).toHaveLength(1);
+    expect(features[0]?.split('=')[1]?.split(',')).toContain('Translate');
+    const boot = decodeURIComponent(args.at(-1) ?? '');
+    expect(boot).toContain('<html lang="zh-CN" translate="no">');
+    expect(boot).toContain('<meta name="google" content="notranslate">');
   });
 });
 

@@ -38,9 +38,13 @@ export function safeCssColor(color: string): string {
  * before the preload can be registered.
  */
 export function bootUrl(title: string, background: string): string {
-  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>html,body{margin:0;height:100%;background:${safeCssColor(background)}}</style>`;
+  // Chinese and not to be translated, like the UI page, so the boot page offers no translation either.
+  const html = `<!doctype html><html lang="zh-CN" translate="no"><meta charset="utf-8"><meta name="google" content="notranslate"><title>${escapeHtml(title)}</title><style>html,body{margin:0;height:100%;background:${safeCssColor(background)}}</style>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
+
+/** The browser's offer to translate the page would float over the app window. */
+export const DISABLED_FEATURES: readonly string[] = ['Translate'];
 
 export function browserArgs(o: LaunchOptions): string[] {
   return [
@@ -59,7 +63,13 @@ export function browserArgs(o: LaunchOptions): string[] {
     // Edge on Windows may relaunch itself and lose the pipe's descriptors.
     '--edge-skip-compat-layer-relaunch',
     `--class=${o.wmClass}`,
-    ...(o.isRoot ? ['--no-sandbox'] : []),
+    // The UI is Chinese whatever the system's locale, so the browser's own texts and its language guess agree with it.
+    '--lang=zh-CN',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    // As root the sandbox cannot run. The browser then shows a warning bar
+    // above the page ("unsupported command-line flag"); --test-type is the
+    // switch that keeps that bar away, and it is given only in that case.
+    ...(o.isRoot ? ['--no-sandbox', '--test-type'] : []),
     // Without a display the screen would be tiny; give headless runs one ordinary monitor.
     ...(o.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio', '--screen-info={0,0 1920x1080}'] : []),
     ...(o.size ? [`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`] : []),
