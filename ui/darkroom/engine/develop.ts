@@ -2,11 +2,12 @@
 // requested size. Geometry with the tone filter, the AI layer, curves/HSL,
 // the pixel stage and vignette, keystones and the quad, in that order; the
 // steps whose tools live elsewhere (liquify, brushes, optics) are called
-// through named hooks and are inert until a hook is given.
+// through named hooks; an environment without a hook gets the engine's own step.
 
 import { blendColor, compositeOver } from './composite';
 import { isQuadIdentity, type DarkroomDoc, type Point } from './document';
 import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type InverseAffine } from './geometry';
+import { LOCAL_EFFECT_STEPS } from './local-effects';
 import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
 import { createRaster, type Raster } from './raster';
@@ -220,11 +221,11 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   const ctx: StepContext = { request: req, width: f, height: g };
   if (!req.skipBrushes) {
     if (doc.liqSteps.length > 0 && hooks.liquify) raster = hooks.liquify(raster, doc, ctx);
-    if (doc.patchStrokes.length > 0 && hooks.patchStrokes) raster = hooks.patchStrokes(raster, doc, ctx);
-    if (doc.mosaicStrokes.length > 0 && hooks.mosaicStrokes) raster = hooks.mosaicStrokes(raster, doc, ctx);
+    if (doc.patchStrokes.length > 0) raster = (hooks.patchStrokes ?? LOCAL_EFFECT_STEPS.patchStrokes)(raster, doc, ctx);
+    if (doc.mosaicStrokes.length > 0) raster = (hooks.mosaicStrokes ?? LOCAL_EFFECT_STEPS.mosaicStrokes)(raster, doc, ctx);
   }
-  if (doc.bokeh.enabled && hooks.bokeh) raster = hooks.bokeh(raster, doc, ctx);
-  if (doc.relight.enabled && hooks.relight) raster = hooks.relight(raster, doc, ctx);
+  if (doc.bokeh.enabled) raster = (hooks.bokeh ?? LOCAL_EFFECT_STEPS.bokeh)(raster, doc, ctx);
+  if (doc.relight.enabled) raster = (hooks.relight ?? LOCAL_EFFECT_STEPS.relight)(raster, doc, ctx);
   return raster;
 }
 
