@@ -114,8 +114,9 @@ function packageDir(root, pkg) {
   return dir;
 }
 
-function packageVersion(dir) {
-  return String(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version);
+function packageFacts(dir) {
+  const record = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  return { version: String(record.version), license: typeof record.license === 'string' ? record.license : 'see below' };
 }
 
 /** Reads every family's faces and files out of node_modules. */
@@ -133,7 +134,8 @@ export function collectFonts(root, families = FONT_FAMILIES) {
         fonts.push({ bytes: readFileSync(file), rule: (n) => fontFaceRule(family, face, n) });
       }
     }
-    licences.push(`${'='.repeat(72)}\n${family}: ${pkg} ${packageVersion(dir)}\n${'='.repeat(72)}\n\n${readFileSync(join(dir, 'LICENSE'), 'utf8').trim()}\n`);
+    const { version, license } = packageFacts(dir);
+    licences.push(`${'='.repeat(72)}\n${family}: ${pkg} ${version} (${license})\n${'='.repeat(72)}\n\n${readFileSync(join(dir, 'LICENSE'), 'utf8').trim()}\n`);
   }
   return { fonts, licences: licences.join('\n') };
 }
@@ -168,7 +170,7 @@ export function buildFontPack({ root, outDir, cacheDir, families = FONT_FAMILIES
   const fresh = existsSync(keyFile) && readFileSync(keyFile, 'utf8') === key && existsSync(join(cached, FONT_PACK_FILE));
   if (!fresh) {
     const { fonts, licences } = collectFonts(root, families);
-    const header = `/* The cover engine's fonts, from ${families.map((f) => f.pkg).join(', ')} (SIL Open Font License 1.1, see fonts/LICENSES). */\n\n`;
+    const header = `/* The cover engine's fonts, from ${families.map((f) => f.pkg).join(', ')} (open font licences, each in fonts/LICENSES). */\n\n`;
     const built = assemblePack(fonts, header);
     // Written beside the cache and renamed in, so an interrupted build never leaves a half pack behind a valid key.
     const staging = `${cached}.tmp`;
