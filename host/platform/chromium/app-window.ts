@@ -175,7 +175,11 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
     await Promise.all([send('Page.enable'), send('Runtime.enable'), send('Network.enable', { maxPostDataSize: 0 })]);
     await this.setBackground(this.options.background);
     await this.applyColorScheme();
-    await send('Runtime.addBinding', { name: EDIT_BINDING });
+    // The edit menu's paste binding exists only where the edit menu does: the
+    // menu's script takes it and hides it from the page. Without the menu
+    // (development runs keep the browser's own) the page would find it lying
+    // about, so it is not added at all.
+    if (this.options.guards.contextMenu) await send('Runtime.addBinding', { name: EDIT_BINDING });
     for (const binding of this.options.bindings ?? []) {
       this.bindings.set(binding.name, { options: binding, handler: binding.handler });
       await send('Runtime.addBinding', { name: binding.name });

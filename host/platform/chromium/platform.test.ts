@@ -29,6 +29,9 @@ const PAGES: Record<string, string> = {
   '/keys.js': `window.seen = []; window.addEventListener('keydown', (e) => window.seen.push(e.key), true);
     document.addEventListener('keydown', (e) => window.seen.push('doc:' + e.key), true);
     window.addEventListener('load', () => { globalThis.lyProbe('from-main'); });`,
+  '/edit.html': `<!doctype html><html><body><input id="field"><script src="/edit.js"></script></body></html>`,
+  '/edit.js': `document.documentElement.setAttribute('data-edit', typeof globalThis.__orlumeEdit + ',' + Object.getOwnPropertyNames(globalThis).filter((n) => /orlume/i.test(n)).join(','));
+    window.addEventListener('load', () => { globalThis.lyProbe('from-main'); });`,
   '/broken-frame.html': `<!doctype html><iframe src="https://nobody.orlume-test.invalid/"></iframe><script src="/app.js"></script>`,
 };
 
@@ -246,6 +249,17 @@ describe('chromium platform', () => {
     expect(await rightClick(x, y)).toBe('true');
     for (const type of ['mousePressed', 'mouseReleased']) await internal.send('Input.dispatchMouseEvent', { type, x: x + 20, y: y + 78, button: 'left', clickCount: 1 });
     expect(await until(async () => ((await (window as unknown as { evaluateIsolated(e: string): Promise<unknown> }).evaluateIsolated(`document.getElementById('empty').value`)) || undefined))).toBe('text');
+  });
+
+  it.each([
+    { build: 'packaged', contextMenu: true },
+    { build: 'development', contextMenu: false },
+  ])('in the $build build no page script can reach the edit menu\'s paste binding', async ({ contextMenu }) => {
+    const window = await openUi({ url: `${UI_PAGE_URL}?page=edit`, guards: { keys: contextMenu, devtools: contextMenu, contextMenu } });
+    expect(await window.rootAttribute('data-edit')).toBe('undefined,');
+    // A script that runs later, after a reload too, finds it no more.
+    await push(window, `function () { document.documentElement.setAttribute('data-later', typeof globalThis.__orlumeEdit); }`);
+    expect(await window.rootAttribute('data-later')).toBe('undefined');
   });
 
   it('opens a child window without the bridge, shows every address and refuses the ones its rule refuses', async () => {
