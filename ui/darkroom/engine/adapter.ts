@@ -51,6 +51,8 @@ export interface ImageAdapter {
   measureText(text: string, style: TextStyle): TextSize;
   /** Draws text onto the raster in place, anchored at (x, y) by the style's align and baseline. */
   drawText(target: Raster, text: string, x: number, y: number, style: TextStyle): void;
+  /** GPU shading, where the platform has it (liquify's preview path). */
+  readonly gpu?: GpuCapability;
 }
 
 export class ImageDecodeError extends Error {
@@ -100,4 +102,38 @@ export function checkEncoded(bytes: Uint8Array | null | undefined, wanted: Image
 export function cssFont(style: TextStyle): string {
   const size = Math.max(1, style.sizePx);
   return `${style.italic ? 'italic ' : ''}${style.weight ?? 400} ${size}px ${style.family}`;
+}
+
+/**
+ * Why a GPU call failed. "unavailable": no context, or a shader that did not
+ * compile or link (it will not get better in this run); "context-lost": the
+ * driver dropped the context (a new one may work); "too-large": the raster
+ * exceeds the GPU's texture or viewport limit (only that render).
+ */
+export type GpuFailureKind = 'unavailable' | 'context-lost' | 'too-large';
+
+export class GpuFailure extends Error {
+  constructor(readonly kind: GpuFailureKind, detail: string) {
+    super(detail);
+    this.name = 'GpuFailure';
+  }
+}
+
+/** One GPU context that resamples rasters through a packed displacement field. */
+export interface GpuWarper {
+  /** The largest width or height it can render (texture, renderbuffer and viewport limits). */
+  readonly maxSide: number;
+  /**
+   * Resamples `src` into `out` (same size) through the packed field: a
+   * fieldSide × fieldSide RGBA texture of 16-bit x and y offsets, high byte
+   * first, spanning ±range. Rows come back top first. Throws GpuFailure.
+   */
+  warp(src: Raster, packedField: Uint8Array, fieldSide: number, range: number, out: Raster): void;
+  dispose(): void;
+}
+
+/** The optional GPU of a platform: the window has one, Node and workers do not. */
+export interface GpuCapability {
+  /** Creates a context with its programs; throws GpuFailure('unavailable') when there is none. */
+  createWarper(): GpuWarper;
 }

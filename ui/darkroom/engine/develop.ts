@@ -10,6 +10,7 @@ import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, U
 import { LOCAL_EFFECT_STEPS } from './local-effects';
 import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
+import { LiquifyRenderer } from './liquify';
 import { createRaster, type Raster } from './raster';
 import { resizeRaster } from './resample';
 import { applyHorizontalKeystone, applyQuadPerspective, applyQuadTaps, applyVerticalKeystone, QuadTaps } from './warp';
@@ -163,6 +164,8 @@ export interface DevelopEnv {
 }
 
 const defaultPyramid = new SourcePyramid();
+// Liquify on the CPU with its field caches, for renders whose environment brings no liquify of its own.
+const defaultLiquify = new LiquifyRenderer();
 const aiCache = new WeakMap<Raster, Raster>();
 
 function stretchedAi(ai: Raster, f: number, g: number): Raster {
@@ -220,7 +223,7 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   const hooks = env.hooks ?? {};
   const ctx: StepContext = { request: req, width: f, height: g };
   if (!req.skipBrushes) {
-    if (doc.liqSteps.length > 0 && hooks.liquify) raster = hooks.liquify(raster, doc, ctx);
+    if (doc.liqSteps.length > 0) raster = (hooks.liquify ?? defaultLiquify.hook)(raster, doc, ctx);
     if (doc.patchStrokes.length > 0) raster = (hooks.patchStrokes ?? LOCAL_EFFECT_STEPS.patchStrokes)(raster, doc, ctx);
     if (doc.mosaicStrokes.length > 0) raster = (hooks.mosaicStrokes ?? LOCAL_EFFECT_STEPS.mosaicStrokes)(raster, doc, ctx);
   }
