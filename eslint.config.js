@@ -42,6 +42,22 @@ export default tseslint.config(
     },
   },
   { files: ['ui/shell/safe-html.ts'], rules: { 'no-restricted-syntax': 'off' } },
+  // Pages never import each other: they meet through the shell's page registry,
+  // its events and the published capabilities (ui/shell/handoffs.ts). Each
+  // block repeats the UI's own restrictions, since a later rule replaces them.
+  ...['darkroom/workspace', 'workshops', 'generation', 'account', 'companions'].map((folder, _i, pages) => ({
+    files: [`ui/${folder}/**/*.ts`],
+    ignores: [`ui/${folder}/**/*.test.ts`, `ui/${folder}/**/*.bench.ts`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        ...noNode,
+        ...outside(['host', 'devservice', 'e2e'], 'The UI reaches the host only through the bridge.'),
+        { group: ['playwright-core'], message: 'Tests only.' },
+        ...outside(pages.filter((other) => other !== folder), 'Pages never import each other; publish an entry in the capability registry and look it up instead.'),
+      ] }],
+    },
+  })),
+
   {
     files: ['ui/darkroom/engine/**/*.ts'],
     ignores: ['ui/darkroom/engine/**/*.test.ts', 'ui/darkroom/engine/**/*.bench.ts'],

@@ -1,60 +1,37 @@
 // What the shell publishes to its views and to every page.
 
+import type { FrameClock } from '../../common/base/async';
 import type { LyBridge } from '../../common/bridge';
 import type { Api, ApiFail } from './api';
+import type { CapabilityRegistry } from './capabilities';
 import type { UIMoments } from './kit';
-import type { PageName } from './pages';
-import type { Scheduler } from './scheduler';
-import type { SessionTasks } from './session-tasks';
+import type { SessionScope } from './session';
+import type { ShellEvents } from './shell-events';
 import type { ShellState } from './state';
 
 export type ViewName = 'signin' | 'main';
-
-/**
- * Modules that later pages provide. Each is optional: the shell calls what is
- * present and leaves out the controls of what is not.
- */
-export interface ShellHooks {
-  /** The payment dialog; without it a 402 opens the recharge web page. */
-  openPayment?: () => void;
-  /** The assistant drawer. Without it the assistant buttons are absent. */
-  copilot?: { open(): void; close(): void; isOpen(): boolean; refreshQuota?(): void; focusInput?(): void };
-  /** Update check and changelog. Without them the foot shows only the version. */
-  updates?: {
-    check(manual: boolean): void;
-    showChangelog(): void;
-    /** The version became known: redraw the version line and the "发现新版" badges. */
-    refreshBadges?(): void;
-  };
-  /** Unread badge of the notifications entry. */
-  refreshUnreadBadge?: () => void;
-  /** WeChat binding status on the profile. */
-  refreshWechatStatus?: () => void;
-  /** The workbench's recent-works strip. */
-  loadFilmstrip?: () => void;
-  /** The service's rate table arrived: the workbench redraws its credit estimate on the generate button. */
-  studioRatesChanged?: () => void;
-  /** The darkroom's works strips. */
-  refreshWorksStrips?: () => void;
-}
 
 export interface ShellContext {
   readonly ly: LyBridge;
   readonly api: Api;
   readonly state: ShellState;
-  readonly scheduler: Scheduler;
+  readonly clock: FrameClock;
   readonly moments: UIMoments;
-  readonly tasks: SessionTasks;
-  readonly hooks: ShellHooks;
+  readonly events: ShellEvents;
+  /** Where modules publish what others may call; see capabilities.ts and handoffs.ts. */
+  readonly capabilities: CapabilityRegistry;
+  /** Session work, ended on sign-out, expiry and a change of account. */
+  readonly session: SessionScope;
   absoluteUrl(address: string | null | undefined): string;
   showView(view: ViewName): void;
-  showPage(name: PageName | 'copilot' | string): void;
+  /** Shows a registered page alone; a drawer's alias opens the drawer; any other name does nothing. */
+  showPage(name: string): void;
   /** Another name of `showPage`, as older pages call it. */
-  goPage(name: PageName | 'copilot' | string): void;
-  /** The assistant drawer; each does nothing without the assistant module. */
-  openCopilotDrawer(): void;
-  closeCopilotDrawer(): void;
-  toggleCopilotDrawer(): void;
+  goPage(name: string): void;
+  /** The drawer over the content; each does nothing while no drawer is published. */
+  openDrawer(): void;
+  closeDrawer(): void;
+  toggleDrawer(): void;
   showModal(text: string, confirmLabel?: string): Promise<boolean>;
   toast(text: string, ms?: number): void;
   handleApiError(err: unknown, field?: HTMLElement | null): void;
@@ -62,7 +39,7 @@ export interface ShellContext {
   enterMain(): Promise<void>;
   isUserLoggedIn(): boolean;
   signOut(): Promise<void>;
-  /** The guest's way in: nobody signed in, the main view on the start page. */
+  /** The guest's way in: nobody signed in, the main view on the guest's page. */
   enterAsGuest(): void;
   /** Redraws every place that shows the user (account card, balances). */
   drawProfile(): void;

@@ -3,8 +3,9 @@
 import '../styles/app.css';
 import type { LyBridge } from '../../common/bridge';
 import type { OperationName } from '../../common/operations';
-import { PAGE_MODULES } from './page-modules';
 import { createShell, type Shell } from './shell';
+// Page modules register themselves with the page registry when imported; each
+// page adds its side-effect import here, above the shell's creation.
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.
@@ -22,7 +23,7 @@ function exposeDevHandle(shell: Shell): void {
     value: Object.freeze({
       async call(op: OperationName, ...args: unknown[]): Promise<unknown> {
         try {
-          return await shell.facade.call(op, ...args);
+          return await shell.facade.callUnchecked(op, ...args);
         } catch (err) {
           shell.handleApiError(err);
           return null;
@@ -41,7 +42,7 @@ async function start(): Promise<void> {
     root.textContent = '映川 Orlume 需要在桌面客户端中运行。';
     return;
   }
-  const shell = createShell({ ly: bridge, root, pages: PAGE_MODULES });
+  const shell = createShell({ ly: bridge, root, query: location.search });
   await shell.boot();
   exposeDevHandle(shell);
   root.dataset.ready = '1';

@@ -1,23 +1,25 @@
 // The generic confirmation modal and the toast strip, shared by every page.
 
 import { el } from './dom';
-import type { Disposable } from './lifecycle';
-import { DisposableStore, listen } from './lifecycle';
-import type { Scheduler } from './scheduler';
+import type { Disposable } from '../../common/base/lifecycle';
+import { DisposableStore } from '../../common/base/lifecycle';
+import { listen } from './dom-events';
+import type { FrameClock } from '../../common/base/async';
 
 export class Toast implements Disposable {
   readonly element = el('div', { class: 'ly-toast', attrs: { role: 'status', 'aria-live': 'polite' }, hidden: true });
   private timer: Disposable | undefined;
 
-  constructor(private readonly scheduler: Scheduler) {}
+  constructor(private readonly scheduler: FrameClock) {}
 
   /** A new toast replaces the text and restarts the duration: one hide timer only. */
   show(text: string, ms = 2600): void {
     this.timer?.dispose();
     this.element.textContent = text;
     this.element.hidden = false;
-    this.timer = this.scheduler.timeout(() => {
+    this.timer = this.scheduler.setTimeout(() => {
       this.element.hidden = true;
+      this.timer?.dispose();
       this.timer = undefined;
     }, ms);
   }

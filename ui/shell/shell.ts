@@ -1,38 +1,44 @@
 // The shell: boot, the two views, page switching and the reactions every page
-// shares (modal, toast, failed calls, expired session, sign-out).
+// shares (modal, toast, failed calls, expired session, sign-out). Pages come
+// from the page registry and meet the shell through its events, its session
+// scope and the published capabilities; the shell names none of them.
 
+import type { FrameClock } from '../../common/base/async';
+import type { Disposable } from '../../common/base/lifecycle';
+import { DisposableStore, toDisposable } from '../../common/base/lifecycle';
 import type { LyBridge } from '../../common/bridge';
 import { setStudioRates, studioRatesFromPricing } from '../../common/catalog/engines';
 import { SERVICE_ALIAS_ORIGIN } from '../../common/origins';
 import type { Facade } from './api';
 import { createFacade, isApiFail } from './api';
-import type { ShellContext, ShellHooks, ViewName } from './context';
+import { CapabilityRegistry, DRAWER, RECHARGE } from './capabilities';
+import { browserClock } from './clock';
+import type { ShellContext, ViewName } from './context';
+import { listen } from './dom-events';
 import type { KitEnv, UIMoments } from './kit';
 import { createMoments } from './kit';
 import { browserKitEnv } from './kit/env';
-import type { Disposable } from './lifecycle';
-import { DisposableStore, toDisposable } from './lifecycle';
 import { MainView } from './main-view';
 import { Modal, Toast } from './overlays';
-import type { PageFactory } from './pages';
-import { FIRST_PAGE, isPageName } from './pages';
-import type { Scheduler } from './scheduler';
-import { browserScheduler } from './scheduler';
-import { SessionTasks } from './session-tasks';
-import { OFFLINE_DEFAULT, SignInView } from './signin/view';
-import type { ShellState } from './state';
+import { pageRegistry, type PageRegistry } from './pages';
+import { bootPreview, markShotReady, runPreview } from './previews';
+import { SessionScope } from './session';
+import { ShellEmitters } from './shell-events';
+import { SignInView } from './signin/view';
+import type { ShellState, ShellUser } from './state';
 import { createShellState, isSignedIn, userFromMe } from './state';
 
 export interface ShellOptions {
   readonly ly: LyBridge;
   readonly root: HTMLElement;
-  readonly scheduler?: Scheduler;
+  readonly clock?: FrameClock;
   readonly kitEnv?: KitEnv;
   /** The service base the page may reach; the host's https alias of the service by default. */
   readonly base?: string;
-  /** The pages that exist; see page-modules.ts. */
-  readonly pages?: readonly PageFactory[];
-  readonly hooks?: ShellHooks;
+  /** Where the pages registered themselves; the UI's default registry when absent. */
+  readonly pages?: PageRegistry;
+  /** The page's query (`location.search`); development runs read their previews from it. */
+  readonly query?: string;
 }
 
 export interface Shell extends ShellContext, Disposable {
@@ -44,7 +50,7 @@ export interface Shell extends ShellContext, Disposable {
 }
 
 export const MSG_SESSION_EXPIRED = '登录已过期，请重新登录';
-const UPDATE_CHECK_DELAY_MS = 1500;
+const SETTLE_DELAY_MS = 1500;
 
 function versionText(answer: unknown, state: ShellState): string | undefined {
   if (typeof answer !== 'object' || answer === null) return undefined;
@@ -56,29 +62,32 @@ function versionText(answer: unknown, state: ShellState): string | undefined {
 }
 
 export function createShell(options: ShellOptions): Shell {
-  const scheduler = options.scheduler ?? browserScheduler;
-  const kitEnv = options.kitEnv ?? { ...browserKitEnv(), scheduler };
+  const clock = options.clock ?? browserClock;
+  const kitEnv = options.kitEnv ?? { ...browserKitEnv(), clock };
   const moments: UIMoments = createMoments(kitEnv);
   const facade = createFacade(options.ly, options.base ?? SERVICE_ALIAS_ORIGIN);
   const api = facade.api;
+  const registry = options.pages ?? pageRegistry;
   const state = createShellState();
-  const tasks = new SessionTasks();
-  const hooks: ShellHooks = options.hooks ?? {};
   const store = new DisposableStore();
-  const toast = store.add(new Toast(scheduler));
+  const emitters = store.add(new ShellEmitters());
+  const capabilities = store.add(new CapabilityRegistry());
+  const session = store.add(new SessionScope());
+  const toast = store.add(new Toast(clock));
   const modal = store.add(new Modal());
   let view: ViewName = 'signin';
-  /** The account whose work the pages show; another account signing in clears them first. */
-  let screensOwner: string | null = null;
+  /** The account whose work the pages show; another account signing in clears it first. */
+  let screensOwner: ShellUser | null = null;
 
   const ctx: Shell = {
     ly: options.ly,
     api,
     state,
-    scheduler,
+    clock,
     moments,
-    tasks,
-    hooks,
+    events: emitters.events,
+    capabilities,
+    session,
     facade,
     absoluteUrl: facade.absoluteUrl,
     currentView: () => view,
@@ -89,17 +98,17 @@ export function createShell(options: ShellOptions): Shell {
       options.root.dataset.view = next;
     },
     showPage(name) {
-      if (name === 'copilot') {
-        mainView.openCopilot();
+      const drawer = capabilities.get(DRAWER);
+      if (drawer?.pageAlias !== undefined && name === drawer.pageAlias) {
+        mainView.openDrawer();
         return;
       }
-      if (!isPageName(name)) return;
       mainView.showPage(name);
     },
     goPage: (name) => ctx.showPage(name),
-    openCopilotDrawer: () => mainView.openCopilot(),
-    closeCopilotDrawer: () => mainView.closeCopilot(),
-    toggleCopilotDrawer: () => mainView.toggleCopilot(),
+    openDrawer: () => mainView.openDrawer(),
+    closeDrawer: () => mainView.closeDrawer(),
+    toggleDrawer: () => mainView.toggleDrawer(),
     showModal: (text, confirmLabel) => modal.ask(text, confirmLabel),
     toast: (text, ms) => toast.show(text, ms),
     handleApiError(err, field) {
@@ -116,7 +125,8 @@ export function createShell(options: ShellOptions): Shell {
       if (status === 402) {
         void modal.ask('积分不足，无法完成本次生成。是否前往充值？', '去充值').then((yes) => {
           if (!yes) return;
-          if (hooks.openPayment) hooks.openPayment();
+          const recharge = capabilities.get(RECHARGE);
+          if (recharge) recharge();
           else api.openRecharge().catch((e: unknown) => ctx.toast((isApiFail(e) && e.message) || '操作失败，请稍后重试', 4000));
         });
         return;
@@ -144,21 +154,15 @@ export function createShell(options: ShellOptions): Shell {
         throw err;
       }
       const user = userFromMe(answer);
+      if (screensOwner !== null && user.id !== screensOwner.id) changeUser(user);
       state.user = user;
-      if (screensOwner !== null && user.id !== screensOwner) clearUserScreens();
-      screensOwner = user.id;
+      screensOwner = user;
       signInView.setOfflineBanner(false);
       signInView.endCooldown();
       ctx.drawProfile();
       ctx.showView('main');
-      if (!mainView.currentPage()) {
-        if (mainView.hasPage(FIRST_PAGE)) mainView.showPage(FIRST_PAGE);
-        else mainView.showOverview();
-      }
-      hooks.loadFilmstrip?.();
-      hooks.refreshUnreadBadge?.();
-      hooks.refreshWechatStatus?.();
-      hooks.refreshWorksStrips?.();
+      if (!mainView.currentPage()) showLanding('signed-in');
+      if (isSignedIn(state)) emitters.signIn.fire(user);
     },
     isUserLoggedIn: () => isSignedIn(state),
     async signOut() {
@@ -173,23 +177,19 @@ export function createShell(options: ShellOptions): Shell {
         // The host clears the session cookies whatever the service answered.
       }
       endSession();
-      clearUserScreens();
-      screensOwner = null;
+      changeUser(null);
+      emitters.signOut.fire();
       signInView.resetForm();
       ctx.showView('signin');
       toast.show('已退出登录');
     },
     enterAsGuest() {
       // Whatever an expired account left on the pages is not the guest's to see.
-      if (screensOwner !== null) {
-        tasks.stopAll();
-        clearUserScreens();
-        screensOwner = null;
-      }
+      if (screensOwner !== null) changeUser(null);
       state.user = null;
       ctx.drawProfile();
       ctx.showView('main');
-      ctx.showPage('home');
+      showLanding('guest');
     },
     drawProfile: () => mainView.drawProfile(),
     async boot() {
@@ -198,13 +198,13 @@ export function createShell(options: ShellOptions): Shell {
         const text = versionText(a, state);
         if (!text) return;
         mainView.setVersion(text);
-        hooks.updates?.refreshBadges?.();
+        emitters.changeVersion.fire({ version: state.version, build: state.build });
       }, () => undefined);
       void api.pricing().then((a) => {
         const rates = studioRatesFromPricing(a);
         if (!rates) return;
         setStudioRates(rates);
-        hooks.studioRatesChanged?.();
+        emitters.changeRates.fire(rates);
       }, () => undefined);
       void signInView.probeWechat();
       try {
@@ -213,6 +213,27 @@ export function createShell(options: ShellOptions): Shell {
       } catch {
         state.isPackaged = true;
       }
+      const preview = state.isPackaged ? undefined : bootPreview(options.query ?? '');
+      if (preview) {
+        await runPreview(preview, {
+          showLegal: (legal) => {
+            ctx.showView('signin');
+            return signInView.showLegalPreview(legal);
+          },
+          showMain: (user) => {
+            state.user = user;
+            ctx.drawProfile();
+            ctx.showView('main');
+            showLanding('signed-in');
+          },
+          previewPage: (name, query) => {
+            const page = registry.all().find((p) => (p.previewNames ?? [p.name]).includes(name));
+            return page ? mainView.previewPage(page.name, query) : false;
+          },
+          markReady: () => markShotReady(options.root.ownerDocument),
+        });
+        return;
+      }
       store.add(toDisposable(options.ly.onAuthExpired(() => onSessionExpired())));
       try {
         await ctx.enterMain();
@@ -220,14 +241,14 @@ export function createShell(options: ShellOptions): Shell {
         if (isApiFail(err) && err.status === 401) {
           signInView.setOfflineBanner(false);
         } else {
-          signInView.setOfflineBanner(true, OFFLINE_DEFAULT);
+          signInView.setOfflineBanner(true, signInView.offlineDefaultText());
         }
         ctx.showView('signin');
       }
       // Also when the service answered without a user id: enterMain showed the
       // main view, but nobody is signed in.
       if (!isSignedIn(state)) ctx.showView('signin');
-      if (hooks.updates) store.add(scheduler.timeout(() => hooks.updates?.check(false), UPDATE_CHECK_DELAY_MS));
+      store.add(clock.setTimeout(() => emitters.settle.fire(), SETTLE_DELAY_MS));
     },
     get signInView() {
       return signInView;
@@ -236,54 +257,71 @@ export function createShell(options: ShellOptions): Shell {
       return mainView;
     },
     dispose() {
-      tasks.stopAll();
-      store.dispose();
-      signInView.dispose();
-      mainView.dispose();
+      // Pages end before the services they use.
+      try {
+        mainView.dispose();
+        signInView.dispose();
+      } finally {
+        store.dispose();
+      }
     },
   };
+
+  function showLanding(place: 'signed-in' | 'guest'): void {
+    const page = registry.landing(place);
+    if (page && mainView.showPage(page.name)) return;
+    mainView.showOverview();
+  }
+
+  /** The pages clear the previous account's work; its session work ends with it. */
+  function changeUser(user: ShellUser | null): void {
+    const previous = screensOwner;
+    screensOwner = null;
+    session.end();
+    emitters.changeUser.fire({ previous, user });
+    mainView.showOverview();
+  }
 
   /** Stops what only lives as long as the session, and forgets the user. */
   function endSession(): void {
     // A question asked for the old session (recharge, sign-out) no longer applies.
     modal.dismiss();
-    tasks.stopAll();
+    session.end();
     state.user = null;
     ctx.drawProfile();
-    hooks.refreshUnreadBadge?.();
     signInView.setOfflineBanner(false);
-  }
-
-  function clearUserScreens(): void {
-    tasks.resetUserScreens();
-    mainView.resetPagesForUser();
-    mainView.showOverview();
   }
 
   function onSessionExpired(): void {
     if (!isSignedIn(state)) return;
     endSession();
+    emitters.expire.fire();
     ctx.showView('signin');
     toast.show(MSG_SESSION_EXPIRED);
   }
 
+  function drawOfflineEntry(): void {
+    signInView.setOfflineEntry(registry.landing('offline')?.name);
+    mainView.drawProfile();
+  }
+
   // Both views need the context they are part of, so they are made right after it.
   const signInView = new SignInView(ctx);
-  const modules = (options.pages ?? []).map((factory) => factory(ctx));
-  const mainView = new MainView(ctx, modules);
+  const mainView = new MainView(ctx, registry, session);
   options.root.replaceChildren(signInView.element, mainView.element, signInView.gate.gate, signInView.gate.reader, modal.element, toast.element);
+  drawOfflineEntry();
+  store.add(registry.onDidRegister(drawOfflineEntry));
+  store.add(registry.onDidUnregister(drawOfflineEntry));
   ctx.showView('signin');
-  // Keyboard: Ctrl + / opens the assistant and Esc closes it, when the assistant exists.
-  const onKey = (ev: KeyboardEvent) => {
-    if (!hooks.copilot || view !== 'main') return;
+  // Keyboard: Ctrl + / toggles the drawer and Esc closes it, while a drawer is published.
+  store.add(listen(options.root.ownerDocument, 'keydown', (ev) => {
+    if (view !== 'main' || !capabilities.has(DRAWER)) return;
     if ((ev.ctrlKey || ev.metaKey) && ev.key === '/') {
       ev.preventDefault();
-      mainView.toggleCopilot();
-    } else if (ev.key === 'Escape' && hooks.copilot.isOpen()) {
-      mainView.toggleCopilot();
+      mainView.toggleDrawer();
+    } else if (ev.key === 'Escape' && mainView.isDrawerOpen()) {
+      mainView.closeDrawer();
     }
-  };
-  options.root.ownerDocument.addEventListener('keydown', onKey);
-  store.add(toDisposable(() => options.root.ownerDocument.removeEventListener('keydown', onKey)));
+  }));
   return ctx;
 }

@@ -2,8 +2,9 @@
 // spinner while it runs, a short "done" state after it succeeded.
 
 import { el } from '../dom';
-import type { Disposable } from '../lifecycle';
-import { DisposableStore, listen, toDisposable } from '../lifecycle';
+import type { Disposable } from '../../../common/base/lifecycle';
+import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
+import { listen } from '../dom-events';
 import type { KitEnv } from './env';
 import { claimBinding } from './env';
 import { popLeaf } from './gestures';
@@ -63,7 +64,7 @@ export function bindExportRing(env: KitEnv, button: HTMLButtonElement, options: 
       button.classList.add('ly-done');
       button.replaceChildren(el('span', { text: `✓ ${doneLabel}` }));
       popLeaf(env, button);
-      doneTimer = env.scheduler.timeout(showIdle, DONE_MS);
+      doneTimer = env.clock.setTimeout(showIdle, DONE_MS);
     })();
   }, { capture: true }));
   store.add(toDisposable(() => doneTimer?.dispose()));

@@ -1,8 +1,9 @@
 // The copy button: copies (or runs its action), then shows "已复制" for a moment.
 
 import { el, svg } from '../dom';
-import type { Disposable } from '../lifecycle';
-import { DisposableStore, listen, toDisposable } from '../lifecycle';
+import type { Disposable } from '../../../common/base/lifecycle';
+import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
+import { listen } from '../dom-events';
 import type { KitEnv } from './env';
 import { claimBinding } from './env';
 import { popLeaf } from './gestures';
@@ -58,7 +59,7 @@ export function bindCopyMorph(env: KitEnv, button: HTMLButtonElement, options: C
         text.textContent = copiedLabel;
         popLeaf(env, button);
         options.onCopied?.();
-        resetTimer = env.scheduler.timeout(() => {
+        resetTimer = env.clock.setTimeout(() => {
           button.classList.remove('ly-copied');
           text.textContent = label;
         }, COPIED_MS);

@@ -2,7 +2,7 @@
 // near the middle so that "no change" is easy to find again.
 
 import { el } from '../dom';
-import { listen } from '../lifecycle';
+import { listenForNodeLife } from '../dom-events';
 
 export interface DetentDialOptions {
   readonly value?: number;
@@ -80,9 +80,9 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
   };
   render();
 
-  listen(readout, 'click', () => set(0));
+  listenForNodeLife(readout, 'click', () => set(0));
   let drag: { x: number; start: number; id: number } | undefined;
-  listen(track, 'pointerdown', (ev) => {
+  listenForNodeLife(track, 'pointerdown', (ev) => {
     drag = { x: ev.clientX, start: value, id: ev.pointerId };
     try {
       track.setPointerCapture?.(ev.pointerId);
@@ -90,15 +90,15 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
       // Synthetic pointers cannot be captured; dragging still works inside the track.
     }
   });
-  listen(track, 'pointermove', (ev) => {
+  listenForNodeLife(track, 'pointermove', (ev) => {
     if (!drag || ev.pointerId !== drag.id) return;
     set(dragValue(drag.start, ev.clientX - drag.x, track.clientWidth, min, max));
   });
   const end = () => {
     drag = undefined;
   };
-  listen(track, 'pointerup', end);
-  listen(track, 'pointercancel', end);
+  listenForNodeLife(track, 'pointerup', end);
+  listenForNodeLife(track, 'pointercancel', end);
 
   return { element, value: () => value };
 }

@@ -1,11 +1,11 @@
-// What the kit needs from its surroundings: a scheduler for its timers, the
+// What the kit needs from its surroundings: a clock for its timers, the
 // reduced-motion setting and the clipboard. Tests pass their own.
 
-import type { Scheduler } from '../scheduler';
-import { browserScheduler } from '../scheduler';
+import type { FrameClock } from '../../../common/base/async';
+import { browserClock } from '../clock';
 
 export interface KitEnv {
-  readonly scheduler: Scheduler;
+  readonly clock: FrameClock;
   /** True when the system asks for reduced motion; read at each animation, so a change applies at once. */
   reducedMotion(): boolean;
   writeClipboard(text: string): Promise<void>;
@@ -14,7 +14,7 @@ export interface KitEnv {
 export function browserKitEnv(): KitEnv {
   const query = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : undefined;
   return {
-    scheduler: browserScheduler,
+    clock: browserClock,
     reducedMotion: () => query?.matches === true,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   };

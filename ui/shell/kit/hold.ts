@@ -2,8 +2,9 @@
 // has been held for `holdMs`; a short tap explains itself instead.
 
 import { el } from '../dom';
-import type { Disposable } from '../lifecycle';
-import { DisposableStore, listen, toDisposable } from '../lifecycle';
+import type { Disposable } from '../../../common/base/lifecycle';
+import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
+import { listen } from '../dom-events';
 import type { KitEnv } from './env';
 import { claimBinding } from './env';
 import { popLeaf } from './gestures';
@@ -28,7 +29,7 @@ export function bindHoldToConfirm(env: KitEnv, button: HTMLButtonElement, option
   const hintTitle = options.hintTitle ?? '按住确认';
   const doneTitle = options.doneTitle ?? '已完成';
   const holdMs = options.holdMs ?? 600;
-  const { scheduler } = env;
+  const { clock } = env;
   const store = new DisposableStore();
 
   button.classList.add('ly-hold');
@@ -60,7 +61,7 @@ export function bindHoldToConfirm(env: KitEnv, button: HTMLButtonElement, option
     button.classList.add('ly-hold-done');
     setLabel(`✓ ${doneTitle}`);
     popLeaf(env, button);
-    doneTimer = scheduler.timeout(() => {
+    doneTimer = clock.setTimeout(() => {
       done = false;
       button.classList.remove('ly-hold-done');
       setLabel(title);
@@ -77,18 +78,18 @@ export function bindHoldToConfirm(env: KitEnv, button: HTMLButtonElement, option
     }
     hintTimer?.dispose();
     setLabel(title);
-    pressStart = scheduler.now();
+    pressStart = clock.now();
     button.classList.add('ly-holding');
-    holdTimer = scheduler.timeout(confirm, holdMs);
+    holdTimer = clock.setTimeout(confirm, holdMs);
   }));
 
   const release = () => {
     if (pressStart === undefined) return;
-    const held = scheduler.now() - pressStart;
+    const held = clock.now() - pressStart;
     endPress();
     if (held < TAP_MS) {
       setLabel(hintTitle);
-      hintTimer = scheduler.timeout(() => {
+      hintTimer = clock.setTimeout(() => {
         if (!done && pressStart === undefined) setLabel(title);
       }, HINT_MS);
     }

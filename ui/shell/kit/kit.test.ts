@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualScheduler } from '../scheduler';
+import { FakeClock } from '../../../common/base/async';
 import type { KitEnv } from './env';
 import { createMoments } from './index';
 import { dragValue, formatDial, tickKind } from './dial';
 
-let scheduler: ManualScheduler;
+let clock: FakeClock;
 let reduced: boolean;
 let clipboard: string[];
 let moments: ReturnType<typeof createMoments>;
 
 beforeEach(() => {
-  scheduler = new ManualScheduler();
+  clock = new FakeClock();
   reduced = false;
   clipboard = [];
-  const env: KitEnv = { scheduler, reducedMotion: () => reduced, writeClipboard: async (t) => void clipboard.push(t) };
+  const env: KitEnv = { clock, reducedMotion: () => reduced, writeClipboard: async (t) => void clipboard.push(t) };
   moments = createMoments(env);
   document.body.replaceChildren();
 });
@@ -37,14 +37,14 @@ describe('hold to confirm', () => {
     const b = button('清空');
     moments.bindHoldToConfirm(b, { onConfirm });
     press(b);
-    scheduler.advance(120);
+    clock.advance(120);
     release(b);
     expect(b.textContent).toBe('按住确认');
-    scheduler.advance(1299);
+    clock.advance(1299);
     expect(b.textContent).toBe('按住确认');
-    scheduler.advance(1);
+    clock.advance(1);
     expect(b.textContent).toBe('清空');
-    scheduler.advance(5000);
+    clock.advance(5000);
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
@@ -53,17 +53,17 @@ describe('hold to confirm', () => {
     const b = button();
     moments.bindHoldToConfirm(b, { title: '重置全部', holdMs: 600, onConfirm });
     press(b);
-    scheduler.advance(599);
+    clock.advance(599);
     expect(onConfirm).not.toHaveBeenCalled();
-    scheduler.advance(1);
+    clock.advance(1);
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(b.textContent).toBe('✓ 已完成');
     release(b);
     press(b);
-    scheduler.advance(700);
+    clock.advance(700);
     expect(onConfirm).toHaveBeenCalledTimes(1);
     release(b);
-    scheduler.advance(500);
+    clock.advance(500);
     expect(b.textContent).toBe('重置全部');
   });
 
@@ -72,9 +72,9 @@ describe('hold to confirm', () => {
     const b = button('重置');
     moments.bindHoldToConfirm(b, { onConfirm });
     press(b);
-    scheduler.advance(400);
+    clock.advance(400);
     release(b);
-    scheduler.advance(1000);
+    clock.advance(1000);
     expect(b.textContent).toBe('重置');
     expect(onConfirm).not.toHaveBeenCalled();
   });
@@ -85,7 +85,7 @@ describe('hold to confirm', () => {
     moments.bindHoldToConfirm(b, { onConfirm });
     b.dispatchEvent(new KeyboardEvent('keydown', { key }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
-    scheduler.advance(1200);
+    clock.advance(1200);
     b.disabled = true;
     b.dispatchEvent(new KeyboardEvent('keydown', { key }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
@@ -97,7 +97,7 @@ describe('hold to confirm', () => {
     moments.bindHoldToConfirm(b, { onConfirm });
     moments.bindHoldToConfirm(b, { onConfirm });
     press(b);
-    scheduler.advance(600);
+    clock.advance(600);
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 });
@@ -119,7 +119,7 @@ describe('busy/done button', () => {
     expect(b.textContent).toBe('✓ 已保存');
     b.click();
     expect(run).toHaveBeenCalledTimes(1);
-    scheduler.advance(1400);
+    clock.advance(1400);
     expect(b.textContent).toBe('导出');
     b.click();
     expect(run).toHaveBeenCalledTimes(2);
@@ -168,7 +168,7 @@ describe('copy button', () => {
     expect(clipboard).toEqual(['https://example.cn/v.mp4']);
     expect(b.textContent).toBe('已复制');
     expect(onCopied).toHaveBeenCalledTimes(1);
-    scheduler.advance(1500);
+    clock.advance(1500);
     expect(b.textContent).toBe('复制');
   });
 });

@@ -2,7 +2,7 @@
 // answer, or goes back to where it was when the service refuses.
 
 import { el, svg } from '../dom';
-import { listen } from '../lifecycle';
+import { listenForNodeLife } from '../dom-events';
 import type { KitEnv } from './env';
 import { play } from './env';
 import { setOdometer } from './gestures';
@@ -53,7 +53,7 @@ export function createLikeBurst(env: KitEnv, options: LikeBurstOptions = {}): Li
     });
   };
 
-  listen(button, 'click', (ev) => {
+  listenForNodeLife(button, 'click', (ev) => {
     ev.stopPropagation();
     const before = { liked, count };
     const mine = ++version;

@@ -3,7 +3,7 @@
 // its checked state.
 
 import { el, svg } from '../dom';
-import { listen } from '../lifecycle';
+import { listenForNodeLife } from '../dom-events';
 import type { KitEnv } from './env';
 import { claimBinding, EASE_OUT_QUINT, play } from './env';
 
@@ -31,9 +31,9 @@ export function upgradeStrokeCheckbox(_env: KitEnv, input: HTMLInputElement): HT
   input.after(box);
   const sync = () => box.classList.toggle('ly-checked', input.checked);
   sync();
-  listen(input, 'change', sync);
+  listenForNodeLife(input, 'change', sync);
   // Clicking the drawing toggles the real box, as a click on its label would.
-  listen(box, 'click', (ev) => toggleFromDrawing(ev, input));
+  listenForNodeLife(box, 'click', (ev) => toggleFromDrawing(ev, input));
   return box;
 }
 
@@ -45,7 +45,7 @@ export function upgradeInkSwitch(env: KitEnv, input: HTMLInputElement): HTMLElem
   input.after(track);
   const sync = () => track.classList.toggle('ly-checked', input.checked);
   sync();
-  listen(input, 'change', () => {
+  listenForNodeLife(input, 'change', () => {
     sync();
     const x = input.checked ? 15 : 0;
     play(env, thumb, [
@@ -54,6 +54,6 @@ export function upgradeInkSwitch(env: KitEnv, input: HTMLInputElement): HTMLElem
       { transform: `translateX(${x}px) scale(1, 1)` },
     ], { duration: 240, easing: EASE_OUT_QUINT });
   });
-  listen(track, 'click', (ev) => toggleFromDrawing(ev, input));
+  listenForNodeLife(track, 'click', (ev) => toggleFromDrawing(ev, input));
   return track;
 }

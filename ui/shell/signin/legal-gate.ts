@@ -9,10 +9,11 @@ import {
 import type { Api } from '../api';
 import { isApiFail } from '../api';
 import { el } from '../dom';
-import type { Disposable } from '../lifecycle';
-import { DisposableStore, listen } from '../lifecycle';
+import type { Disposable } from '../../../common/base/lifecycle';
+import { DisposableStore } from '../../../common/base/lifecycle';
+import { listen } from '../dom-events';
 import { setSafeHtml } from '../safe-html';
-import type { Scheduler } from '../scheduler';
+import type { FrameClock } from '../../../common/base/async';
 import type { ConsentState } from './consent';
 import { clearNewUserConsent, markNewUserDocAgreed, newUserComplete } from './consent';
 
@@ -43,7 +44,7 @@ export class LegalGate implements Disposable {
   constructor(
     private readonly consent: ConsentState,
     private readonly api: Pick<Api, 'fetchLegalDoc'>,
-    private readonly scheduler: Scheduler,
+    private readonly scheduler: FrameClock,
     /** Development previews freeze the wait so a picture can be taken. */
     private readonly preview = false,
   ) {
@@ -139,10 +140,33 @@ export class LegalGate implements Disposable {
     const b = this.readerBody;
     if (b.scrollHeight <= b.clientHeight + FITS_SLACK) onReadingScrolled(session, 0, b.scrollHeight, b.scrollHeight);
     if (!this.preview) {
-      this.ticker = this.scheduler.interval(() => {
+      this.ticker = this.scheduler.setInterval(() => {
         if (tickReading(session) <= 0) this.stopTicker();
         this.drawAgree();
       }, 1000);
+    }
+    this.drawAgree();
+  }
+
+  /**
+   * Development previews: opens the reading without its ticker, scrolled to
+   * 40 % of its range (at least 40 px, the end unreached) or to its end, with
+   * the given seconds left to wait.
+   */
+  async freezeReading(id: LegalDocId, at: 'mid' | 'end', remain: number): Promise<void> {
+    await this.openReading(id);
+    this.stopTicker();
+    const s = this.session;
+    if (!s?.loaded) return;
+    const b = this.readerBody;
+    const range = Math.max(0, b.scrollHeight - b.clientHeight);
+    if (at === 'mid') {
+      b.scrollTop = Math.max(40, Math.floor(range * 0.4));
+      s.scrolled = false;
+    } else {
+      b.scrollTop = range;
+      s.scrolled = true;
+      s.remain = remain;
     }
     this.drawAgree();
   }

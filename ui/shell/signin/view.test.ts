@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LEGAL_BUNDLE_VERSION, LEGAL_PRIVACY_VERSION, LEGAL_TERMS_VERSION } from '../../../common/legal';
 import type { KitEnv } from '../kit';
-import { ManualScheduler } from '../scheduler';
+import { FakeClock } from '../../../common/base/async';
 import { createShell, type Shell } from '../shell';
 import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
 import { wechatResultMessage } from './view';
@@ -22,11 +22,11 @@ afterEach(() => {
 
 async function setup(handlers: Record<string, Handler>) {
   const ly = new FakeLy({ me: () => envelope(401, '请先登录'), version: () => ({}), pricing: () => ({}), appEnv: () => ({}), wechatLoginStatus: () => ({ enabled: true }), fetchLegalDoc: (id) => doc(id as 'terms'), ...handlers });
-  const scheduler = new ManualScheduler();
+  const scheduler = new FakeClock();
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const kitEnv: KitEnv = { scheduler, reducedMotion: () => true, writeClipboard: async () => undefined };
-  shell = createShell({ ly, root, scheduler, kitEnv });
+  const kitEnv: KitEnv = { clock: scheduler, reducedMotion: () => true, writeClipboard: async () => undefined };
+  shell = createShell({ ly, root, clock: scheduler, kitEnv });
   await shell.boot();
   await settle();
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => root.querySelector(sel) as T;
@@ -66,7 +66,7 @@ describe('send code', () => {
     t.scheduler.advance(59_000);
     expect(t.sendBtn().textContent).toBe('获取验证码');
     expect(t.sendBtn().disabled).toBe(false);
-    expect(t.scheduler.pendingCount()).toBe(0);
+    expect(t.scheduler.pendingCount).toBe(0);
   });
 
   it('changing the number during the cooldown ends it at once; a failed send re-enables the button', async () => {
@@ -98,7 +98,7 @@ describe('send code', () => {
     await settle();
     expect(t.sendBtn().textContent).toBe('获取验证码');
     expect(t.sendBtn().disabled).toBe(false);
-    expect(t.scheduler.pendingCount()).toBe(1); // the toast's timer only
+    expect(t.scheduler.pendingCount).toBe(2); // the toast's and the boot's settle timer only
   });
 });
 
@@ -206,7 +206,7 @@ describe('sign in', () => {
     expect(t.shell.currentView()).toBe('signin');
     expect(t.ly.names()).not.toContain('verify');
     expect(t.shell.signInView.consent.newUser).toEqual({ terms: false, privacy: false });
-    expect(t.scheduler.pendingCount()).toBe(0);
+    expect(t.scheduler.pendingCount).toBe(0);
   });
 
   it.each<[string, unknown, string]>([

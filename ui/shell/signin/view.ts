@@ -2,12 +2,13 @@
 // WeChat QR sign-in when the service offers it, and the offline ways out.
 
 import type { WechatResult } from '../../../common/bridge';
-import { LEGAL_DOCS, PHONE_RE, type LegalDocId } from '../../../common/legal';
+import { LEGAL_DOCS, PHONE_RE, READ_WAIT_SEC, type LegalDocId } from '../../../common/legal';
 import { isApiFail } from '../api';
 import type { ShellContext } from '../context';
 import { el } from '../dom';
-import type { Disposable } from '../lifecycle';
-import { DisposableStore, listen, toDisposable } from '../lifecycle';
+import type { Disposable } from '../../../common/base/lifecycle';
+import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
+import { listen } from '../dom-events';
 import { brandMark } from '../brand';
 import { attemptLogin } from './attempt';
 import { createConsentState, onPhoneChange, setOldUserChecked, type ConsentState } from './consent';
@@ -19,6 +20,13 @@ const HINT_CHANGED = '未勾选时不能发起登录。链接可点开阅读，�
 const OFFLINE_TITLE = '当前无法连接到映川服务器';
 export const OFFLINE_DEFAULT = '网络连接异常，已保留本地会话状态。可重试连接，或直接进入本地暗房（100% 离线可用）。';
 const OFFLINE_STILL = '仍无法连接服务器，请检查网络或直接进入本地暗房。';
+// While no page works without the service, the banner names no way into one.
+export const OFFLINE_DEFAULT_RETRY_ONLY = '网络连接异常，已保留本地会话状态。可重试连接。';
+const OFFLINE_STILL_RETRY_ONLY = '仍无法连接服务器，请检查网络后重试连接。';
+const HINT_CHECKED = '已勾选。老用户无需滑读或倒计时，点「登录 / 注册」即可进入。';
+
+/** The states the development previews freeze the consent screens in. */
+export type LegalPreviewState = 'login' | 'checked' | 'gate' | 'reading-mid' | 'reading-wait' | 'reading-ready';
 
 const WECHAT_MESSAGES: Readonly<Record<string, string>> = {
   disabled: '微信扫码登录暂未开放',
@@ -60,9 +68,11 @@ export class SignInView implements Disposable {
   private readonly offlineBtn = el('button', { class: 'ly-btn ly-btn-small ly-btn-ghost', attrs: { type: 'button' }, text: '直接进入本地暗房' });
   private cooldown: Disposable | undefined;
   private codeSentTo: string | undefined;
+  /** The page the offline button opens; none leaves the button and its clause out. */
+  private offlinePage: string | undefined;
 
   constructor(private readonly ctx: ShellContext) {
-    this.gate = new LegalGate(this.consent, ctx.api, ctx.scheduler);
+    this.gate = new LegalGate(this.consent, ctx.api, ctx.clock);
     this.store.add(this.gate);
     this.banner = el('div', { class: 'ly-banner', hidden: true, dataset: { testid: 'offline-banner' } },
       el('strong', { class: 'ly-banner-title', text: OFFLINE_TITLE }), this.bannerText,
@@ -127,6 +137,36 @@ export class SignInView implements Disposable {
       this.wechatBox.hidden = r?.enabled !== true;
     } catch {
       this.wechatBox.hidden = true;
+    }
+  }
+
+  setOfflineEntry(page: string | undefined): void {
+    this.offlinePage = page;
+    this.offlineBtn.hidden = page === undefined;
+    const swap: Readonly<Record<string, string>> = page === undefined
+      ? { [OFFLINE_DEFAULT]: OFFLINE_DEFAULT_RETRY_ONLY, [OFFLINE_STILL]: OFFLINE_STILL_RETRY_ONLY }
+      : { [OFFLINE_DEFAULT_RETRY_ONLY]: OFFLINE_DEFAULT, [OFFLINE_STILL_RETRY_ONLY]: OFFLINE_STILL };
+    const text = this.bannerText.textContent ?? '';
+    if (Object.prototype.hasOwnProperty.call(swap, text)) this.bannerText.textContent = swap[text] as string;
+  }
+
+  offlineDefaultText(): string {
+    return this.offlinePage === undefined ? OFFLINE_DEFAULT_RETRY_ONLY : OFFLINE_DEFAULT;
+  }
+
+  /** Development previews: the consent screens frozen in one state for a picture. */
+  async showLegalPreview(state: LegalPreviewState): Promise<void> {
+    this.gate.closeReading();
+    if (state === 'checked') {
+      this.checkbox.checked = true;
+      this.checkbox.dispatchEvent(new Event('change'));
+      this.hint.textContent = HINT_CHECKED;
+    } else if (state === 'gate') {
+      void this.gate.ensureNewUserConsent();
+    } else if (state === 'reading-mid') {
+      await this.gate.freezeReading('terms', 'mid', READ_WAIT_SEC);
+    } else if (state === 'reading-wait' || state === 'reading-ready') {
+      await this.gate.freezeReading('terms', 'end', state === 'reading-wait' ? 4 : 0);
     }
   }
 
@@ -197,7 +237,7 @@ export class SignInView implements Disposable {
     let left = COOLDOWN_SEC;
     this.sendBtn.disabled = true;
     this.sendBtn.textContent = `${left}s 后重发`;
-    this.cooldown = this.ctx.scheduler.interval(() => {
+    this.cooldown = this.ctx.clock.setInterval(() => {
       left -= 1;
       if (left <= 0) this.endCooldown();
       else this.sendBtn.textContent = `${left}s 后重发`;
@@ -275,7 +315,7 @@ export class SignInView implements Disposable {
         this.setOfflineBanner(false);
         this.ctx.showView('signin');
       } else {
-        this.setOfflineBanner(true, OFFLINE_STILL);
+        this.setOfflineBanner(true, this.offlinePage === undefined ? OFFLINE_STILL_RETRY_ONLY : OFFLINE_STILL);
       }
     } finally {
       this.retryBtn.disabled = false;
@@ -284,10 +324,12 @@ export class SignInView implements Disposable {
   }
 
   private enterOffline(): void {
+    const page = this.offlinePage;
+    if (page === undefined) return;
     this.setOfflineBanner(false);
     this.ctx.drawProfile();
     this.ctx.showView('main');
-    this.ctx.showPage('darkroom');
+    this.ctx.showPage(page);
     this.ctx.toast('已进入本地暗房（离线可用，云端登录态不受影响）');
   }
 
