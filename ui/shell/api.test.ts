@@ -25,7 +25,7 @@ describe('call', () => {
 
   it('a refused operation name fails with status 0 and "非法通道"', async () => {
     const f = createFacade(new FakeLy(), BASE);
-    await expect(f.call('notAnOperation' as never)).rejects.toMatchObject({ status: 0, message: '非法通道' });
+    await expect(f.callUnchecked('notAnOperation' as never)).rejects.toMatchObject({ status: 0, message: '非法通道' });
   });
 });
 

@@ -5,6 +5,9 @@
 
 import type { LyBridge } from '../../common/bridge';
 import { isErrorEnvelope } from '../../common/bridge';
+import type {
+  Args, CreativeGenerateRecord, CreativeQuoteRecord, DiagInput, FeedbackRecord, Reply, SaveBytesRecord,
+} from '../../common/contract';
 import type { OperationName } from '../../common/operations';
 
 /** The failure every facade function raises when the host answers with the error envelope. */
@@ -33,12 +36,24 @@ export function isApiFail(value: unknown): value is ApiFail {
 export type Invoke = LyBridge['invoke'];
 
 /** Calls one operation; only a reply carrying a true `__error` raises. */
-export async function callWith(invoke: Invoke, op: OperationName, ...args: unknown[]): Promise<unknown> {
+export async function callWith(invoke: Invoke, op: OperationName, ...args: readonly unknown[]): Promise<unknown> {
   const reply = await invoke(op, ...args);
   if (isErrorEnvelope(reply)) {
     throw new ApiFail(String(reply.message ?? ''), Number(reply.status) || 0, typeof reply.code === 'string' ? reply.code : undefined, reply.data);
   }
   return reply;
+}
+
+/** One operation by name, with the contract's arguments and reply. */
+export type Call = <K extends OperationName>(op: K, ...args: Args<K>) => Promise<Reply<K>>;
+
+/**
+ * The typed call over a bridge object. The one place a reply takes its type:
+ * a success reply is what the contract names, and the reply types mark every
+ * field the service supplies as optional, so pages still check what they read.
+ */
+export function typedCall(invoke: Invoke): Call {
+  return <K extends OperationName>(op: K, ...args: Args<K>) => callWith(invoke, op, ...args) as Promise<Reply<K>>;
 }
 
 /**
@@ -62,7 +77,7 @@ function or<T>(value: T | null | undefined | 0 | '', fallback: T): T {
 }
 
 /** Builds the named facade functions over one call function. */
-export function createApi(call: (op: OperationName, ...args: unknown[]) => Promise<unknown>) {
+export function createApi(call: Call) {
   return {
     sendCode: (phone: string) => call('sendCode', phone),
     phoneStatus: (phone: string) => call('phoneStatus', phone),
@@ -74,7 +89,7 @@ export function createApi(call: (op: OperationName, ...args: unknown[]) => Promi
     me: () => call('me'),
     logout: () => call('logout'),
     async submitGeneration(prompt: string, size: string, engine: string, refs?: readonly string[] | null, quality?: string | null): Promise<string> {
-      const r = (await call('submitGeneration', prompt, size, engine, refs ?? [], quality ?? null)) as { generationId?: unknown; id?: unknown } | null;
+      const r: Reply<'submitGeneration'> | null | undefined = await call('submitGeneration', prompt, size, engine, refs ?? [], quality ?? null);
       // An empty generationId is no id: the plain `id` is the next place to look.
       const id = [r?.generationId, r?.id].find((v) => v !== undefined && v !== null && v !== '');
       if (id === undefined) throw new ApiFail('未返回任务 ID', 202);
@@ -109,7 +124,7 @@ export function createApi(call: (op: OperationName, ...args: unknown[]) => Promi
     galleryLike: (id: string) => call('galleryLike', id),
     saveImage: (address: string, fileName?: string) => call('saveImage', address, fileName),
     fetchImageDataUrl: (address: string) => call('fetchImageDataUrl', address),
-    saveBytes: (record: unknown) => call('saveBytes', record),
+    saveBytes: (record: SaveBytesRecord) => call('saveBytes', record),
     openRecharge: () => call('openRecharge'),
     openWeb: (path: string) => call('openWeb', path),
     version: () => call('version'),
@@ -120,9 +135,9 @@ export function createApi(call: (op: OperationName, ...args: unknown[]) => Promi
     claimDo: (input: string) => call('claimDo', input),
     claimRecords: (page?: number) => call('claimRecords', or(page, 1)),
     credits: (page?: number) => call('credits', or(page, 1)),
-    creativeQuote: (record: unknown) => call('creativeQuote', record),
-    creativeGenerate: (record: unknown) => call('creativeGenerate', record),
-    creativeCompose: (id: string, selection: unknown) => call('creativeCompose', id, selection),
+    creativeQuote: (record: CreativeQuoteRecord) => call('creativeQuote', record),
+    creativeGenerate: (record: CreativeGenerateRecord) => call('creativeGenerate', record),
+    creativeCompose: (id: string, selection: readonly number[]) => call('creativeCompose', id, selection),
     optimizeAbort: (requestId: string) => call('optimizeAbort', requestId),
     wechatBindStatus: () => call('wechatBindStatus'),
     wechatUnbind: () => call('wechatUnbind'),
@@ -135,9 +150,9 @@ export function createApi(call: (op: OperationName, ...args: unknown[]) => Promi
     notifyRead: (id: string | number) => call('notifyRead', String(id)),
     notifyReadAll: () => call('notifyRead', { all: true }),
     getDiagLogs: () => call('getDiagLogs'),
-    recordDiag: (entry: unknown) => call('recordDiag', entry),
+    recordDiag: (entry: DiagInput) => call('recordDiag', entry),
     pickFeedbackScreenshots: (max?: number) => call('pickFeedbackScreenshots', or(max, 3)),
-    submitFeedback: (record: unknown) => call('submitFeedback', record),
+    submitFeedback: (record: FeedbackRecord) => call('submitFeedback', record),
     listFeedback: () => call('listFeedback'),
   };
 }
@@ -147,12 +162,26 @@ export type Api = ReturnType<typeof createApi>;
 /** The facade over one bridge object and one service base. */
 export interface Facade {
   readonly api: Api;
-  call(op: OperationName, ...args: unknown[]): Promise<unknown>;
+  /** Any operation by name, typed by the contract (the operations without a facade function go through here). */
+  readonly call: Call;
+  /**
+   * Development handle only: a call whose name and arguments come from a test
+   * at run time, so no type can speak for them. The host checks them as it
+   * checks every call.
+   */
+  callUnchecked(op: OperationName, ...args: readonly unknown[]): Promise<unknown>;
   absoluteUrl(address: string | null | undefined): string;
   readonly base: string;
 }
 
 export function createFacade(bridge: Pick<LyBridge, 'invoke'>, base: string): Facade {
-  const call = (op: OperationName, ...args: unknown[]) => callWith(bridge.invoke.bind(bridge), op, ...args);
-  return { api: createApi(call), call, absoluteUrl: (a) => resolveServiceUrl(base, a), base };
+  const invoke: Invoke = bridge.invoke.bind(bridge);
+  const call = typedCall(invoke);
+  return {
+    api: createApi(call),
+    call,
+    callUnchecked: (op, ...args) => callWith(invoke, op, ...args),
+    absoluteUrl: (a) => resolveServiceUrl(base, a),
+    base,
+  };
 }

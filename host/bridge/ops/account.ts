@@ -1,15 +1,14 @@
 // Sign-in, registration, the agreements and the signed-in user.
 import { docById } from '../../../common/legal';
 import { badRequest } from '../../service/service-error';
-import type { OperationHandler } from '../dispatch';
 import { checkConsentVersion, checkPhone, checkSignInCode } from '../validators';
-import { enc, plain, serviceOperation, type OperationDeps } from './context';
+import { enc, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 const TICKET_RE = /^[0-9a-f]{64}$/;
 export const TICKET_MESSAGE = '注册确认已过期或无效，请重新获取验证码';
 export const LEGAL_LINK_MESSAGE = '协议链接不合法';
 
-export function accountOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function accountOperations(deps: OperationDeps) {
   return {
     sendCode: serviceOperation(deps, {
       validate: ([phone]) => checkPhone(phone),
@@ -57,5 +56,5 @@ export function accountOperations(deps: OperationDeps): Record<string, Operation
         await deps.clearSessionCookies();
       }
     },
-  };
+  } satisfies OperationGroup;
 }

@@ -1,10 +1,9 @@
 // The application's own facts, the update check and the download page.
 import { badRequest } from '../../service/service-error';
-import type { OperationHandler } from '../dispatch';
 import { isOfficialHost } from '../../service/official-hosts';
 import { isPrivateHost } from '../../service/private-host';
 import { MSG } from '../validators';
-import { enc, serviceOperation, type OperationDeps } from './context';
+import { enc, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 export const DOWNLOAD_MSG = { invalid: '下载链接不合法', official: '仅允许打开官方下载链接' } as const;
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
@@ -18,7 +17,7 @@ async function coverCatalog(read: () => Promise<string>): Promise<unknown> {
   }
 }
 
-export function appOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function appOperations(deps: OperationDeps) {
   return {
     version: () => ({ version: deps.app.version, build: deps.app.build }),
     appEnv: () => ({ isPackaged: deps.app.isPackaged }),
@@ -49,5 +48,5 @@ export function appOperations(deps: OperationDeps): Record<string, OperationHand
       await deps.openExternal(url.href);
       return { ok: true };
     },
-  };
+  } satisfies OperationGroup;
 }

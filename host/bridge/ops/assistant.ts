@@ -1,8 +1,7 @@
 // The assistant's sessions and quota, templates and the daily check-in.
 import { textForm } from '../../diag/text-form';
-import type { OperationHandler } from '../dispatch';
 import { checkTaskId } from '../validators';
-import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps } from './context';
+import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 /** The first `max` UTF-16 units, without the half of a pair the cut would leave at the end. */
 function firstChars(text: string, max: number): string {
@@ -10,7 +9,7 @@ function firstChars(text: string, max: number): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
-export function assistantOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function assistantOperations(deps: OperationDeps) {
   return {
     copilotQuota: plain(deps, { method: 'GET', path: '/api/copilot/quota' }),
     copilotStream: notYetAvailable(),
@@ -39,5 +38,5 @@ export function assistantOperations(deps: OperationDeps): Record<string, Operati
       if (typeof requestId === 'string') deps.abortStream('optimize', requestId);
       return { ok: true };
     },
-  };
+  } satisfies OperationGroup;
 }

@@ -1,5 +1,7 @@
 // What the operations need from the rest of the host, and the one helper that
 // turns "validate, then request, then shape the result" into a handler.
+import type { HostBuiltName, LegalDocAnswer, Reply } from '../../../common/contract';
+import type { OperationName } from '../../../common/operations';
 import type { HttpMethod, ServiceRequester } from '../../service/client';
 import type { JournalEntry, JournalInput } from '../../diag/journal';
 import { ServiceError } from '../../service/service-error';
@@ -30,7 +32,7 @@ export interface OperationDeps {
   readonly openExternal: (url: string) => Promise<unknown>;
   readonly writeClipboardText: (text: string) => Promise<void>;
   /** The legal loader: never fails, answers the document or a record with `error`. */
-  readonly fetchLegalDoc: (id: string) => Promise<unknown>;
+  readonly fetchLegalDoc: (id: string) => Promise<LegalDocAnswer>;
   readonly environment: () => Promise<DiagEnvironment>;
   /** PNG data URL of a QR code for `text`. */
   readonly qrDataUrl: (text: string) => Promise<string>;
@@ -39,6 +41,25 @@ export interface OperationDeps {
   /** Aborts the running stream with that request id, if any. */
   readonly abortStream: (kind: 'copilot' | 'optimize', requestId: string) => void;
 }
+
+/**
+ * What the handler of operation K answers: the contract's reply where the host
+ * builds it, and whatever the service sent where the host passes the service's
+ * data on (the page checks those fields itself).
+ */
+export type HostAnswer<K extends OperationName> = K extends HostBuiltName ? Reply<K> : unknown;
+
+export type OperationHandlerFor<K extends OperationName> = (args: readonly unknown[]) => HostAnswer<K> | Promise<HostAnswer<K>>;
+
+/** The whole catalogue: one handler under every operation name. */
+export type HostOperations = { readonly [K in OperationName]: OperationHandlerFor<K> };
+
+/**
+ * One group of handlers. Each group's literal is checked with `satisfies`, so
+ * a name outside the contract, or a host-built reply of the wrong shape, fails
+ * the type check.
+ */
+export type OperationGroup = Partial<HostOperations>;
 
 export interface ServiceCall {
   readonly method: HttpMethod;
@@ -82,7 +103,7 @@ export const enc = (value: string): string => encodeURIComponent(value.replace(L
 export const NOT_YET_MESSAGE = '此功能暂不可用，请更新到最新版本后再试';
 
 /** Registered by name so the UI's calls get a clear answer until the work lands. */
-export function notYetAvailable(): OperationHandler {
+export function notYetAvailable(): (args: readonly unknown[]) => never {
   return () => {
     throw new ServiceError(NOT_YET_MESSAGE, 501, 'NOT_IMPLEMENTED');
   };

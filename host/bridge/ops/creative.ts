@@ -1,9 +1,8 @@
 // Creative SVG and GIF: the price quote, the generation and the SVG compose.
 import { CREATIVE_KINDS, GPT_ENGINES, isOneOf, MAX_REFERENCE_IMAGES, type CreativeKind, type GptEngineKey } from '../../../common/catalog/request-rules';
 import { badRequest } from '../../service/service-error';
-import type { OperationHandler } from '../dispatch';
 import { checkPrompt, checkReferenceImages, checkSize, checkTaskId, clampInt, isRecord, keptQuality, MSG } from '../validators';
-import { serviceOperation, type OperationDeps } from './context';
+import { serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 export const CREATIVE_MSG = {
   quoteParams: '报价参数不合法',
@@ -78,7 +77,7 @@ export function checkSelection(value: unknown): number[] {
   return [...new Set(picked)].sort((a, b) => a - b);
 }
 
-export function creativeOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function creativeOperations(deps: OperationDeps) {
   return {
     creativeQuote: serviceOperation(deps, {
       validate: ([record]) => checkCreativeQuote(record),
@@ -92,5 +91,5 @@ export function creativeOperations(deps: OperationDeps): Record<string, Operatio
       validate: ([generationId, selection]) => ({ generationId: checkTaskId(generationId), selected: checkSelection(selection) }),
       request: (body) => ({ method: 'POST', path: '/api/creative/svg/compose', body, timeoutMs: CREATIVE_TIMEOUT_MS }),
     }),
-  };
+  } satisfies OperationGroup;
 }

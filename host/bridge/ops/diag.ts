@@ -1,13 +1,12 @@
 // The diagnostics journal and feedback.
 import { buildFeedbackBody } from '../../diag/feedback';
 import { JOURNAL_READ_COUNT, type JournalInput } from '../../diag/journal';
-import type { OperationHandler } from '../dispatch';
 import { isRecord } from '../validators';
-import { plain, type OperationDeps } from './context';
+import { plain, type OperationDeps, type OperationGroup } from './context';
 
 export const FEEDBACK_TIMEOUT_MS = 60_000;
 
-export function diagOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function diagOperations(deps: OperationDeps) {
   return {
     getDiagLogs: async () => ({ entries: deps.journal.latest(JOURNAL_READ_COUNT), env: await deps.environment() }),
     recordDiag: ([entry]) => {
@@ -20,5 +19,5 @@ export function diagOperations(deps: OperationDeps): Record<string, OperationHan
       return deps.service.request('POST', '/api/feedback', body, FEEDBACK_TIMEOUT_MS);
     },
     listFeedback: plain(deps, { method: 'GET', path: '/api/feedback' }),
-  };
+  } satisfies OperationGroup;
 }

@@ -1,12 +1,11 @@
 // Image generation, its history and the gallery.
 import { GPT_ENGINES, isOneOf } from '../../../common/catalog/request-rules';
-import type { OperationHandler } from '../dispatch';
 import { checkImageEngine, checkPrompt, checkReferenceImages, checkSize, checkTaskId, clampInt, keptQuality } from '../validators';
-import { enc, serviceOperation, type OperationDeps } from './context';
+import { enc, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 export const GENERATE_WITH_REFS_TIMEOUT_MS = 180_000;
 
-export function generationOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function generationOperations(deps: OperationDeps) {
   return {
     submitGeneration: serviceOperation(deps, {
       validate: ([prompt, size, engine, refs, quality]) => {
@@ -39,5 +38,5 @@ export function generationOperations(deps: OperationDeps): Record<string, Operat
       validate: ([id]) => checkTaskId(id),
       request: (id) => ({ method: 'POST', path: `/api/gallery/${enc(id)}/like`, body: {} }),
     }),
-  };
+  } satisfies OperationGroup;
 }

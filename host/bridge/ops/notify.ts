@@ -1,8 +1,7 @@
 // Notifications and the WeChat binding status.
 import { badRequest } from '../../service/service-error';
-import type { OperationHandler } from '../dispatch';
 import { clampInt, isRecord } from '../validators';
-import { notYetAvailable, plain, serviceOperation, type OperationDeps } from './context';
+import { notYetAvailable, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 export const MISSING_MESSAGE_ID = '缺少消息 id';
 
@@ -12,7 +11,7 @@ export function checkMarkRead(value: unknown): { all: true } | { id: string } {
   return { id: value.slice(0, 64) };
 }
 
-export function notifyOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function notifyOperations(deps: OperationDeps) {
   return {
     notifyList: serviceOperation(deps, {
       validate: ([page, size]) => ({ page: clampInt(page, 1, 10_000, 1), size: clampInt(size, 1, 50, 20) }),
@@ -28,5 +27,5 @@ export function notifyOperations(deps: OperationDeps): Record<string, OperationH
     wechatBindOpen: notYetAvailable(),
     wechatLoginStatus: plain(deps, { method: 'GET', path: '/api/auth/wechat/status' }),
     wechatLoginOpen: notYetAvailable(),
-  };
+  } satisfies OperationGroup;
 }

@@ -1,9 +1,8 @@
 // Plans, orders and their QR codes, the credits ledger, claim codes and the
 // service's web pages opened in the system browser.
 import { ServiceError } from '../../service/service-error';
-import type { OperationHandler } from '../dispatch';
 import { checkClaimInput, checkOrderId, checkPlanId, clampInt, isRecord } from '../validators';
-import { enc, plain, serviceOperation, type OperationDeps } from './context';
+import { enc, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 export const MOCK_PAY_FORBIDDEN = '生产环境禁止模拟支付';
 
@@ -33,7 +32,7 @@ async function withQrCode(data: unknown, deps: Pick<OperationDeps, 'qrDataUrl' |
   return { ...data, payment: { ...data['payment'], qrDataUrl } };
 }
 
-export function paymentOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function paymentOperations(deps: OperationDeps) {
   const pricing = plain(deps, { method: 'GET', path: '/api/pricing' });
   return {
     pricing,
@@ -79,5 +78,5 @@ export function paymentOperations(deps: OperationDeps): Record<string, Operation
       validate: ([page]) => clampInt(page, 1, 10_000, 1),
       request: (page) => ({ method: 'GET', path: `/api/claim/records?page=${page}&pageSize=20` }),
     }),
-  };
+  } satisfies OperationGroup;
 }

@@ -2,9 +2,8 @@
 // project studios reach exactly these service paths and methods, nothing else.
 import { ServiceError, badRequest } from '../../service/service-error';
 import type { HttpMethod } from '../../service/client';
-import type { OperationHandler } from '../dispatch';
 import { checkOfficialResource } from '../validators';
-import type { OperationDeps } from './context';
+import type { OperationDeps, OperationGroup } from './context';
 
 const ID = '[A-Za-z0-9_-]{1,64}';
 const V = '[A-Za-z0-9_-]+';
@@ -55,7 +54,7 @@ export function checkStudioRequest(method: unknown, path: unknown): { method: Ht
 
 const STUDIO_FILE_RE = /^\/uploads\/[A-Za-z0-9_./-]{1,200}$/;
 
-export function studioOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function studioOperations(deps: OperationDeps) {
   return {
     studio: async ([method, path, body]) => {
       const call = checkStudioRequest(method, path);
@@ -76,5 +75,5 @@ export function studioOperations(deps: OperationDeps): Record<string, OperationH
       }
       throw badRequest(STUDIO_MSG.link);
     },
-  };
+  } satisfies OperationGroup;
 }

@@ -44,7 +44,7 @@ function harness(options: { packaged?: boolean; reply?: (call: Recorded) => unkn
     official: { serviceHost: 'www.yingchuan.example', serviceDomain: 'yingchuan.example', cdnHost: 'cdn.ycstatic.example', cdnDomain: 'ycstatic.example' },
     openExternal: async (url) => void opened.push(url),
     writeClipboardText: async (text) => void clipboard.push(text),
-    fetchLegalDoc: async (id) => ({ id }),
+    fetchLegalDoc: async (id) => ({ error: `doc:${id}` }),
     environment: async () => ({ platform: 'windows', appVersion: '2.0.0 (63)', osVersion: 'Linux 6.1', deviceModel: 'Chrome 156.0' }),
     qrDataUrl,
     readCoverCatalog: async () => '{"categories":[]}',
@@ -250,7 +250,7 @@ describe('results of their own', () => {
     expect(await h.run('optimizeAbort', 5)).toEqual({ ok: true });
     expect(await h.run('copilotAbort', 5)).toEqual({ ok: true });
     expect(h.aborted).toEqual(['optimize:nope', 'copilot:5']);
-    expect(await h.run('fetchLegalDoc', 'cookies')).toEqual({ id: '' });
+    expect(await h.run('fetchLegalDoc', 'cookies')).toEqual({ error: 'doc:' });
     expect(h.calls).toEqual([]);
   });
 

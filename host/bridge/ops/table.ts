@@ -1,11 +1,11 @@
 // The whole catalogue: every operation name of the shared list maps to its
-// handler; the unit tests hold the table and the list to the same names.
-import type { OperationName } from '../../../common/operations';
-import type { OperationHandler } from '../dispatch';
+// handler. The type check holds the merged groups to the contract: a name
+// missing from every group, or one outside the contract, fails it.
+import type { HostOperations, OperationDeps, OperationGroup } from './context';
+import { notYetAvailable } from './context';
 import { accountOperations } from './account';
 import { appOperations } from './app';
 import { assistantOperations } from './assistant';
-import { notYetAvailable, type OperationDeps } from './context';
 import { creativeOperations } from './creative';
 import { diagOperations } from './diag';
 import { generationOperations } from './generation';
@@ -15,7 +15,7 @@ import { studioOperations } from './studio';
 import { videoOperations } from './video';
 
 /** Files and dialogs: their handlers plug in here when they land. */
-function fileOperations(): Record<string, OperationHandler> {
+function fileOperations() {
   return {
     saveImage: notYetAvailable(),
     fetchImageDataUrl: notYetAvailable(),
@@ -23,13 +23,13 @@ function fileOperations(): Record<string, OperationHandler> {
     pickRefs: notYetAvailable(),
     pickFrame: notYetAvailable(),
     pickFeedbackScreenshots: notYetAvailable(),
-  };
+  } satisfies OperationGroup;
 }
 
-export type OperationCatalogue = Readonly<Record<OperationName, OperationHandler>>;
+export type OperationCatalogue = HostOperations;
 
-export function createOperationTable(deps: OperationDeps, overrides: Partial<Record<OperationName, OperationHandler>> = {}): OperationCatalogue {
-  const all: Record<string, OperationHandler> = {
+export function createOperationTable(deps: OperationDeps, overrides: OperationGroup = {}): OperationCatalogue {
+  const groups = {
     ...accountOperations(deps),
     ...generationOperations(deps),
     ...videoOperations(deps),
@@ -41,7 +41,6 @@ export function createOperationTable(deps: OperationDeps, overrides: Partial<Rec
     ...notifyOperations(deps),
     ...diagOperations(deps),
     ...fileOperations(),
-    ...overrides,
-  };
-  return Object.freeze(all) as OperationCatalogue;
+  } satisfies HostOperations;
+  return Object.freeze({ ...groups, ...overrides });
 }

@@ -4,9 +4,8 @@ import {
 } from '../../../common/catalog/request-rules';
 import { badRequest } from '../../service/service-error';
 import { resolveServiceUrl } from '../../service/service-url';
-import type { OperationHandler } from '../dispatch';
 import { checkImageAddress, checkPrompt, checkTaskId } from '../validators';
-import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps } from './context';
+import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 const FIRST_FRAME_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=]+$/;
 
@@ -41,7 +40,7 @@ export function checkVideoRequest(args: readonly unknown[]) {
   return { prompt: p, model, duration: seconds, ratio, resolution, frame };
 }
 
-export function videoOperations(deps: OperationDeps): Record<string, OperationHandler> {
+export function videoOperations(deps: OperationDeps) {
   return {
     submitVideo: serviceOperation(deps, {
       validate: checkVideoRequest,
@@ -62,5 +61,5 @@ export function videoOperations(deps: OperationDeps): Record<string, OperationHa
       await deps.writeClipboardText(resolveServiceUrl(checked, deps.service.baseUrl));
       return {};
     },
-  };
+  } satisfies OperationGroup;
 }
