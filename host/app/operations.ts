@@ -2,12 +2,11 @@
 // that the main window receives before the UI's scripts, the host-side table
 // of operations behind it, the session's cookie jar and service client, and
 // the alias origin through which the page loads the service's media.
-import { readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { HOST_EVENTS } from '../../common/operations';
 import { SERVICE_ALIAS_ORIGIN } from '../../common/origins';
 import { BridgeDispatcher } from '../bridge/dispatch';
+import { defaultCoverDir, readCoverCatalog } from '../cover/cover-host';
 import type { OperationDeps } from '../bridge/ops/context';
 import { createOperationTable } from '../bridge/ops/table';
 import { BRIDGE_BINDING, BRIDGE_DELIVER, DELIVER_FUNCTION, preloadSource } from '../bridge/preload';
@@ -52,11 +51,6 @@ function buildNumber(): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-/** Resources sit beside the host bundle: dist/host/main.js → dist/resources. */
-function resourcesDir(): string {
-  return join(dirname(fileURLToPath(import.meta.url)), '..', 'resources');
-}
-
 function pushEvent(window: AppWindow, event: string, args: readonly JsonValue[]): Promise<boolean> {
   return window.pushToPage(DELIVER_FUNCTION, { event, args: [...args] }).catch(() => false);
 }
@@ -85,7 +79,7 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     fetchLegalDoc: (id) => fetchLegalDoc(id, { baseUrl, dir: defaultLegalDir() }),
     environment: () => diagEnvironment({ version: app.version, build: app.build, browserVersion: () => ctx.platform.browserVersion() }),
     qrDataUrl,
-    readCoverCatalog: () => readFile(join(resourcesDir(), 'godcover', 'catalog.json.gcweb'), 'utf8'),
+    readCoverCatalog: () => readCoverCatalog(defaultCoverDir()),
     // The streams land with their relays; until then nothing runs that could be aborted.
     abortStream: () => undefined,
   };
