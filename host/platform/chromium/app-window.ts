@@ -22,6 +22,7 @@ import type {
 import type { Browser } from './browser';
 import type { CdpParams } from './cdp-pipe';
 import { ChromiumChildWindow } from './child-window';
+import { parseColor } from './colors';
 import { netErrorCode } from './net-errors';
 import { EDIT_BINDING, EDIT_MENU, KEY_GUARD, LINK_GUARD, topFrameOnly } from './page-scripts';
 
@@ -55,15 +56,6 @@ export interface AppWindowTiming {
 const ISOLATED_WORLD = 'orlume-platform';
 
 export const DEFAULT_TIMING: AppWindowTiming = { heartbeatMs: 2000, unresponsiveMs: 5000, boundsPollMs: 500 };
-
-/** '#RRGGBB' or '#RGB' (optionally with alpha) to the protocol's RGBA. */
-export function parseColor(color: string): { r: number; g: number; b: number; a: number } | undefined {
-  const m = /^#([0-9a-f]{3,8})$/i.exec(color);
-  if (!m?.[1] || ![3, 4, 6, 8].includes(m[1].length)) return undefined;
-  const hex = m[1].length <= 4 ? [...m[1]].map((c) => c + c).join('') : m[1];
-  const n = (i: number): number => parseInt(hex.slice(i, i + 2), 16);
-  return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
-}
 
 function toRect(b: WindowBounds): Rect {
   return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };

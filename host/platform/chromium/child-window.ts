@@ -4,7 +4,7 @@
 import { Emitter } from '../../../common/base/event';
 import { DisposableStore } from '../../../common/base/lifecycle';
 import type { BlockedNavigation, ChildWindow, ChildWindowOptions } from '../types';
-import { parseColor } from './app-window';
+import { parseColor } from './colors';
 import type { Browser } from './browser';
 import type { CdpParams } from './cdp-pipe';
 import { KEY_GUARD } from './page-scripts';
