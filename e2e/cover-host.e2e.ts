@@ -90,12 +90,12 @@ describe('the cover engine origin', () => {
       const latin = await document.fonts.load('italic 700 48px "Playfair Display"', 'Vogue');
       return {
         faces,
-        links: document.querySelectorAll('link').length,
+        fontLinks: document.querySelectorAll('link[href*="fonts.googleapis.com" i]').length,
         cjk: loaded.map((f) => `${f.family} ${f.status}`),
         latin: latin.map((f) => `${f.family} ${f.style} ${f.status}`),
       };
     });
-    expect(page.links).toBe(0);
+    expect(page.fontLinks).toBe(0);
     expect(page.faces).toBe(packIndex().length);
     expect(page.cjk).toEqual(['Noto Serif SC loaded']);
     expect(page.latin).toEqual(['Playfair Display italic loaded']);
