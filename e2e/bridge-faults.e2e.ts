@@ -111,6 +111,21 @@ describe('against the stand-in service with injected faults', () => {
     expect(await lastApiEntry(client, path)).toMatchObject(journalled);
   });
 
+  it('answers an order whose code URL is too long for a QR code without the image, and journals a warning', async () => {
+    const order = { order: { id: 'o_long' }, payment: { codeUrl: `weixin://wxpay/bizpayurl?pr=${'x'.repeat(8000)}`, channel: 'wechat_native' }, paid: false };
+    await injectFault(client, { path: '/api/orders', method: 'POST', status: 200, body: 'json', reply: { ok: true, data: order } });
+    expect(await client.invoke('payCreate', 'pro_month')).toEqual(order);
+    const logs = (await client.invoke('getDiagLogs')) as { entries: Array<{ level?: string; kind?: string }> };
+    expect(logs.entries.at(-1)).toMatchObject({ level: 'warn', kind: 'payment' });
+  });
+
+  it('answers its own answer for page values whose text form fails, as JSON carries them', async () => {
+    const noText = { toString: 'x' };
+    expect(await client.invoke('recordDiag', { kind: noText, msg: noText })).toEqual({ ok: true });
+    expect(await client.invoke('copilotAbort', noText)).toEqual({ ok: true });
+    expect(await client.invoke('submitFeedback', { description: noText })).toEqual({ __error: true, status: 400, message: '请至少写 5 个字描述遇到的问题' });
+  });
+
   it('answers normally again once the fault is lifted', async () => {
     await injectFault(client, { path: '/api/claim/active', status: 502, body: 'html' });
     expect(await client.invoke('claimActive')).toMatchObject({ __error: true, status: 502 });
