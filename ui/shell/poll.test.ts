@@ -102,7 +102,7 @@ describe('ends of a run', () => {
   it('an answer that arrives after the run was aborted is dropped', async () => {
     let answer: (v: { status: string }) => void = () => undefined;
     const seen: string[] = [];
-    const run = startPoll({ clock, cadence: { firstDelayMs: 0, everyMs: 2000 }, check: () => new Promise((r) => (answer = r)), isDone: () => true, onValue: (v) => seen.push(v.status) });
+    const run = startPoll<{ status: string }>({ clock, cadence: { firstDelayMs: 0, everyMs: 2000 }, check: () => new Promise((r) => (answer = r)), isDone: () => true, onValue: (v) => seen.push(v.status) });
     await clock.advanceAsync(0);
     run.dispose();
     answer({ status: 'succeeded' });
