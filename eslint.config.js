@@ -4,10 +4,65 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'http', 'https', 'net', 'crypto', 'url', 'zlib', 'stream', 'events', 'util', 'worker_threads'];
 const noNode = nodeBuiltins.map((name) => ({ group: [name], message: 'This layer runs outside Node.' }));
 const outside = (folders, message) => folders.map((f) => ({ group: [`**/${f}/**`, `**/${f}`], message }));
+
+// The host's layers, highest first. A folder may import the folders of lower
+// tiers, never those above it. Specifier patterns cannot say this (a relative
+// path means another folder from each depth), so a small rule resolves every
+// relative import against its file and compares the folders.
+const HOST_TIERS = [
+  ['host/app'],
+  ['host/bridge'],
+  ['host/service', 'host/legal', 'host/diag', 'host/cover'],
+  ['host/fs'],
+  ['host/platform'],
+];
+// Folders of one tier stay apart, except for these files, which today's code needs:
+const HOST_SIDEWAYS = {
+  // The service client journals every request it makes.
+  'host/service': ['host/diag/journal.ts'],
+  // Feedback refuses a bad report with the service's own 400 error.
+  'host/diag': ['host/service/service-error.ts'],
+};
+const hostTierOf = (folder) => HOST_TIERS.findIndex((tier) => tier.includes(folder));
+const hostFolderOf = (relativePath) => /^host\/[^/]+(?=\/)/.exec(relativePath)?.[0];
+const hostLayers = {
+  rules: {
+    'host-layers': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const root = path.dirname(fileURLToPath(import.meta.url));
+        const from = path.relative(root, context.filename).split(path.sep).join('/');
+        const fromFolder = hostFolderOf(from);
+        if (!fromFolder || hostTierOf(fromFolder) < 0) return {};
+        const check = (source) => {
+          if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+          const target = path.relative(root, path.resolve(path.dirname(context.filename), source.value)).split(path.sep).join('/');
+          const toFolder = hostFolderOf(target);
+          if (!toFolder || toFolder === fromFolder || hostTierOf(toFolder) < 0) return;
+          const [fromTier, toTier] = [hostTierOf(fromFolder), hostTierOf(toFolder)];
+          if (toTier > fromTier) return;
+          if (toTier === fromTier && (HOST_SIDEWAYS[fromFolder] ?? []).some((file) => file.replace(/\.ts$/, '') === target.replace(/\.(ts|js)$/, ''))) return;
+          const message = toTier < fromTier
+            ? `${fromFolder} sits below ${toFolder} and may not import it (host/app → host/bridge → service, legal, diag, cover → host/fs → host/platform).`
+            : `${fromFolder} and ${toFolder} stand side by side and do not import each other; move what both need down a layer.`;
+          context.report({ node: source, message });
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.cache/', 'coverage/', 'resources/godcover/**/*.js'] },
@@ -73,6 +128,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [...outside(['ui', 'devservice', 'e2e'], 'The host never imports the UI or the stand-in service.'), { group: ['**/platform/chromium/**', '**/platform/chromium'], message: 'Use the platform interface (host/platform/index.ts); only the platform layer talks to the browser driver.' }, { group: ['playwright-core'], message: 'Tests only.' }] }],
     },
+  },
+  {
+    files: ['host/**/*.ts'],
+    ignores: ['host/**/*.test.ts', 'host/**/*.bench.ts'],
+    plugins: { layers: hostLayers },
+    rules: { 'layers/host-layers': 'error' },
   },
   {
     files: ['host/platform/**/*.ts'],

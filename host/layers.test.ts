@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -141,4 +142,30 @@ describe('import cycles', () => {
     expect(graph.size).toBeGreaterThan(50);
     expect(findCycles(graph).map((cycle) => cycle.join(' → '))).toEqual([]);
   });
+});
+
+describe('the lint rule of the host layers', () => {
+  const eslint = new ESLint({ cwd: ROOT });
+
+  /** The layer rule's messages for one import line placed in the given file. */
+  async function layerMessages(file: string, line: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`${line}\nexport const used = x;\n`, { filePath: join(ROOT, file) });
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/host-layers').map((m) => m.message);
+  }
+
+  it.each([
+    { file: 'host/app/x.ts', line: "import { x } from '../bridge/dispatch';", refused: false },
+    { file: 'host/bridge/x.ts', line: "import { x } from '../platform/types';", refused: false },
+    { file: 'host/legal/x.ts', line: "import { x } from '../../common/legal';", refused: false },
+    { file: 'host/service/x.ts', line: "import type { x } from '../diag/journal';", refused: false },
+    { file: 'host/diag/x.ts', line: "import { x } from '../service/service-error';", refused: false },
+    { file: 'host/fs/x.ts', line: "import { x } from '../app/startup';", refused: true },
+    { file: 'host/service/x.ts', line: "import { x } from '../bridge/validators';", refused: true },
+    { file: 'host/platform/chromium/x.ts', line: "export { x } from '../../fs/atomic-write';", refused: true },
+    { file: 'host/service/deep/x.ts', line: "import { x } from '../../legal/loader';", refused: true },
+    { file: 'host/service/x.ts', line: "import { x } from '../diag/mask';", refused: true },
+    { file: 'host/cover/x.ts', line: "const { x } = await import('../service/client');", refused: true },
+  ])('$file: $line → refused $refused', async ({ file, line, refused }) => {
+    expect((await layerMessages(file, line)).length > 0).toBe(refused);
+  }, 20_000);
 });
