@@ -9,6 +9,7 @@ import {
 } from '../engine/adapter';
 import { compositeOver } from '../engine/composite';
 import { rasterFromData, type Raster } from '../engine/raster';
+import { createWebglCapability } from './webgl-liquify';
 
 type Ctx2D = OffscreenCanvasRenderingContext2D;
 
@@ -29,11 +30,18 @@ function applyStyle(ctx: Ctx2D, style: TextStyle): void {
 const finite = (n: number): number => (Number.isFinite(n) ? n : 0);
 const TEXT_PAD = 2;
 
-export function createBrowserAdapter(): ImageAdapter {
+export interface BrowserAdapterOptions {
+  /** Offer WebGL2 for liquify previews (the window); a worker renders exports on the CPU and leaves it off. */
+  readonly gpu?: boolean;
+}
+
+export function createBrowserAdapter(options: BrowserAdapterOptions = {}): ImageAdapter {
   let probe: Ctx2D | null = null;
   const probeCtx = (): Ctx2D => (probe ??= context(new OffscreenCanvas(1, 1)));
+  const gpu = options.gpu === false ? undefined : createWebglCapability();
 
   return {
+    ...(gpu ? { gpu } : {}),
     async decode(bytes: Uint8Array): Promise<Raster> {
       let bitmap: ImageBitmap | null = null;
       try {

@@ -4,9 +4,11 @@
 // picture to the page. Interactive changes go through the frame/130 ms
 // coalescing of RedrawScheduler.
 
+import type { GpuCapability } from './adapter';
 import { composePhoto, PreviewState, type ComposeEnv, type ComposeResult } from './compose';
 import { RasterPool } from './develop';
 import type { DarkroomDoc } from './document';
+import { LiquifyRenderer } from './liquify';
 import type { Raster } from './raster';
 import { RedrawScheduler, REST_LONG_SIDE, type FrameScheduler, type TimerScheduler } from './redraw-scheduler';
 
@@ -21,10 +23,18 @@ export interface PreviewView {
   compare: boolean;
 }
 
+export interface PreviewEnv extends ComposeEnv {
+  /** The window's GPU, for liquify; previews fall back to the CPU without it. */
+  readonly gpu?: GpuCapability;
+}
+
 export class DarkroomPreview {
   readonly state = new PreviewState();
   private readonly pool = new RasterPool();
   private readonly scheduler: RedrawScheduler;
+  /** Liquify with the preview's own field caches and output buffers (valid until the next frame, as the pool's). */
+  readonly liquify: LiquifyRenderer;
+  private readonly renderEnv: ComposeEnv;
 
   constructor(
     private readonly doc: DarkroomDoc,
@@ -34,8 +44,10 @@ export class DarkroomPreview {
     private readonly sink: PreviewSink,
     frames: FrameScheduler,
     timers: TimerScheduler,
-    private readonly env: ComposeEnv = {},
+    env: PreviewEnv = {},
   ) {
+    this.liquify = new LiquifyRenderer({ gpu: env.gpu, reuseBuffers: true });
+    this.renderEnv = { ...env, pool: this.pool, hooks: { liquify: this.liquify.hook, ...env.hooks } };
     this.scheduler = new RedrawScheduler({
       redraw: (longSide) => this.redrawDarkroom(longSide),
       onInteractiveChange: () => { this.view.compare = false; },
@@ -52,7 +64,7 @@ export class DarkroomPreview {
       skipCropRect: cropTab && d.cropEditMode === 'crop',
       skipQuadWarp: cropTab && d.cropEditMode === 'quad',
     };
-    const result = composePhoto(d, req, { ...this.env, pool: this.pool });
+    const result = composePhoto(d, req, this.renderEnv);
     this.state.publish(result, req);
     this.sink.show(result, longSide);
     return result;
@@ -71,5 +83,6 @@ export class DarkroomPreview {
   dispose(): void {
     this.scheduler.dispose();
     this.pool.dispose();
+    this.liquify.dispose();
   }
 }
