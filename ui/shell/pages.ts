@@ -31,7 +31,7 @@ export interface PageContext {
 export interface PageInstance {
   /** Built once; it stays in the document while hidden and keeps its content. */
   readonly element: HTMLElement;
-  /** A badge shown on the sidebar entry (an unread count). */
+  /** A badge shown on the sidebar entry (a count of new items). */
   readonly badge?: HTMLElement;
   /**
    * Entry action, run each time the page is opened. `visit` is disposed when
