@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../common/base/async';
 import { readFixtureText } from '../../../test-support/fixtures';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { bytesToDataUrl, dataUrlToBytes, decodeBase64, encodeBase64 } from './data-url';
@@ -99,16 +100,16 @@ describe('drafts store', () => {
   });
 
   it('writes the automatic draft once, 1400 ms after the last change, and reports the outcome', async () => {
-    let nextHandle = 1;
-    const pending = new Map<number, () => void>();
-    const timers = { setTimer: (cb: () => void) => { pending.set(nextHandle, cb); return nextHandle++; }, clearTimer: (h: number) => { pending.delete(h); } };
+    const clock = new FakeClock();
     const backend = new MemoryDraftBackend();
     const results: boolean[] = [];
     let builds = 0;
-    const auto = new AutoDraftScheduler(new DraftStore(backend), timers, () => { builds++; return input('ignored'); }, (r) => results.push(r.ok));
+    const auto = new AutoDraftScheduler(new DraftStore(backend), clock, () => { builds++; return input('ignored'); }, (r) => results.push(r.ok));
     auto.schedule(); auto.schedule(); auto.schedule();
-    expect(pending.size).toBe(1);
-    await [...pending.values()][0]!();
+    expect(clock.pendingCount).toBe(1);
+    await clock.advanceAsync(1399);
+    expect(builds).toBe(0);
+    await clock.advanceAsync(1);
     await new Promise((r) => setImmediate(r));
     expect([builds, results, [...backend.records.keys()]]).toEqual([1, [true], [AUTO_DRAFT_ID]]);
     expect(backend.records.get(AUTO_DRAFT_ID)?.isAuto).toBe(true);

@@ -8,7 +8,8 @@ import type { ImageAdapter } from './adapter';
 import { bytesToDataUrl, dataUrlToBytes, type TypedBytes } from './data-url';
 import type { Raster } from './raster';
 import { resizeRaster } from './resample';
-import type { TimerScheduler } from './redraw-scheduler';
+import type { Clock } from '../../../common/base/async';
+import type { Disposable } from '../../../common/base/lifecycle';
 
 export const DRAFTS_DB_NAME = 'orlume_win_darkroom_idb_v1';
 export const DRAFTS_DB_VERSION = 1;
@@ -230,12 +231,12 @@ export function draftImageFromDataUrl(dataUrl: string): TypedBytes | null {
  * status line instead of losing it silently.
  */
 export class AutoDraftScheduler {
-  private timer: number | null = null;
+  private timer: Disposable | null = null;
   private disposed = false;
 
   constructor(
     private readonly store: DraftStore,
-    private readonly timers: TimerScheduler,
+    private readonly clock: Clock,
     private readonly build: () => Promise<DraftInput | null> | DraftInput | null,
     private readonly onResult: (result: DraftResult<DraftSummary>) => void = () => {},
   ) {}
@@ -243,14 +244,14 @@ export class AutoDraftScheduler {
   schedule(): void {
     if (this.disposed) return;
     this.cancel();
-    this.timer = this.timers.setTimer(() => {
+    this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       void this.run();
     }, AUTO_DRAFT_DELAY_MS);
   }
 
   cancel(): void {
-    if (this.timer !== null) this.timers.clearTimer(this.timer);
+    this.timer?.dispose();
     this.timer = null;
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ComposeResult } from './compose';
+import { FakeClock } from '../../../common/base/async';
 import { createDefaultDoc } from './document';
 import { DarkroomPreview } from './preview';
 import { createRaster } from './raster';
@@ -9,12 +10,11 @@ describe('stage preview', () => {
     const doc = createDefaultDoc();
     const view = { tab: 'adjust', compare: false };
     const shown: [number, number, number][] = [];
-    const frames: (() => void)[] = [];
-    const timers: (() => void)[] = [];
+    const clock = new FakeClock();
     const preview = new DarkroomPreview(doc, view, () => createRaster(400, 300, [50, 60, 70, 255]), {
       show: (r: ComposeResult, long: number) => shown.push([long, r.raster.width, r.raster.height]),
-    }, { requestFrame: (cb) => frames.push(cb), cancelFrame: () => {} }, { setTimer: (cb) => timers.push(cb), clearTimer: () => {} });
-    return { doc, view, preview, shown, frames, timers };
+    }, clock);
+    return { doc, view, preview, shown, clock };
   }
 
   it('shows the whole frame while the crop is being edited, and the crop otherwise', () => {
@@ -28,12 +28,13 @@ describe('stage preview', () => {
   });
 
   it('turns the compare view off on a drag and renders 768 on the frame, 1080 at rest', () => {
-    const { view, preview, shown, frames, timers } = setup();
+    const { view, preview, shown, clock } = setup();
     view.compare = true;
     preview.scheduleRedraw();
     expect(view.compare).toBe(false);
-    frames.shift()?.();
-    timers.shift()?.();
+    clock.advance(16);
+    expect(shown.map((s) => s[0])).toEqual([768]);
+    clock.advance(130);
     expect(shown.map((s) => s[0])).toEqual([768, 1080]);
     preview.dispose();
   });

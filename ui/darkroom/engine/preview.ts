@@ -10,7 +10,8 @@ import { RasterPool } from './develop';
 import type { DarkroomDoc } from './document';
 import { LiquifyRenderer } from './liquify';
 import type { Raster } from './raster';
-import { RedrawScheduler, REST_LONG_SIDE, type FrameScheduler, type TimerScheduler } from './redraw-scheduler';
+import type { FrameClock } from '../../../common/base/async';
+import { RedrawScheduler, REST_LONG_SIDE } from './redraw-scheduler';
 
 export interface PreviewSink {
   /** Draws the composed picture on the stage and refreshes overlays, histogram and split view. */
@@ -42,8 +43,7 @@ export class DarkroomPreview {
     /** The source photo: the user's, or the sample photo when none is open. */
     private readonly source: () => Raster,
     private readonly sink: PreviewSink,
-    frames: FrameScheduler,
-    timers: TimerScheduler,
+    clock: FrameClock,
     env: PreviewEnv = {},
   ) {
     this.liquify = new LiquifyRenderer({ gpu: env.gpu, reuseBuffers: true });
@@ -51,7 +51,7 @@ export class DarkroomPreview {
     this.scheduler = new RedrawScheduler({
       redraw: (longSide) => this.redrawDarkroom(longSide),
       onInteractiveChange: () => { this.view.compare = false; },
-    }, frames, timers);
+    }, clock);
   }
 
   /** Renders now at a long side (1080 by default). */

@@ -1,21 +1,13 @@
 // Interactive redraw coalescing. While a slider or a canvas tool moves, the
 // preview is drawn at 768 at most once per display frame; once input has
 // rested 130 ms a sharper 1080 render follows. Frames and timers come from
-// injected schedulers, so tests drive them by hand.
+// an injected FrameClock, so tests drive them by hand with a FakeClock.
+import type { FrameClock } from '../../../common/base/async';
+import type { Disposable } from '../../../common/base/lifecycle';
 
 export const DRAG_LONG_SIDE = 768;
 export const REST_LONG_SIDE = 1080;
 export const REST_DELAY_MS = 130;
-
-export interface FrameScheduler {
-  requestFrame(cb: () => void): number;
-  cancelFrame(handle: number): void;
-}
-
-export interface TimerScheduler {
-  setTimer(cb: () => void, ms: number): number;
-  clearTimer(handle: number): void;
-}
 
 export interface RedrawTarget {
   /** Draws the preview at a long side. */
@@ -24,15 +16,14 @@ export interface RedrawTarget {
   onInteractiveChange?(): void;
 }
 
-export class RedrawScheduler {
-  private frame: number | null = null;
-  private timer: number | null = null;
+export class RedrawScheduler implements Disposable {
+  private frame: Disposable | null = null;
+  private timer: Disposable | null = null;
   private disposed = false;
 
   constructor(
     private readonly target: RedrawTarget,
-    private readonly frames: FrameScheduler,
-    private readonly timers: TimerScheduler,
+    private readonly clock: FrameClock,
   ) {}
 
   /** The interactive redraw: at most one 768 render per frame, then 1080 after 130 ms of rest. */
@@ -40,7 +31,7 @@ export class RedrawScheduler {
     if (this.disposed) return;
     this.target.onInteractiveChange?.();
     if (this.frame !== null) return;
-    this.frame = this.frames.requestFrame(() => this.onFrame());
+    this.frame = this.clock.requestFrame(() => this.onFrame());
   }
 
   /** Discrete commands (buttons, end of a drag): one 1080 render now. */
@@ -48,7 +39,7 @@ export class RedrawScheduler {
     if (this.disposed) return;
     // A drag's last input and its release arrive together: the frame still
     // pending would only redraw the same state coarser and restart the wait.
-    if (this.frame !== null) this.frames.cancelFrame(this.frame);
+    this.frame?.dispose();
     this.frame = null;
     this.cancelTimer();
     this.target.redraw(REST_LONG_SIDE);
@@ -56,7 +47,7 @@ export class RedrawScheduler {
 
   dispose(): void {
     this.disposed = true;
-    if (this.frame !== null) this.frames.cancelFrame(this.frame);
+    this.frame?.dispose();
     this.frame = null;
     this.cancelTimer();
   }
@@ -66,14 +57,14 @@ export class RedrawScheduler {
     if (this.disposed) return;
     this.target.redraw(DRAG_LONG_SIDE);
     this.cancelTimer();
-    this.timer = this.timers.setTimer(() => {
+    this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       if (!this.disposed) this.target.redraw(REST_LONG_SIDE);
     }, REST_DELAY_MS);
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) this.timers.clearTimer(this.timer);
+    this.timer?.dispose();
     this.timer = null;
   }
 }
