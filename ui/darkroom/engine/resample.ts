@@ -95,8 +95,11 @@ export function axisTaps(srcLen: number, dstLen: number): AxisTaps {
 
 /**
  * Exact box-filter reduction: every output pixel is the alpha-weighted mean of
- * the source area it covers, fractional edge pixels included. Separable, in
- * two passes through a float buffer.
+ * the source area it covers, fractional edge pixels included. Separable: each
+ * source row is reduced across (premultiplied sums, 32-bit floats), then the
+ * rows of one output row are summed down. Working memory is two reduced rows
+ * and one accumulator, whatever the photo's height: a whole reduced-across
+ * copy of a 12000-row photo would be gigabytes.
  */
 export function resizeArea(src: Raster, w: number, h: number, dst?: Raster): Raster {
   const out = targetRaster(w, h, dst);
@@ -104,34 +107,32 @@ export function resizeArea(src: Raster, w: number, h: number, dst?: Raster): Ras
     out.data.set(src.data);
     return out;
   }
-  const sw = src.width, sh = src.height, s = src.data;
-  const xw = boxWeights(sw, w), yw = boxWeights(sh, h);
-  // Horizontal pass: premultiplied sums per source row, w columns.
-  const mid = new Float32Array(w * sh * 4);
-  for (let y = 0; y < sh; y++) {
-    const row = y * sw * 4;
-    let m = y * w * 4;
-    for (let x = 0; x < w; x++) {
-      const start = xw.start[x]!, end = xw.start[x + 1]!;
-      let r = 0, g = 0, b = 0, a = 0;
-      for (let k = start; k < end; k++) {
-        const p = row + xw.index[k]! * 4;
-        const wa = xw.weight[k]! * s[p + 3]!;
-        r += s[p]! * wa; g += s[p + 1]! * wa; b += s[p + 2]! * wa; a += wa;
-      }
-      mid[m] = r; mid[m + 1] = g; mid[m + 2] = b; mid[m + 3] = a;
-      m += 4;
-    }
-  }
+  const xw = boxWeights(src.width, w), yw = boxWeights(src.height, h);
+  // Consecutive output rows share at most their boundary source row, so two reduced rows suffice.
+  const rows = [new Float32Array(w * 4), new Float32Array(w * 4)];
+  const rowOf = [-1, -1];
+  const reducedRow = (y: number): Float32Array => {
+    const slot = rowOf[0] === y ? 0 : rowOf[1] === y ? 1 : -1;
+    if (slot >= 0) return rows[slot]!;
+    // Replace the row not used last.
+    const into = rowOf[0] === lastUsed ? 1 : 0;
+    reduceRowAcross(src, y, xw, rows[into]!);
+    rowOf[into] = y;
+    return rows[into]!;
+  };
+  let lastUsed = -1;
   const o = out.data;
   const acc = new Float64Array(w * 4);
+  const n = w * 4;
   for (let y = 0; y < h; y++) {
     acc.fill(0);
     const start = yw.start[y]!, end = yw.start[y + 1]!;
     for (let k = start; k < end; k++) {
       const wy = yw.weight[k]!;
-      let m = yw.index[k]! * w * 4;
-      for (let j = 0; j < w * 4; j++) acc[j]! += mid[m++]! * wy;
+      const sy = yw.index[k]!;
+      const mid = reducedRow(sy);
+      lastUsed = sy;
+      for (let j = 0; j < n; j++) acc[j]! += mid[j]! * wy;
     }
     let p = y * w * 4;
     for (let x = 0; x < w; x++) {
@@ -151,6 +152,23 @@ export function resizeArea(src: Raster, w: number, h: number, dst?: Raster): Ras
     }
   }
   return out;
+}
+
+/** One source row reduced to w columns: premultiplied colour sums and alpha, per output column. */
+function reduceRowAcross(src: Raster, y: number, xw: BoxWeights, into: Float32Array): void {
+  const s = src.data, row = y * src.width * 4, w = xw.start.length - 1;
+  let m = 0;
+  for (let x = 0; x < w; x++) {
+    const start = xw.start[x]!, end = xw.start[x + 1]!;
+    let r = 0, g = 0, b = 0, a = 0;
+    for (let k = start; k < end; k++) {
+      const p = row + xw.index[k]! * 4;
+      const wa = xw.weight[k]! * s[p + 3]!;
+      r += s[p]! * wa; g += s[p + 1]! * wa; b += s[p + 2]! * wa; a += wa;
+    }
+    into[m] = r; into[m + 1] = g; into[m + 2] = b; into[m + 3] = a;
+    m += 4;
+  }
 }
 
 interface BoxWeights { start: Int32Array; index: Int32Array; weight: Float32Array }
