@@ -2,9 +2,8 @@
 
 import { el } from './dom';
 import type { Disposable } from '../../common/base/lifecycle';
-import { DisposableStore } from '../../common/base/lifecycle';
-import { listen } from './dom-events';
 import type { FrameClock } from '../../common/base/async';
+import { Dialog, type DialogStack } from './dialog';
 
 export class Toast implements Disposable {
   readonly element = el('div', { class: 'ly-toast', attrs: { role: 'status', 'aria-live': 'polite' }, hidden: true });
@@ -33,51 +32,45 @@ export class Toast implements Disposable {
   }
 }
 
+/**
+ * The generic confirmation modal: a text, "取消" and a confirm button. Esc
+ * answers "no", as the cancel button does; the session's end closes it.
+ */
 export class Modal implements Disposable {
   private readonly message = el('p', { class: 'ly-modal-text' });
-  private readonly cancel = el('button', { class: 'ly-btn ly-btn-ghost', attrs: { type: 'button' }, text: '取消' });
-  private readonly confirm = el('button', { class: 'ly-btn ly-btn-primary', attrs: { type: 'button' } });
-  readonly element = el('div', { class: 'ly-overlay ly-modal-layer', hidden: true, attrs: { role: 'dialog', 'aria-modal': 'true' } },
-    el('div', { class: 'ly-modal' }, this.message, el('div', { class: 'ly-modal-actions' }, this.cancel, this.confirm)));
-  private readonly bound = new DisposableStore();
-  private pending: ((answer: boolean) => void) | undefined;
+  private readonly dialog: Dialog<'cancel' | 'confirm'>;
+
+  constructor(stack?: DialogStack) {
+    this.dialog = new Dialog<'cancel' | 'confirm'>({
+      body: this.message,
+      actions: [{ id: 'cancel', label: '取消', kind: 'ghost' }, { id: 'confirm', label: '确定', kind: 'primary' }],
+      defaultAction: 'confirm',
+      className: 'ly-modal-layer',
+      panelClassName: 'ly-modal',
+    }, stack);
+  }
+
+  get element(): HTMLElement {
+    return this.dialog.element;
+  }
 
   /** Resolves true when confirmed, false when cancelled; a newer question cancels an older one. */
-  ask(text: string, confirmLabel = '确定'): Promise<boolean> {
-    this.finish(false);
+  async ask(text: string, confirmLabel = '确定'): Promise<boolean> {
     this.message.textContent = text;
-    this.confirm.textContent = confirmLabel;
-    this.element.hidden = false;
-    return new Promise<boolean>((resolve) => {
-      this.pending = resolve;
-      this.bound.add(listen(this.confirm, 'click', () => this.finish(true)));
-      this.bound.add(listen(this.cancel, 'click', () => this.finish(false)));
-      this.bound.add(listen(this.element, 'keydown', (ev) => {
-        if (ev.key === 'Escape') this.finish(false);
-      }));
-      this.confirm.focus();
-    });
+    this.dialog.setActionLabel('confirm', confirmLabel);
+    return (await this.dialog.open()) === 'confirm';
   }
 
   isOpen(): boolean {
-    return !this.element.hidden;
+    return this.dialog.isOpen();
   }
 
   /** Answers an open question with "no", as a cancel press would. */
   dismiss(): void {
-    this.finish(false);
-  }
-
-  private finish(answer: boolean): void {
-    const resolve = this.pending;
-    this.pending = undefined;
-    this.bound.clear();
-    this.element.hidden = true;
-    resolve?.(answer);
+    this.dialog.forceClose();
   }
 
   dispose(): void {
-    this.finish(false);
-    this.bound.dispose();
+    this.dialog.dispose();
   }
 }

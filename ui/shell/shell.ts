@@ -20,6 +20,7 @@ import { createMoments } from './kit';
 import { browserKitEnv } from './kit/env';
 import { MainView } from './main-view';
 import { Modal, Toast } from './overlays';
+import { closeSessionDialogs } from './dialog';
 import { pageRegistry, type PageRegistry } from './pages';
 import { bootPreview, markShotReady, runPreview } from './previews';
 import { SessionScope } from './session';
@@ -96,6 +97,7 @@ export function createShell(options: ShellOptions): Shell {
       signInView.element.hidden = next !== 'signin';
       mainView.element.hidden = next !== 'main';
       options.root.dataset.view = next;
+      signInView.viewChanged(next);
     },
     showPage(name) {
       const drawer = capabilities.get(DRAWER);
@@ -286,6 +288,7 @@ export function createShell(options: ShellOptions): Shell {
   function endSession(): void {
     // A question asked for the old session (recharge, sign-out) no longer applies.
     modal.dismiss();
+    closeSessionDialogs(options.root.ownerDocument);
     session.end();
     state.user = null;
     ctx.drawProfile();

@@ -1,6 +1,9 @@
 // The legal gate and the reading overlay. A new number registers only after
 // each agreement has been scrolled to its end and stayed open for 5 seconds;
 // the wait runs from the moment the text is shown, alongside the scrolling.
+// Both are dialogs of the kit: the reader stacks over the gate, focus stays in
+// the top one, and Esc in the reader goes back to the gate. Esc never cancels
+// the gate itself, because cancelling throws away the readings already done.
 
 import {
   canAgreeReading, createReadingSession, LEGAL_DOCS, LEGAL_LOAD_FAILED, markReadingLoaded, onReadingScrolled,
@@ -12,6 +15,7 @@ import { el } from '../dom';
 import type { Disposable } from '../../../common/base/lifecycle';
 import { DisposableStore } from '../../../common/base/lifecycle';
 import { listen } from '../dom-events';
+import { DialogLayer, type DialogStack } from '../dialog';
 import { setSafeHtml } from '../safe-html';
 import type { FrameClock } from '../../../common/base/async';
 import type { ConsentState } from './consent';
@@ -22,6 +26,7 @@ const FITS_SLACK = 4;
 
 interface GateRow {
   readonly id: LegalDocId;
+  readonly row: HTMLButtonElement;
   readonly chip: HTMLElement;
   readonly sub: HTMLElement;
 }
@@ -40,6 +45,8 @@ export class LegalGate implements Disposable {
   private session: ReadingSession | null = null;
   private ticker: Disposable | undefined;
   private pending: ((answer: boolean) => void) | undefined;
+  private readonly gateLayer: DialogLayer;
+  private readonly readerLayer: DialogLayer;
 
   constructor(
     private readonly consent: ConsentState,
@@ -47,6 +54,7 @@ export class LegalGate implements Disposable {
     private readonly scheduler: FrameClock,
     /** Development previews freeze the wait so a picture can be taken. */
     private readonly preview = false,
+    stack?: DialogStack,
   ) {
     const list = el('div', { class: 'ly-gate-rows' });
     for (const doc of LEGAL_DOCS) {
@@ -56,38 +64,56 @@ export class LegalGate implements Disposable {
         el('span', { class: 'ly-gate-doc' }, el('strong', { text: `《${doc.title}》` }), sub), chip);
       this.store.add(listen(row, 'click', () => void this.openReading(doc.id)));
       list.appendChild(row);
-      this.rows.push({ id: doc.id, chip, sub });
+      this.rows.push({ id: doc.id, row, chip, sub });
     }
     const cancel = el('button', { class: 'ly-btn ly-btn-ghost', attrs: { type: 'button' }, text: '取消并返回' });
     this.store.add(listen(cancel, 'click', () => this.cancelGate()));
     this.store.add(listen(this.confirm, 'click', () => this.confirmGate()));
-    this.gate = el('div', { class: 'ly-overlay ly-gate-layer', hidden: true, attrs: { role: 'dialog', 'aria-modal': 'true' }, dataset: { testid: 'legal-gate' } },
+    const gateTitle = el('h2', { text: '注册前请阅读协议' });
+    this.gate = el('div', { class: 'ly-overlay ly-gate-layer', dataset: { testid: 'legal-gate' } },
       el('div', { class: 'ly-gate' },
-        el('h2', { text: '注册前请阅读协议' }),
+        gateTitle,
         el('p', { class: 'ly-gate-lead', text: '识别为新号后、在创建账号之前进入本页。须分别完整阅读两份协议（各滑到文末并等待 5 秒）后才能注册。可取消返回，此步不创建账号。' }),
         list,
         el('div', { class: 'ly-modal-actions' }, cancel, this.confirm)));
 
     const readerCancel = el('button', { class: 'ly-btn ly-btn-ghost ly-btn-small', attrs: { type: 'button' }, text: '取消并返回' });
-    this.store.add(listen(readerCancel, 'click', () => {
-      this.closeReading();
-      this.gate.hidden = false;
-    }));
+    this.store.add(listen(readerCancel, 'click', () => this.backToGate()));
     this.store.add(listen(this.readerBody, 'scroll', () => this.onScroll()));
     this.store.add(listen(this.agree, 'click', () => this.onAgree()));
-    this.reader = el('div', { class: 'ly-overlay ly-reader-layer', hidden: true, attrs: { role: 'dialog', 'aria-modal': 'true' }, dataset: { testid: 'reader' } },
+    this.reader = el('div', { class: 'ly-overlay ly-reader-layer', dataset: { testid: 'reader' } },
       el('div', { class: 'ly-reader' },
         el('div', { class: 'ly-reader-head' }, el('div', {}, this.readerTitle, this.readerSub), readerCancel),
         this.readerError, this.readerBody,
         el('div', { class: 'ly-reader-foot' }, this.agree)));
+
+    // Neither belongs to a session: they come before there is one.
+    this.gateLayer = this.store.add(new DialogLayer(this.gate, gateTitle, {
+      closable: false,
+      sessionBound: false,
+      initialFocus: () => this.nextGateStep(),
+    }, stack));
+    this.readerLayer = this.store.add(new DialogLayer(this.reader, this.readerTitle, {
+      sessionBound: false,
+      // The body takes the keys first, so the arrow and page keys scroll the agreement.
+      initialFocus: () => this.readerBody,
+      onDismiss: (reason) => {
+        if (reason === 'escape') this.backToGate();
+      },
+    }, stack));
     this.drawRows();
+  }
+
+  /** The row of the first agreement still to read, or the confirm button when both are done. */
+  private nextGateStep(): HTMLElement {
+    return this.rows.find((r) => !this.consent.newUser[r.id])?.row ?? this.confirm;
   }
 
   /** Opens the gate; true when the user read both agreements and confirmed, false when cancelled. */
   ensureNewUserConsent(): Promise<boolean> {
     this.pending?.(false);
     this.drawRows();
-    this.gate.hidden = false;
+    this.gateLayer.open();
     return new Promise((resolve) => {
       this.pending = resolve;
     });
@@ -117,8 +143,7 @@ export class LegalGate implements Disposable {
     this.setError('');
     this.agree.disabled = true;
     this.agree.textContent = '请先加载协议正文';
-    this.gate.hidden = true;
-    this.reader.hidden = false;
+    this.readerLayer.open();
     this.readerBody.scrollTop = 0;
 
     let answer: unknown;
@@ -177,7 +202,18 @@ export class LegalGate implements Disposable {
   }
 
   isOpen(): boolean {
-    return !this.gate.hidden || !this.reader.hidden;
+    return this.gateLayer.isOpen() || this.readerLayer.isOpen();
+  }
+
+  /** The reader's "取消并返回" and Esc: the readings already agreed stay until the gate is cancelled. */
+  private backToGate(): void {
+    this.closeReading();
+    this.showGate();
+  }
+
+  /** Shows the gate (again) with focus on what remains to do. */
+  private showGate(): void {
+    this.gateLayer.open();
   }
 
   private onScroll(): void {
@@ -203,7 +239,7 @@ export class LegalGate implements Disposable {
     if (s.docId === 'terms' && !this.consent.newUser.privacy) {
       void this.openReading('privacy');
     } else {
-      this.gate.hidden = false;
+      this.showGate();
     }
   }
 
@@ -220,19 +256,19 @@ export class LegalGate implements Disposable {
   closeReading(): void {
     this.stopTicker();
     this.session = null;
-    this.reader.hidden = true;
+    this.readerLayer.close();
   }
 
   private confirmGate(): void {
     this.closeReading();
-    this.gate.hidden = true;
-    this.reader.hidden = true;
+    this.gateLayer.close();
     this.answer(newUserComplete(this.consent));
   }
 
+  /** "取消并返回" on the gate; the shell also cancels it when the sign-in view gives way to another. */
   cancelGate(): void {
     this.closeReading();
-    this.gate.hidden = true;
+    this.gateLayer.close();
     clearNewUserConsent(this.consent);
     this.drawRows();
     this.answer(false);

@@ -230,6 +230,70 @@ describe('sign in', () => {
   });
 });
 
+describe('legal gate as a dialog', () => {
+  const key = (k: string, init: KeyboardEventInit = {}) =>
+    (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }));
+  const active = () => document.activeElement as HTMLElement | null;
+
+  async function newNumberAtGate(extra: Record<string, Handler> = {}) {
+    const t = await setup({ phoneStatus: () => ({ exists: false }), registerConsent: () => ({ ticketFlow: false }), verify: () => ({}), ...extra });
+    t.type('phone', '13700137000');
+    t.type('code', '123456');
+    t.check();
+    t.button('登录 / 注册').click();
+    await settle();
+    return t;
+  }
+
+  it('holds focus: Tab cycles inside the gate, the form behind is inert, Esc does not throw the readings away', async () => {
+    const t = await newNumberAtGate();
+    const gate = t.$('[data-testid="legal-gate"]');
+    expect(active()).toBe(t.$('.ly-gate-row[data-doc="terms"]'));
+    const seen = new Set<HTMLElement | null>();
+    for (let i = 0; i < 8; i++) {
+      key('Tab');
+      seen.add(active());
+    }
+    // The rows and "取消并返回"; the confirm button is disabled until both are read.
+    expect(seen.size).toBe(3);
+    expect([...seen].every((n) => gate.contains(n))).toBe(true);
+    expect(t.$('.ly-signin-view').closest('[inert]')).not.toBeNull();
+    key('Escape');
+    expect(gate.hidden).toBe(false);
+    expect(t.shell.signInView.gate.isOpen()).toBe(true);
+  });
+
+  it('Esc in the reader goes back to the gate, keeps what was agreed and returns focus to the row', async () => {
+    const t = await newNumberAtGate();
+    t.$<HTMLButtonElement>('.ly-gate-row[data-doc="terms"]').click();
+    await settle();
+    expect(active()).toBe(t.$('[data-testid="reader-body"]'));
+    t.scheduler.advance(5000);
+    t.$<HTMLButtonElement>('[data-testid="reader-agree"]').click();
+    await settle();
+    expect(t.$('.ly-reader-title').textContent).toBe('阅读《隐私政策》');
+    key('Escape');
+    expect(t.$('[data-testid="reader"]').hidden).toBe(true);
+    expect(t.$('[data-testid="legal-gate"]').hidden).toBe(false);
+    expect(t.shell.signInView.consent.newUser).toEqual({ terms: true, privacy: false });
+    expect(active()).toBe(t.$('.ly-gate-row[data-doc="privacy"]'));
+    expect(t.scheduler.pendingCount).toBe(0);
+  });
+
+  it('a sign-in finishing elsewhere while the gate is open cancels it instead of leaving it over the main view', async () => {
+    const t = await newNumberAtGate({ wechatLoginOpen: () => ({ opened: true }) });
+    t.ly.handlers.me = () => ME;
+    t.ly.pushWechatLogin({ result: 'ok' });
+    await settle();
+    expect(t.shell.currentView()).toBe('main');
+    expect(t.shell.signInView.gate.isOpen()).toBe(false);
+    expect(t.root.querySelector('[inert]')).toBeNull();
+    // The attempt that waited on the gate ends quietly, without registering.
+    expect(t.ly.names()).not.toContain('verify');
+    expect(t.button('登录 / 注册').disabled).toBe(false);
+  });
+});
+
 describe('WeChat sign-in', () => {
   it('shows the box only when the service enables it', async () => {
     const off = await setup({ wechatLoginStatus: () => ({ enabled: 'yes' }) });

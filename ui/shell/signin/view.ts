@@ -4,7 +4,7 @@
 import type { WechatResult } from '../../../common/bridge';
 import { LEGAL_DOCS, PHONE_RE, READ_WAIT_SEC, type LegalDocId } from '../../../common/legal';
 import { isApiFail } from '../api';
-import type { ShellContext } from '../context';
+import type { ShellContext, ViewName } from '../context';
 import { el } from '../dom';
 import type { Disposable } from '../../../common/base/lifecycle';
 import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
@@ -40,6 +40,8 @@ export function wechatResultMessage(result: string): string {
   return Object.prototype.hasOwnProperty.call(WECHAT_MESSAGES, result) ? (WECHAT_MESSAGES[result] as string) : '微信登录未完成，请重试';
 }
 
+const SIGNIN_ERROR_ID = 'ly-signin-error';
+
 function field(label: string, input: HTMLInputElement, extra?: HTMLElement): HTMLElement {
   return el('label', { class: 'ly-field' }, el('span', { class: 'ly-field-label', text: label }),
     el('span', { class: 'ly-field-row' }, input, extra ?? null));
@@ -61,7 +63,7 @@ export class SignInView implements Disposable {
   private readonly wechatBox: HTMLElement;
   private readonly wechatBtn = el('button', { class: 'ly-btn ly-btn-wechat ly-btn-block', attrs: { type: 'button' }, text: '微信扫码登录' });
   private readonly guestBtn = el('button', { class: 'ly-link-btn ly-guest', attrs: { type: 'button' }, text: '先逛逛创意首页 →' });
-  readonly errorLine = el('p', { class: 'ly-error-line', attrs: { role: 'alert' }, hidden: true });
+  readonly errorLine = el('p', { class: 'ly-error-line', attrs: { role: 'alert', id: SIGNIN_ERROR_ID }, hidden: true });
   private readonly banner: HTMLElement;
   private readonly bannerText = el('p', { class: 'ly-banner-text', text: OFFLINE_DEFAULT });
   private readonly retryBtn = el('button', { class: 'ly-btn ly-btn-small', attrs: { type: 'button' }, text: '重试连接' });
@@ -100,7 +102,11 @@ export class SignInView implements Disposable {
       this.banner,
       field('手机号', this.phone),
       field('验证码', this.code, this.sendBtn),
-      this.demoLine, agreement, this.hint, this.submit, this.wechatBox, this.guestBtn, this.errorLine);
+      // The error line sits right under the fields it is about, and both lines keep their room
+      // while empty, so neither a message nor the demonstration code shifts the card.
+      el('div', { class: 'ly-card-status' }, this.errorLine, this.demoLine),
+      agreement, this.hint, this.submit, this.wechatBox, this.guestBtn);
+    for (const input of [this.phone, this.code]) input.setAttribute('aria-describedby', SIGNIN_ERROR_ID);
 
     const stage = el('section', { class: 'ly-stage', attrs: { 'aria-hidden': 'true' } },
       el('div', { class: 'ly-stage-glow' }),
@@ -168,6 +174,11 @@ export class SignInView implements Disposable {
     } else if (state === 'reading-wait' || state === 'reading-ready') {
       await this.gate.freezeReading('terms', 'end', state === 'reading-wait' ? 4 : 0);
     }
+  }
+
+  /** Another view took the screen (a WeChat sign-in, the guest entry): a gate left open would cover it. */
+  viewChanged(view: ViewName): void {
+    if (view !== 'signin' && this.gate.isOpen()) this.gate.cancelGate();
   }
 
   setOfflineBanner(show: boolean, message?: string): void {
