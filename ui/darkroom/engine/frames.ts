@@ -1,6 +1,7 @@
 // The compose frames: camera frame, instant print, backdrop, overlay text and
 // the date stamp. Each is a pure raster step plus text through the platform
-// adapter; `createFrameHooks` hands them to the compose stage.
+// adapter; `createFrameHooks` hands them, with the ID photo branch of
+// id-photo-sheet.ts, to the compose stage.
 
 import type { ImageAdapter, TextStyle } from './adapter';
 import type { ComposeHooks, FramedPhoto } from './compose';
@@ -8,6 +9,7 @@ import type { DarkroomDoc, NormRect } from './document';
 import type { RenderRequest } from './develop';
 import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate } from './frames-layout';
 import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster } from './frames-paint';
+import { renderIdCompose } from './id-photo-sheet';
 import { camBrandOf } from './presets';
 import { clamp, round, type Raster } from './raster';
 import { resizeRaster } from './resample';
@@ -218,6 +220,7 @@ export function createFrameHooks(env: FrameHookEnv): ComposeHooks {
   const { adapter } = env;
   const now = env.now ?? (() => new Date());
   return {
+    idPhoto: (photo, doc) => renderIdCompose(adapter, photo, doc),
     cameraFrame: (photo, doc) => renderCameraFrame(adapter, photo, doc),
     instantPrint: (photo, doc) => renderInstantPrint(adapter, photo, doc),
     backdrop: (photo, doc, req: RenderRequest) => renderBackdropFrame(photo, {
