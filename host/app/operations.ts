@@ -3,6 +3,7 @@
 // of operations behind it, the session's cookie jar and service client, and
 // the alias origin through which the page loads the service's media.
 import { join } from 'node:path';
+import { combinedDisposable, DisposableStore } from '../../common/base/lifecycle';
 import { HOST_EVENTS } from '../../common/operations';
 import { SERVICE_ALIAS_ORIGIN } from '../../common/origins';
 import { BridgeDispatcher } from '../bridge/dispatch';
@@ -56,7 +57,7 @@ function pushEvent(window: AppWindow, event: string, args: readonly JsonValue[])
 }
 
 export function installOperations(ctx: BridgeContext): InstalledBridge {
-  const owned: Disposable[] = [];
+  const owned = new DisposableStore();
   const baseUrl = normaliseBaseUrl(ctx.settings.serviceUrl ?? FALLBACK_SERVICE_URL);
   const cookies = PersistentCookieJar.openSync(join(ctx.settings.dataDir, COOKIE_FILE_NAME));
   const journal = ctx.journal;
@@ -85,7 +86,7 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
   };
   const operations = createOperationTable(deps);
 
-  owned.push(ctx.platform.serve(SERVICE_ALIAS_ORIGIN, serviceAliasHandler({ baseUrl, cookies })));
+  owned.add(ctx.platform.serve(SERVICE_ALIAS_ORIGIN, serviceAliasHandler({ baseUrl, cookies })));
 
   const attach = async (window: AppWindow): Promise<Disposable> => {
     const isMain = () => ctx.mainWindow() === window && window.alive;
@@ -100,12 +101,7 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     const expired = session.onExpired(async () => {
       if (isMain()) await pushEvent(window, HOST_EVENTS.authExpired, []);
     });
-    return {
-      dispose: () => {
-        expired.dispose();
-        binding.dispose();
-      },
-    };
+    return combinedDisposable(binding, expired);
   };
 
   return {
@@ -113,7 +109,7 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     attach,
     dispose: () => {
       // The jar writes each change as it happens, so nothing is left to save here.
-      for (const d of owned.splice(0).reverse()) d.dispose();
+      owned.dispose();
     },
   };
 }

@@ -5,6 +5,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock, withTimeout, type Clock } from '../../common/base/async';
+import { DisposableStore } from '../../common/base/lifecycle';
 import { UI_ORIGIN } from '../../common/origins';
 import type { AppWindow, Disposable, InstanceLock, Platform } from '../platform';
 import { serveCoverEngine } from '../cover/cover-host';
@@ -105,7 +106,7 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
     headless: devMode || settings.testHeadless,
   });
 
-  const owned: Disposable[] = [];
+  const owned = new DisposableStore();
   let main: MainWindow | undefined;
   let ended = false;
   const quit = (code = 0): void => {
@@ -114,12 +115,11 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
     void (async () => {
       // The window's place is saved before the browser goes, whatever ends the run.
       await main?.saveStateNow().catch(() => undefined);
-      for (const d of owned.splice(0).reverse()) {
-        try {
-          d.dispose();
-        } catch {
-          // Keep ending the rest.
-        }
+      try {
+        // The store ends every entry, the last first, even when one throws.
+        owned.dispose();
+      } catch {
+        // A failed clean-up must not keep the process from ending.
       }
       main?.dispose();
       main = undefined;
@@ -136,15 +136,15 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
       quit(0);
       return undefined;
     }
-    owned.push(lock);
-    owned.push(lock.onSecondInstance(() => void main?.window.focus().catch(() => undefined)));
+    owned.add(lock);
+    owned.add(lock.onSecondInstance(() => void main?.window.focus().catch(() => undefined)));
   }
 
   // The packaged build replaces the default menu; a development run keeps it.
   if (settings.flavour === 'packaged') platform.setApplicationMenu?.(applicationMenu(process.platform, APP_NAME));
 
-  owned.push(platform.serve(UI_ORIGIN, uiFileHandler(deps.uiRoot ?? defaultUiRoot(), { brokenLoads: settings.testBrokenUiLoads })));
-  owned.push(await serveCoverEngine(platform));
+  owned.add(platform.serve(UI_ORIGIN, uiFileHandler(deps.uiRoot ?? defaultUiRoot(), { brokenLoads: settings.testBrokenUiLoads })));
+  owned.add(await serveCoverEngine(platform));
 
   let smoke: SmokeWatch | undefined;
   let shot: ShotRunner | undefined;
@@ -160,7 +160,7 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
     mainWindow: () => openedWindow,
     onSmokeReport: (report) => smoke?.report(report),
   });
-  owned.push(bridge);
+  owned.add(bridge);
 
   const host: Host = { mode, platform, journal, mainWindow: () => main, quit, dispose: () => quit(0) };
 
@@ -168,7 +168,7 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
   // window exists so that a window that never opens still ends the run.
   if (mode.kind === 'smoke') {
     smoke = new SmokeWatch({ clock, print, exit: (code) => quit(code) });
-    owned.push(smoke);
+    owned.add(smoke);
   } else if (mode.kind === 'shot') {
     shot = new ShotRunner({
       shot: mode.shot,
@@ -184,7 +184,7 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
       print,
       exit: (code) => quit(code),
     });
-    owned.push(shot);
+    owned.add(shot);
   }
 
   try {
@@ -211,7 +211,7 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
         attaching = bridge.attach(window);
         if (shot) {
           shotWindow = window;
-          owned.push(window.onLoaded(() => shot?.pageLoaded()));
+          owned.add(window.onLoaded(() => shot?.pageLoaded()));
         }
       },
       ...(deps.mainWindowOverrides ?? {}),
@@ -225,6 +225,6 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
   const attached = await (attaching ?? bridge.attach(main.window));
   // A run that ended while the binding went in has already disposed the rest.
   if (ended) attached.dispose();
-  else owned.push(attached);
+  else owned.add(attached);
   return host;
 }

@@ -1,10 +1,7 @@
 // The signed-in session as far as the host knows it: the cookie jar, and the
 // windows that must hear when the service says the session is over.
+import { toDisposable, type Disposable } from '../../common/base/lifecycle';
 import type { SessionCookies } from './cookie-store';
-
-export interface Disposable {
-  dispose(): void;
-}
 
 export class Session {
   private readonly listeners = new Set<() => void | Promise<void>>();
@@ -14,7 +11,7 @@ export class Session {
   /** Adds a window (or anything else) that must hear of an expired session. */
   onExpired(listener: () => void | Promise<void>): Disposable {
     this.listeners.add(listener);
-    return { dispose: () => void this.listeners.delete(listener) };
+    return toDisposable(() => void this.listeners.delete(listener));
   }
 
   /** Removes every cookie without telling anyone (sign-out). */

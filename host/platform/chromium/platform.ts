@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { withTimeout } from '../../../common/base/async';
 import { Event } from '../../../common/base/event';
-import { DisposableStore } from '../../../common/base/lifecycle';
+import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
 import { originOf, UI_ORIGIN } from '../../../common/origins';
 import { findBrowser } from '../find-browser';
 import { readAppearance } from '../os/appearance';
@@ -109,11 +109,9 @@ class ChromiumPlatform implements Platform {
   serve(origin: string, handler: RequestHandler): Disposable {
     if (originOf(origin) !== origin) throw new Error(`not an origin: ${origin}`);
     this.handlers.set(origin, handler);
-    return {
-      dispose: () => {
-        if (this.handlers.get(origin) === handler) this.handlers.delete(origin);
-      },
-    };
+    return toDisposable(() => {
+      if (this.handlers.get(origin) === handler) this.handlers.delete(origin);
+    });
   }
 
   async openMainWindow(options: MainWindowOptions): Promise<AppWindow> {
