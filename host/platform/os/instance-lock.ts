@@ -109,6 +109,7 @@ class SocketInstanceLock implements InstanceLock {
 
   private accept(socket: Socket): void {
     let text = '';
+    // The socket's own idle limit, not a timer of ours: it restarts with every byte and ends with the socket.
     socket.setTimeout(3000, () => socket.destroy());
     socket.on('error', () => socket.destroy());
     socket.on('data', (chunk: Buffer) => {
