@@ -34,9 +34,13 @@ export function createSystemClock(): Clock {
     now: monotonic,
     wallNow: () => Date.now(),
     setTimeout(fn, ms) {
-      const handle = g.setTimeout(fn, Math.max(0, ms));
-      // A Node timer must not keep the process alive on its own after the owner is gone.
-      return toDisposable(() => g.clearTimeout(handle));
+      // A timer that fired counts as ended, so leak checks see only timers still waiting.
+      const timer = toDisposable(() => g.clearTimeout(handle));
+      const handle = g.setTimeout(() => {
+        timer.dispose();
+        fn();
+      }, Math.max(0, ms));
+      return timer;
     },
     setInterval(fn, ms) {
       const handle = g.setInterval(fn, Math.max(1, ms));
@@ -147,11 +151,14 @@ export class FakeClock implements FrameClock {
   }
 
   private push(fn: () => void, ms: number, every: number): Disposable {
-    const timer: FakeTimer = { at: this.time + Math.max(0, ms), seq: this.seq++, every, fn, live: true };
-    this.queue.push(timer);
-    return toDisposable(() => {
+    const handle = toDisposable(() => {
       timer.live = false;
     });
+    // A one-shot timer that fired counts as ended, so leak checks see only timers still waiting.
+    const run = every > 0 ? fn : () => { handle.dispose(); fn(); };
+    const timer: FakeTimer = { at: this.time + Math.max(0, ms), seq: this.seq++, every, fn: run, live: true };
+    this.queue.push(timer);
+    return handle;
   }
 }
 

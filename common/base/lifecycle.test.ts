@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DisposableMap, DisposableStore, DisposalError, MutableDisposable, toDisposable } from './lifecycle';
-import { Debouncer, FakeClock, RunOnceScheduler, TimeoutError, withTimeout } from './async';
+import { Debouncer, FakeClock, RunOnceScheduler, TimeoutError, delay, withTimeout } from './async';
 import { Emitter, Event, setListenerErrorHandler } from './event';
 import { startLeakCheck } from './leak-check';
 
@@ -147,5 +147,17 @@ describe('leak check', () => {
     kept.dispose();
     expect(() => inner()).toThrow(/1 disposable\(s\) leaked/);
     stop = startLeakCheck();
+  });
+});
+
+describe('timers and the leak check', () => {
+  it('a timer that fired or a delay that ended is not reported as a leak', async () => {
+    const stop = startLeakCheck();
+    const clock = new FakeClock();
+    clock.setTimeout(() => undefined, 10);
+    const waited = delay(5, clock);
+    clock.advance(10);
+    await waited;
+    expect(() => stop()).not.toThrow();
   });
 });
