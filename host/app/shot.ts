@@ -96,6 +96,6 @@ export class ShotRunner {
   }
 
   dispose(): void {
-    this.timers.clear();
+    this.timers.dispose();
   }
 }

@@ -6,6 +6,7 @@ import { UI_ORIGIN, UI_PAGE_URL } from '../../common/origins';
 import { FakePlatform, type FakeAppWindow } from '../platform/fake';
 import { Journal } from '../diag/journal';
 import { FakeClock } from '../../common/base/async';
+import { startLeakCheck } from '../../common/base/leak-check';
 import type { HostSettings } from './settings';
 import type { RunFolderFs } from './run-folder';
 import { startHost, type StartupDeps } from './startup';
@@ -392,6 +393,7 @@ describe('development modes', () => {
     { name: 'a screenshot', args: ['--shot', 'a.png'], end: async (h: { clock: FakeClock; platform: FakePlatform }) => { h.platform.mainWindow?.simulateLoaded(); await h.clock.advanceAsync(4500); }, code: 0 },
     { name: 'a self-test', args: ['--smoke'], end: async (h: { clock: FakeClock }) => h.clock.advanceAsync(30_000), code: 2 },
   ])('$name run keeps browser profile and cookies in a folder of its own, gone when it ends', async ({ args, end, code }) => {
+    const checkLeaks = startLeakCheck();
     const h = await startInOwnFolder(args);
     expect(h.folder.startsWith(join(dir, 'orlume-run-'))).toBe(true);
     expect(existsSync(h.folder)).toBe(true);
@@ -400,6 +402,8 @@ describe('development modes', () => {
     await end(h);
     expect(h.exits).toEqual([code]);
     expect(existsSync(h.folder)).toBe(false);
+    // Every listener, timer and store the run made has been ended on the way out.
+    checkLeaks();
   });
 
   it('removes its own folder when the window cannot open', async () => {

@@ -399,9 +399,13 @@ export class FakePlatform implements Platform {
   }
 
   async openMainWindow(options: MainWindowOptions): Promise<AppWindow> {
-    this.mainWindow = new FakeAppWindow(options);
-    this.mainWindow.onClosed(() => (this.mainWindow = undefined));
-    return this.mainWindow;
+    const window = new FakeAppWindow(options);
+    this.mainWindow = window;
+    const closed = window.onClosed(() => {
+      closed.dispose();
+      if (this.mainWindow === window) this.mainWindow = undefined;
+    });
+    return window;
   }
 
   async displays(): Promise<readonly Display[]> {
