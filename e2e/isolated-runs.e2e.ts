@@ -1,6 +1,6 @@
-// A screenshot run beside a client the user has open: it takes no instance
-// lock, so on the shared browser profile the running browser would take its
-// window and the run would fail. It runs on a folder of its own instead,
+// A screenshot or self-test run beside a client the user has open: it takes
+// no instance lock, so on the shared browser profile the running browser
+// would take its window and the run would fail. It runs on a folder of its own instead,
 // which is gone when it ends, and the open client is left alone.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,28 +14,45 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
-describe('a screenshot run beside a running client', () => {
-  it('writes its picture, leaves the running window alone and removes its own folder', async () => {
+type Run = Awaited<ReturnType<typeof startClient>>;
+
+describe('development runs beside a running client, on the same data folder', () => {
+  it.each([
+    {
+      name: 'a screenshot run',
+      args: ['--shot', 'beside.png'],
+      attach: false,
+      finish: async () => undefined,
+      check: () => {
+        const png = readFileSync(join(work, 'beside.png'));
+        expect([...png.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      },
+    },
+    {
+      name: 'a self-test run',
+      args: ['--smoke'],
+      attach: true,
+      finish: async (run: Run) => {
+        const report = { app: 'yingchuan-windows', checks: [{ name: 'x', pass: true, detail: '' }] };
+        await run.evaluate((r) => (globalThis as unknown as { ly: { smokeReport(r: unknown): void } }).ly.smokeReport(r), report);
+      },
+      check: () => undefined,
+    },
+  ])('$name ends with 0, leaves the running window alone and removes its own folder', async ({ args, attach, finish, check }) => {
     const running = await startClient({});
     try {
       const title = await running.page.title();
       // The run's temporary folders go under a folder of this test, so the check below sees only this run's.
       const runTemp = join(work, 'tmp');
       mkdirSync(runTemp);
-      const shot = await startClient({
-        args: ['--shot', 'beside.png'],
-        attach: false,
-        dataDir: running.dataDir,
-        cwd: work,
-        env: { TMPDIR: runTemp },
-      });
-      const code = await shot.exitCode;
-      expect(shot.output()).not.toContain('无法打开主窗口');
+      const run = await startClient({ args, attach, dataDir: running.dataDir, cwd: work, env: { TMPDIR: runTemp } });
+      await finish(run);
+      const code = await run.exitCode;
+      expect(run.output()).not.toContain('无法打开主窗口');
       expect(code).toBe(0);
-      const png = readFileSync(join(work, 'beside.png'));
-      expect([...png.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-      expect(readdirSync(runTemp, { withFileTypes: true }).filter((e) => e.name.startsWith('orlume-run-')).map((e) => e.name)).toEqual([]);
-      await shot.close();
+      check();
+      expect(readdirSync(runTemp).filter((name) => name.startsWith('orlume-run-'))).toEqual([]);
+      await run.close();
 
       // The open client still answers in its own window.
       expect(await running.page.title()).toBe(title);
