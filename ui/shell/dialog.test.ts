@@ -102,7 +102,9 @@ describe('focus', () => {
     expect(lower.element.contains(active())).toBe(true);
     p.opener.remove();
     lower.close();
+    // With nothing to return to, focus leaves the hidden dialog rather than staying on its button.
     expect(active()).not.toBe(p.opener);
+    expect(lower.element.contains(active())).toBe(false);
   });
 });
 

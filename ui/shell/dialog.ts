@@ -174,6 +174,10 @@ export class DialogLayer implements Disposable {
     const top = this.stack.top();
     if (back && back.isConnected && isEnabled(back) && (!top || top.contains(back))) back.focus();
     else if (top) top.focusInitial();
+    // Nowhere to go back to: focus must not stay on a control of the hidden dialog, where
+    // Enter would still press it.
+    const active = this.element.ownerDocument.activeElement;
+    if (active instanceof HTMLElement && this.element.contains(active)) active.blur();
   }
 
   dispose(): void {

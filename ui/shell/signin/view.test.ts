@@ -234,6 +234,7 @@ describe('legal gate as a dialog', () => {
   const key = (k: string, init: KeyboardEventInit = {}) =>
     (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }));
   const active = () => document.activeElement as HTMLElement | null;
+  const byText = (root: ParentNode, text: string) => Array.from(root.querySelectorAll('button')).find((b) => b.textContent === text) as HTMLButtonElement;
 
   async function newNumberAtGate(extra: Record<string, Handler> = {}) {
     const t = await setup({ phoneStatus: () => ({ exists: false }), registerConsent: () => ({ ticketFlow: false }), verify: () => ({}), ...extra });
@@ -261,6 +262,11 @@ describe('legal gate as a dialog', () => {
     key('Escape');
     expect(gate.hidden).toBe(false);
     expect(t.shell.signInView.gate.isOpen()).toBe(true);
+    // Cancelling hands the keyboard back to the sign-in button, enabled again by then.
+    byText(gate, '取消并返回').click();
+    await settle();
+    expect(active()).toBe(t.button('登录 / 注册'));
+    expect(t.$('.ly-signin-view').closest('[inert]')).toBeNull();
   });
 
   it('Esc in the reader goes back to the gate, keeps what was agreed and returns focus to the row', async () => {

@@ -287,6 +287,10 @@ export class SignInView implements Disposable {
     } finally {
       this.submit.disabled = false;
       this.submit.textContent = '登录 / 注册';
+      // The gate closed while this button was still disabled, so focus had nowhere to return:
+      // the keyboard comes back to the button that started the attempt.
+      const doc = this.submit.ownerDocument;
+      if (!this.element.hidden && (doc.activeElement === null || doc.activeElement === doc.body)) this.submit.focus();
     }
   }
 
