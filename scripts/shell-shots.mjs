@@ -1,6 +1,9 @@
 // Renders the built UI (dist/ui) in headless Chromium with a stub bridge and
 // saves pictures of the sign-in view and the main view at the window's
-// minimum size and a larger one, in both themes.
+// minimum size (1024 × 700 outside; 1024 × 644 is what a framed window leaves
+// inside at that size) and a larger one, in both themes; the states of the
+// sign-in card (offline banner, error line), the legal gate, the reader and the
+// modal at the smallest sizes.
 //
 //   node scripts/build.mjs && node scripts/shell-shots.mjs [outdir]
 //
@@ -28,13 +31,14 @@ mkdirSync(out, { recursive: true });
 
 /** The stub bridge, run in the page before the UI's scripts. */
 function installStub(mode) {
-  const signedIn = mode === 'main';
+  const signedIn = mode === 'main' || mode === 'modal';
   const fail = (status, message) => ({ __error: true, status, message });
   const answers = {
     me: () => (signedIn ? { user: { id: 'u1', nickname: '林小川', phone: '13800138000' }, credits: { balance: 1280 }, stats: { generationCount: 36 } } : mode === 'offline' ? fail(0, '网络异常，请检查网络后重试') : fail(401, '请先登录')),
     version: () => ({ version: '2.0.0', build: 63 }),
     pricing: () => ({ plans: [], studioModels: [] }),
     appEnv: () => ({ isPackaged: false }),
+    credits: () => fail(402, '积分不足'),
     wechatLoginStatus: () => ({ enabled: true }),
     phoneStatus: () => ({ exists: false }),
     registerConsent: () => ({ ticketFlow: false }),
@@ -54,9 +58,9 @@ function installStub(mode) {
 const browser = await chromium.launch({ executablePath: process.env.ORLUME_BROWSER ?? '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 try {
   for (const theme of ['dark', 'light']) {
-    for (const [w, h] of [[1024, 700], [1440, 900]]) {
-      for (const view of ['signin', 'main', 'offline', 'gate', 'reader']) {
-        if ((view === 'gate' || view === 'reader' || view === 'offline') && w !== 1024) continue;
+    for (const [w, h] of [[1024, 644], [1024, 700], [1440, 900]]) {
+      for (const view of ['signin', 'main', 'offline', 'error', 'gate', 'reader', 'modal']) {
+        if (!['signin', 'main'].includes(view) && w !== 1024) continue;
         const page = await browser.newPage({ viewport: { width: w, height: h }, colorScheme: theme, reducedMotion: 'reduce' });
         await page.route(`${origin}/**`, (route) => {
           const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
@@ -68,7 +72,17 @@ try {
         page.on('pageerror', (e) => errors.push(String(e)));
         await page.addInitScript(installStub, view);
         await page.goto(`${origin}/index.html`);
-        await page.waitForFunction((v) => document.getElementById('app')?.dataset.view === v, view === 'main' ? 'main' : 'signin');
+        await page.waitForFunction((v) => document.getElementById('app')?.dataset.view === v, view === 'main' || view === 'modal' ? 'main' : 'signin');
+        if (view === 'error') {
+          await page.click('.ly-send-code');
+          await page.waitForSelector('.ly-card .ly-error-line:not([hidden])');
+        }
+        if (view === 'modal') {
+          // A paid call meeting too few credits: the shared question.
+          await page.waitForFunction(() => 'orlumeDev' in globalThis);
+          void page.evaluate(() => globalThis.orlumeDev.call('credits', 1));
+          await page.waitForSelector('.ly-modal-layer:not([hidden])');
+        }
         if (view === 'gate' || view === 'reader') {
           // A new number: the legal gate, then the first agreement in the reader.
           await page.fill('input[name="phone"]', '13700137000');
