@@ -33,7 +33,7 @@ export interface EmitterOptions {
 }
 
 export class Emitter<T> implements Disposable {
-  private readonly listeners = new Set<{ fn: (e: T) => void }>();
+  private readonly listeners = new Set<{ fn: (e: T) => void; subscription?: Disposable }>();
   private disposed = false;
 
   constructor(private readonly options: EmitterOptions = {}) {}
@@ -41,7 +41,7 @@ export class Emitter<T> implements Disposable {
   readonly event: Event<T> = (listener, store) => {
     if (this.disposed) return toDisposable(() => undefined);
     // Wrapped so the same function may subscribe twice and leave once per subscription.
-    const entry = { fn: listener };
+    const entry: { fn: (e: T) => void; subscription?: Disposable } = { fn: listener };
     const first = this.listeners.size === 0;
     this.listeners.add(entry);
     if (first) this.options.onFirstListener?.();
@@ -49,6 +49,7 @@ export class Emitter<T> implements Disposable {
       if (!this.listeners.delete(entry)) return;
       if (this.listeners.size === 0) this.options.onLastListener?.();
     });
+    entry.subscription = subscription;
     store?.add(subscription);
     return subscription;
   };
@@ -73,9 +74,11 @@ export class Emitter<T> implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const hadListeners = this.listeners.size > 0;
+    const entries = [...this.listeners];
     this.listeners.clear();
-    if (hadListeners) this.options.onLastListener?.();
+    // The subscriptions end with the emitter, so their owners (and leak checks) see them ended.
+    for (const entry of entries) entry.subscription?.dispose();
+    if (entries.length > 0) this.options.onLastListener?.();
   }
 }
 

@@ -161,3 +161,16 @@ describe('timers and the leak check', () => {
     expect(() => stop()).not.toThrow();
   });
 });
+
+describe('emitter disposal', () => {
+  it('ends its subscriptions, so their owners see nothing leaked', () => {
+    const stop = startLeakCheck();
+    let last = 0;
+    const emitter = new Emitter<void>({ onLastListener: () => last++ });
+    emitter.event(() => undefined);
+    emitter.event(() => undefined);
+    emitter.dispose();
+    expect(last).toBe(1);
+    expect(() => stop()).not.toThrow();
+  });
+});
