@@ -22,6 +22,7 @@ import { COOKIE_FILE_NAME, PersistentCookieJar } from '../service/cookie-store';
 import { officialHostsFrom } from '../service/official-hosts';
 import { normaliseBaseUrl } from '../service/service-url';
 import { Session } from '../service/session';
+import { StreamRelays, type RelayEventTarget, type RelayKind } from '../streams/relay';
 import type { HostSettings } from './settings';
 import type { StartMode } from './start-mode';
 import pkg from '../../package.json';
@@ -56,6 +57,20 @@ function pushEvent(window: AppWindow, event: string, args: readonly JsonValue[])
   return window.pushToPage(DELIVER_FUNCTION, { event, args: [...args] }).catch(() => false);
 }
 
+/**
+ * A stream's events go to the window that started it, while it is still the
+ * main window; once it has gone they are dropped and the stream runs on.
+ */
+function streamTarget(ctx: BridgeContext, relay: RelayKind): RelayEventTarget {
+  const window = ctx.mainWindow();
+  const event = relay === 'copilot' ? HOST_EVENTS.copilot : HOST_EVENTS.optimize;
+  return {
+    deliver: async (requestId, kind, payload) => {
+      if (window && ctx.mainWindow() === window && window.alive) await pushEvent(window, event, [requestId, kind, payload]);
+    },
+  };
+}
+
 export function installOperations(ctx: BridgeContext): InstalledBridge {
   const owned = new DisposableStore();
   const baseUrl = normaliseBaseUrl(ctx.settings.serviceUrl ?? FALLBACK_SERVICE_URL);
@@ -68,6 +83,16 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
   const session = new Session(cookies);
   const service = new ServiceClient({ baseUrl, cookies, journal, expireSession: () => session.expire(), timeoutScale: ctx.settings.testTimeoutScale ?? 1 });
   const app = { version: pkg.version, build: buildNumber(), isPackaged: ctx.settings.flavour === 'packaged' };
+  const streams = owned.add(
+    new StreamRelays({
+      baseUrl,
+      cookies,
+      journal,
+      expireSession: () => session.expire(),
+      openTarget: (relay) => streamTarget(ctx, relay),
+      timeoutScale: ctx.settings.testTimeoutScale ?? 1,
+    }),
+  );
 
   const deps: OperationDeps = {
     service,
@@ -81,8 +106,8 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     environment: () => diagEnvironment({ version: app.version, build: app.build, browserVersion: () => ctx.platform.browserVersion() }),
     qrDataUrl,
     readCoverCatalog: () => readCoverCatalog(defaultCoverDir()),
-    // The streams land with their relays; until then nothing runs that could be aborted.
-    abortStream: () => undefined,
+    abortStream: (kind, requestId) => streams.abort(kind, requestId),
+    runStream: (kind, requestId, buildBody) => streams.run({ relay: kind, requestId, body: buildBody }),
   };
   const operations = createOperationTable(deps);
 

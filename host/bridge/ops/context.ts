@@ -1,6 +1,6 @@
 // What the operations need from the rest of the host, and the one helper that
 // turns "validate, then request, then shape the result" into a handler.
-import type { HostBuiltName, LegalDocAnswer, Reply } from '../../../common/contract';
+import type { HostBuiltName, LegalDocAnswer, Reply, StreamReply } from '../../../common/contract';
 import type { OperationName } from '../../../common/operations';
 import type { HttpMethod, ServiceRequester } from '../../service/client';
 import type { JournalEntry, JournalInput } from '../../diag/journal';
@@ -40,6 +40,12 @@ export interface OperationDeps {
   readonly readCoverCatalog: () => Promise<string>;
   /** Aborts the running stream with that request id, if any. */
   readonly abortStream: (kind: 'copilot' | 'optimize', requestId: string) => void;
+  /**
+   * Runs one stream to its end, pushing its events to the calling window.
+   * `buildBody` runs once the stream is abortable; a ServiceError it throws
+   * becomes the stream's "error" event. Never rejects.
+   */
+  readonly runStream: (kind: 'copilot' | 'optimize', requestId: string, buildBody: () => unknown) => Promise<StreamReply>;
 }
 
 /**

@@ -49,6 +49,7 @@ function harness(options: { packaged?: boolean; reply?: (call: Recorded) => unkn
     qrDataUrl,
     readCoverCatalog: async () => '{"categories":[]}',
     abortStream: (kind, id) => void aborted.push(`${kind}:${id}`),
+    runStream: async () => ({ done: true }),
   };
   const table = createOperationTable(deps);
   const run = (name: string, ...args: unknown[]) => runOperation(table, name, args);
