@@ -12,3 +12,58 @@ export const OPEN_IN_DARKROOM = capabilityKey<(source: PictureSource) => Promise
 
 /** Opens a picture in the workshops page. */
 export const OPEN_IN_WORKSHOPS = capabilityKey<(source: PictureSource) => Promise<void>>('workshops.open');
+
+/** The full-window image viewer: shows one picture, zoomed and panned; `close` hides it. */
+export interface ViewerCapability {
+  open(source: PictureSource): void;
+  close(): void;
+}
+export const VIEWER = capabilityKey<ViewerCapability>('companions.viewer');
+
+/** A finished generation as the service records it (status, pictures, size, engine). */
+export interface GenerationResult {
+  readonly id?: string;
+  readonly status?: string;
+  readonly images?: readonly string[];
+  readonly thumbUrl?: string;
+  readonly size?: string;
+  readonly prompt?: string;
+  readonly model?: string;
+}
+
+/** Continuous editing works in rounds: "edit" rewrites the picture, "text" fixes its lettering. */
+export type ContinueEditMode = 'edit' | 'text';
+
+/** Adds a picture to the create page as a reference, shows that page and says so (or why not). */
+export const RECEIVE_HANDOFF_TO_CREATE = capabilityKey<(image: PictureSource) => void>('create.receive-handoff');
+
+/** Passes a picture on to the video page as its first frame, shows that page and says so. */
+export const RECEIVE_HANDOFF_TO_VIDEO = capabilityKey<(image: PictureSource) => void>('create.receive-handoff-video');
+
+/** Shows a generation record as the create page's result (and makes it the base of the next edit). */
+export const SHOW_RESULT = capabilityKey<(record: GenerationResult) => void>('create.show-result');
+
+/** Starts (or advances) continuous editing on a picture. */
+export const START_CONTINUE_EDIT = capabilityKey<(picture: PictureSource, mode?: ContinueEditMode) => void>('create.continue-edit');
+
+/** Replaces the create page's description as if the user had typed it. */
+export const SET_CREATE_PROMPT = capabilityKey<(text: string) => void>('create.set-prompt');
+
+/** Loads one page of the public gallery. */
+export const LOAD_GALLERY = capabilityKey<(page: number) => Promise<void>>('gallery.load');
+
+/** The video page's first frame; the create page's video hand-off goes through it. */
+export const SET_VIDEO_FIRST_FRAME = capabilityKey<(image: PictureSource) => void>('video.set-first-frame');
+
+/** What a feedback report is about: its category, the task it concerns and the page it came from. */
+export interface FeedbackLink {
+  readonly category?: string;
+  readonly relatedGenId?: string;
+  readonly page?: string;
+}
+
+/** Opens the feedback page about a task. */
+export const OPEN_FEEDBACK_PAGE = capabilityKey<(link: FeedbackLink) => void>('feedback.open');
+
+/** Opens the prompt optimizer on a description; `apply` puts the polished text back. */
+export const OPTIMIZE_PROMPT = capabilityKey<(prompt: string, apply: (text: string) => void) => void>('optimizer.open');
