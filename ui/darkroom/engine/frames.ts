@@ -10,6 +10,7 @@ import type { RenderRequest } from './develop';
 import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate } from './frames-layout';
 import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster } from './frames-paint';
 import { renderIdCompose } from './id-photo-sheet';
+import { PreviewFieldCache } from './preview-field-cache';
 import { camBrandOf } from './presets';
 import { clamp, round, type Raster } from './raster';
 import { resizeRaster } from './resample';
@@ -129,7 +130,7 @@ export interface BackdropFields {
 const num = (v: number | undefined, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
 /** The backdrop frame: padding, aspect ratio and fill around an r × s photo; `cap` limits a ratio canvas's long side. */
-export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap: number): FramedPhoto {
+export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap: number, fieldCache?: PreviewFieldCache): FramedPhoto {
   const r = photo.width;
   const s = photo.height;
   const l = backdropLayout(r, s, options, cap);
@@ -139,17 +140,21 @@ export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap:
   const color = options.color || '#0E1016';
   let canvas: Raster;
   if (mode === 'blur') {
-    canvas = filledRaster(W, H, '#000000');
     const sigma = Math.max(4, round((num(options.blur, 26) / 1000) * Math.max(W, H) * 1.1));
-    const e = Math.max(24, 2 * sigma);
-    // Cover-fit the photo over the canvas enlarged by the bleed, centred, then blur and tone it.
-    const bw = W + 2 * e;
-    const bh = H + 2 * e;
-    const k = Math.max(bw / r, bh / s);
-    const fw = Math.ceil(r * k);
-    const fh = Math.ceil(s * k);
-    const field = blurReduced(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1));
-    drawStretched(canvas, field, (W - fw) / 2, (H - fh) / 2, fw, fh);
+    const drawField = (): Raster => {
+      const field = filledRaster(W, H, '#000000');
+      const e = Math.max(24, 2 * sigma);
+      // Cover-fit the photo over the canvas enlarged by the bleed, centred, then blur and tone it.
+      const bw = W + 2 * e;
+      const bh = H + 2 * e;
+      const k = Math.max(bw / r, bh / s);
+      const fw = Math.ceil(r * k);
+      const fh = Math.ceil(s * k);
+      drawStretched(field, blurReduced(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1)), (W - fw) / 2, (H - fh) / 2, fw, fh);
+      return field;
+    };
+    // A preview keeps the blurred field while the photo and its size stay (a shadow or corner drag, an overlay edit).
+    canvas = fieldCache ? fieldCache.get(photo, `${W}x${H}:${sigma}`, drawField) : drawField();
   } else if (mode === 'gradient') {
     canvas = filledRaster(W, H, '#000000');
     fillDiagonalGradient(canvas, color, options.color2 || '#243047');
@@ -219,13 +224,14 @@ export interface FrameHookEnv {
 export function createFrameHooks(env: FrameHookEnv): ComposeHooks {
   const { adapter } = env;
   const now = env.now ?? (() => new Date());
+  const backdropField = new PreviewFieldCache();
   return {
     idPhoto: (photo, doc) => renderIdCompose(adapter, photo, doc),
     cameraFrame: (photo, doc) => renderCameraFrame(adapter, photo, doc),
     instantPrint: (photo, doc) => renderInstantPrint(adapter, photo, doc),
     backdrop: (photo, doc, req: RenderRequest) => renderBackdropFrame(photo, {
       ratio: doc.bgRatio, mode: doc.bgMode, color: doc.bgColor, color2: doc.bgColor2, blur: doc.bgBlur, radius: doc.bgRadius, shadow: doc.bgShadow, padding: doc.bgPadding,
-    }, backdropCap(req.longSide || 1600, !!req.isExport, Math.max(req.source.width, req.source.height))),
+    }, backdropCap(req.longSide || 1600, !!req.isExport, Math.max(req.source.width, req.source.height)), req.isExport ? undefined : backdropField),
     overlayText: (canvas, doc) => renderOverlayText(adapter, canvas, doc),
     dateStamp: (canvas) => renderDateStamp(adapter, canvas, now()),
   };

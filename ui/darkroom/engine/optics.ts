@@ -3,7 +3,6 @@
 // shading follows the photo's own luminance relief.
 
 import type { Bokeh, Relight } from './document';
-import { drawStretched, blurReduced } from './frames-paint';
 import { createRaster, type Raster } from './raster';
 
 /** Apertures at or above this f-number leave the photo sharp. */
@@ -46,7 +45,8 @@ export function focusMask(bokeh: Bokeh, w: number, h: number): Float32Array {
   for (let y = 0; y < h; y++) {
     const ddy = y + 0.5 - cy;
     for (let x = 0; x < w; x++) {
-      const d = Math.hypot(x + 0.5 - cx, ddy);
+      const dx = x + 0.5 - cx;
+      const d = Math.sqrt(dx * dx + ddy * ddy);
       mask[y * w + x] = d <= ri ? 1 : d >= ro ? 0 : (ro - d) / span;
     }
   }
@@ -54,32 +54,128 @@ export function focusMask(bokeh: Bokeh, w: number, h: number): Float32Array {
 }
 
 /**
+ * The raster reduced by an integer factor (area means) and blurred there with
+ * three box passes per axis, premultiplied, edges clamped. A Gaussian of σ
+ * is smooth at a scale of σ/2.5, so the blur costs the same at 768 and at
+ * 12000 pixels in proportion, and the upscale stays invisible.
+ */
+export function blurredReduction(src: Raster, sigma: number): { w: number; h: number; k: number; data: Float32Array } {
+  const k = Math.max(1, Math.floor(sigma / 2.5));
+  const W = src.width, H = src.height;
+  const w = Math.ceil(W / k), h = Math.ceil(H / k);
+  const a = new Float32Array(w * h * 4), b = new Float32Array(w * h * 4);
+  const s = src.data;
+  for (let y = 0; y < H; y++) {
+    let q = ((y / k) | 0) * w * 4, left = k;
+    let r = 0, g = 0, bl = 0, al = 0;
+    for (let x = 0, p = y * W * 4; x < W; x++, p += 4) {
+      const av = s[p + 3]!, m = av / 255;
+      r += s[p]! * m; g += s[p + 1]! * m; bl += s[p + 2]! * m; al += av;
+      if (--left === 0 || x === W - 1) {
+        a[q] = a[q]! + r; a[q + 1] = a[q + 1]! + g; a[q + 2] = a[q + 2]! + bl; a[q + 3] = a[q + 3]! + al;
+        r = 0; g = 0; bl = 0; al = 0; left = k; q += 4;
+      }
+    }
+  }
+  for (let j = 0; j < h; j++) {
+    const rows = Math.min(k, H - j * k);
+    for (let i = 0; i < w; i++) {
+      const n = 1 / (rows * Math.min(k, W - i * k)), q = (j * w + i) * 4;
+      a[q] = a[q]! * n; a[q + 1] = a[q + 1]! * n; a[q + 2] = a[q + 2]! * n; a[q + 3] = a[q + 3]! * n;
+    }
+  }
+  const sr = sigma / k;
+  const r = Math.max(1, Math.round((Math.sqrt(4 * sr * sr + 1) - 1) / 2));
+  for (let pass = 0; pass < 3; pass++) {
+    boxLines(a, b, w, h, r, 4, w * 4);
+    boxLines(b, a, h, w, r, w * 4, 4);
+  }
+  return { w, h, k, data: a };
+}
+
+/** One box pass along `lines` lines of `n` pixels (stride `step` along, `lineStep` between lines), all four channels at once. */
+function boxLines(src: Float32Array, dst: Float32Array, n: number, lines: number, r: number, step: number, lineStep: number): void {
+  const norm = 1 / (2 * r + 1), last = n - 1;
+  for (let line = 0; line < lines; line++) {
+    const base = line * lineStep;
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+    for (let t = -r; t <= r; t++) {
+      const q = base + (t < 0 ? 0 : t > last ? last : t) * step;
+      s0 += src[q]!; s1 += src[q + 1]!; s2 += src[q + 2]!; s3 += src[q + 3]!;
+    }
+    for (let i = 0; i < n; i++) {
+      const o = base + i * step;
+      dst[o] = s0 * norm; dst[o + 1] = s1 * norm; dst[o + 2] = s2 * norm; dst[o + 3] = s3 * norm;
+      const add = base + (i + r + 1 > last ? last : i + r + 1) * step, sub = base + (i - r < 0 ? 0 : i - r) * step;
+      s0 += src[add]! - src[sub]!; s1 += src[add + 1]! - src[sub + 1]!; s2 += src[add + 2]! - src[sub + 2]!; s3 += src[add + 3]! - src[sub + 3]!;
+    }
+  }
+}
+
+/** Bilinear taps of an axis of `n` output pixels over a blurred reduction of `len` cells drawn from `from` with length `span`. */
+function blurTaps(n: number, len: number, from: number, span: number): { i0: Int32Array; i1: Int32Array; f: Float32Array } {
+  const i0 = new Int32Array(n), i1 = new Int32Array(n), f = new Float32Array(n);
+  const scale = len / span;
+  for (let i = 0; i < n; i++) {
+    let pos = (i + 0.5 - from) * scale - 0.5;
+    pos = pos < 0 ? 0 : pos > len - 1 ? len - 1 : pos;
+    const base = Math.floor(pos);
+    i0[i] = base; i1[i] = base < len - 1 ? base + 1 : base; f[i] = pos - base;
+  }
+  return { i0, i1, f };
+}
+
+/**
  * Depth bokeh: the photo blurred (σ from the aperture), enlarged by 0.8σ so
  * its faded edge falls outside, under the sharp photo masked by the focus
  * zone. Returns a new raster, or the input itself when the effect is off.
+ * The enlargement, the mask and the layering run in one pass per pixel.
  */
 export function applyDepthBokeh(raster: Raster, bokeh: Bokeh): Raster {
   if (!isBokehActive(bokeh)) return raster;
   const { width: w, height: h } = raster;
   const sigma = bokehSigma(bokeh.aperture, w, h);
-  const out = createRaster(w, h);
-  drawStretched(out, blurReduced(raster, sigma), -0.4 * sigma, -0.4 * sigma, w + 0.8 * sigma, h + 0.8 * sigma);
-  const mask = focusMask(bokeh, w, h);
-  const s = raster.data, o = out.data;
-  for (let i = 0, p = 0; i < mask.length; i++, p += 4) {
-    const m = mask[i]!;
-    if (m <= 0) continue;
-    const as = (s[p + 3]! / 255) * m;
-    if (as >= 1) {
-      o[p] = s[p]!; o[p + 1] = s[p + 1]!; o[p + 2] = s[p + 2]!; o[p + 3] = 255;
-      continue;
+  const blur = blurredReduction(raster, sigma);
+  // The reduction covers ceil(w/k)·k pixels; the blurred layer is that grid drawn over (−0.4σ, −0.4σ, w + 0.8σ, h + 0.8σ).
+  const xs = blurTaps(w, blur.w, -0.4 * sigma, (w + 0.8 * sigma) * (blur.w * blur.k / w));
+  const ys = blurTaps(h, blur.h, -0.4 * sigma, (h + 0.8 * sigma) * (blur.h * blur.k / h));
+  // The reduction's rows, enlarged to the output width once; each output row then blends two of them.
+  const wide = new Float32Array(blur.h * w * 4);
+  const B = blur.data, bw = blur.w;
+  for (let j = 0; j < blur.h; j++) {
+    const src = j * bw * 4, dst = j * w * 4;
+    for (let x = 0; x < w; x++) {
+      const fx = xs.f[x]!, a = src + xs.i0[x]! * 4, b = src + xs.i1[x]! * 4, o = dst + x * 4;
+      wide[o] = B[a]! + (B[b]! - B[a]!) * fx;
+      wide[o + 1] = B[a + 1]! + (B[b + 1]! - B[a + 1]!) * fx;
+      wide[o + 2] = B[a + 2]! + (B[b + 2]! - B[a + 2]!) * fx;
+      wide[o + 3] = B[a + 3]! + (B[b + 3]! - B[a + 3]!) * fx;
     }
-    if (as <= 0) continue;
-    const kb = (o[p + 3]! / 255) * (1 - as), ao = as + kb;
-    o[p] = Math.floor((s[p]! * as + o[p]! * kb) / ao + 0.5);
-    o[p + 1] = Math.floor((s[p + 1]! * as + o[p + 1]! * kb) / ao + 0.5);
-    o[p + 2] = Math.floor((s[p + 2]! * as + o[p + 2]! * kb) / ao + 0.5);
-    o[p + 3] = Math.floor(ao * 255 + 0.5);
+  }
+  const mask = focusMask(bokeh, w, h);
+  const out = createRaster(w, h);
+  const s = raster.data, o = out.data;
+  for (let y = 0, i = 0; y < h; y++) {
+    const fy = ys.f[y]!, r0 = ys.i0[y]! * w * 4, r1 = ys.i1[y]! * w * 4;
+    for (let x = 0; x < w; x++, i++) {
+      const p = i * 4, m = mask[i]!;
+      const sa = (s[p + 3]! / 255) * m;
+      if (sa >= 1) {
+        o[p] = s[p]!; o[p + 1] = s[p + 1]!; o[p + 2] = s[p + 2]!; o[p + 3] = 255;
+        continue;
+      }
+      const a = r0 + x * 4, b = r1 + x * 4;
+      // Premultiplied blurred colour and its alpha (0..255).
+      const ba = wide[a + 3]! + (wide[b + 3]! - wide[a + 3]!) * fy;
+      const keep = 1 - sa;
+      const ao = sa * 255 + ba * keep;
+      if (ao <= 0) continue;
+      const inv = 255 / ao;
+      o[p] = Math.floor((s[p]! * sa + (wide[a]! + (wide[b]! - wide[a]!) * fy) * keep) * inv + 0.5);
+      o[p + 1] = Math.floor((s[p + 1]! * sa + (wide[a + 1]! + (wide[b + 1]! - wide[a + 1]!) * fy) * keep) * inv + 0.5);
+      o[p + 2] = Math.floor((s[p + 2]! * sa + (wide[a + 2]! + (wide[b + 2]! - wide[a + 2]!) * fy) * keep) * inv + 0.5);
+      o[p + 3] = Math.floor(ao + 0.5);
+    }
   }
   return out;
 }
@@ -109,6 +205,19 @@ function falloffAxis(n: number, centre: number, k: number): Float32Array {
   return out;
 }
 
+let scratch = new Float32Array(0);
+
+/**
+ * A reused luma buffer for preview sizes: relight runs every preview frame,
+ * and a fresh array each time only feeds the collector. An export's is its
+ * own, so a 96 MP buffer is not kept after the export.
+ */
+function lumaScratch(n: number): Float32Array {
+  if (n > 1600 * 1600) return new Float32Array(n);
+  if (scratch.length < n) scratch = new Float32Array(n);
+  return scratch;
+}
+
 /**
  * Relight, in place: a virtual light over the photo's relief (normals from
  * the luma gradient), a Gaussian falloff, a dimmed ambient away from it, and
@@ -130,41 +239,42 @@ export function applyRelight(raster: Raster, relight: Relight): Raster {
   const rim = relight.preset === 'rim';
   const cyber = relight.preset === 'cyber';
 
-  const M = new Float32Array(w * h);
-  for (let i = 0, p = 0; i < M.length; i++, p += 4) M[i] = (0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!) / 255;
+  const M = lumaScratch(w * h);
+  const LR = new Float32Array(256), LG = new Float32Array(256), LB = new Float32Array(256);
+  for (let v = 0; v < 256; v++) { LR[v] = (0.299 * v) / 255; LG[v] = (0.587 * v) / 255; LB[v] = (0.114 * v) / 255; }
+  for (let i = 0, p = 0; i < M.length; i++, p += 4) M[i] = LR[d[p]!]! + LG[d[p + 1]!]! + LB[d[p + 2]!]!;
   // φ = exp(−ρ²/(2S²·0.55)) is a product of one factor per column and one per row; so is ψ.
   const kPhi = 2 * S * S * 0.55, kPsi = 2 * S * S * 0.5;
   const phiX = falloffAxis(w, lx, kPhi), phiY = falloffAxis(h, ly, kPhi);
   const psiX = cyber ? falloffAxis(w, 1 - lx, kPsi) : null, psiY = cyber ? falloffAxis(h, 1 - ly, kPsi) : null;
   const du = 1 / Math.max(1, w - 1), dv = 1 / Math.max(1, h - 1);
   const H2 = 0.38 * 0.38;
+  // Per channel, v·α + (1 − v·α)·Λc·0.72 + v·α·Λc·0.35 = v·α·(1 − 0.37·Λc) + 0.72·Λc: one multiply-add per byte.
+  const kr = 0.72 * cr * 255, kg = 0.72 * cg * 255, kb = 0.72 * cb * 255;
 
   for (let y = 0; y < h; y++) {
-    const v = y * dv, ry = ly - v;
+    const ry = ly - y * dv, ry2 = ry * ry + H2, fy = phiY[y]!, sy = psiY ? psiY[y]! * G0 * 0.58 : 0;
     const up = (y > 0 ? y - 1 : y) * w, down = (y < h - 1 ? y + 1 : y) * w, row = y * w;
     for (let x = 0; x < w; x++) {
-      const u = x * du, rx = lx - u;
+      const rx = lx - x * du;
       const gx = M[row + (x < w - 1 ? x + 1 : x)]! - M[row + (x > 0 ? x - 1 : x)]!;
       const gy = M[down + x]! - M[up + x]!;
       const nx = -3.2 * gx, ny = -3.2 * gy;
-      const rho2 = rx * rx + ry * ry;
       const dot = nx * rx + ny * ry + 0.38;
-      const lens = Math.sqrt((nx * nx + ny * ny + 1) * (rho2 + H2));
-      const diffuse = dot > 0 ? dot / Math.max(0.0001, lens) : 0;
-      const phi = phiX[x]! * phiY[y]!;
+      const diffuse = dot > 0 ? dot / Math.max(0.0001, Math.sqrt((nx * nx + ny * ny + 1) * (rx * rx + ry2))) : 0;
+      const phi = phiX[x]! * fy;
       const rimTerm = rim ? Math.min(1, Math.sqrt(gx * gx + gy * gy) * 6.5) * phi * 0.9 : 0;
       const L = (phi * (0.45 + 0.75 * diffuse) + rimTerm) * G0;
       const amb = 1 - q * (1 - phi);
       const p = (row + x) * 4;
-      let R = (d[p]! / 255) * amb, G = (d[p + 1]! / 255) * amb, B = (d[p + 2]! / 255) * amb;
-      R = R + (1 - R) * L * cr * 0.72 + R * L * cr * 0.35;
-      G = G + (1 - G) * L * cg * 0.72 + G * L * cg * 0.35;
-      B = B + (1 - B) * L * cb * 0.72 + B * L * cb * 0.35;
-      if (psiX && psiY) {
-        const psi = psiX[x]! * psiY[y]! * G0 * 0.58;
-        R += (1 - R) * psi; G += (1 - G) * 0.16 * psi; B += (1 - B) * 0.58 * psi;
+      let R = d[p]! * amb * (1 - 0.37 * L * cr) + kr * L;
+      let G = d[p + 1]! * amb * (1 - 0.37 * L * cg) + kg * L;
+      let B = d[p + 2]! * amb * (1 - 0.37 * L * cb) + kb * L;
+      if (psiX) {
+        const psi = psiX[x]! * sy;
+        R += (255 - R) * psi; G += (255 - G) * 0.16 * psi; B += (255 - B) * 0.58 * psi;
       }
-      d[p] = Math.floor(R * 255 + 0.5); d[p + 1] = Math.floor(G * 255 + 0.5); d[p + 2] = Math.floor(B * 255 + 0.5);
+      d[p] = Math.floor(R + 0.5); d[p + 1] = Math.floor(G + 0.5); d[p + 2] = Math.floor(B + 0.5);
     }
   }
   return raster;

@@ -7,7 +7,8 @@ import { readFixture } from '../../../test-support/fixtures';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { composePhoto } from './compose';
 import { developPhoto, RasterPool } from './develop';
-import { createDefaultDoc, type DarkroomDoc } from './document';
+import { createDefaultDoc, type BrushStroke, type DarkroomDoc } from './document';
+import { createFrameHooks } from './frames';
 import type { Raster } from './raster';
 import { resizeBilinear } from './resample';
 
@@ -33,6 +34,16 @@ function heavy(): DarkroomDoc {
   }
   d.cubeLut = { dim, data };
   d.quadCorners = [{ x: 0.03, y: 0.02 }, { x: 0.97, y: 0.01 }, { x: 1, y: 0.99 }, { x: 0.01, y: 0.97 }];
+  // A finished edit's local effects: three healing strokes, bokeh, relight, and a blurred backdrop.
+  const heal = (points: { x: number; y: number }[]): BrushStroke => ({ points, brushSize: 28, radius: 0.04, style: 'square' });
+  d.patchStrokes = [
+    heal([{ x: 0.2, y: 0.3 }]),
+    heal([{ x: 0.5, y: 0.6 }, { x: 0.55, y: 0.62 }, { x: 0.6, y: 0.61 }]),
+    heal([{ x: 0.7, y: 0.2 }, { x: 0.72, y: 0.3 }]),
+  ];
+  d.bokeh = { ...d.bokeh, enabled: true, aperture: 2.8 };
+  d.relight = { ...d.relight, enabled: true };
+  d.bgMode = 'blur';
   return d;
 }
 
@@ -41,6 +52,8 @@ const docs = { untouched: createDefaultDoc(), typical: typical(), heavy: heavy()
 const opts = { time: 1500, warmupIterations: 5 };
 // Previews reuse their output buffers between frames, as the stage does.
 const pool = new RasterPool();
+// The frames the stage draws with (the heavy document's backdrop).
+const frames = createFrameHooks({ adapter: createSkiaAdapter() });
 
 function copyPeer(longSide: number): () => void {
   const size = composePhoto(docs.typical, { source, longSide }).raster;
@@ -77,7 +90,7 @@ afterAll(() => {
 
 for (const [name, doc] of Object.entries(docs)) {
   describe(`compose at 768, ${name} document`, () => {
-    bench(`compose 768 ${name}`, timed(`compose 768 ${name}`, () => { composePhoto(doc, { source, longSide: 768 }, { pool }); }), opts);
+    bench(`compose 768 ${name}`, timed(`compose 768 ${name}`, () => { composePhoto(doc, { source, longSide: 768 }, { pool, frames }); }), opts);
     bench('memory copy of the 768 output', timed(`memory copy 768 (${name})`, copyPeer(768)), opts);
   });
 }
@@ -91,7 +104,7 @@ describe('compose at 768, heavy document, straighten drag', () => {
     // A new angle every frame, as a real drag gives: the reductions the
     // source pyramid keeps for the last few sizes must not serve it.
     drag.straighten = 5 + (frame++ % 40) * 0.05;
-    composePhoto(drag, { source, longSide: 768 }, { pool });
+    composePhoto(drag, { source, longSide: 768 }, { pool, frames });
   }), opts);
   bench('memory copy of the 768 output', timed('memory copy 768 (straighten drag)', copyPeer(768)), opts);
 });

@@ -16,10 +16,14 @@ import { TiledMask, type PixelBox } from './tiled-mask';
 
 /** Grid cells per brush radius. */
 export const HEAL_CELLS_PER_RADIUS = 8;
-/** Relaxation sweeps over the cells to fill; the grid is fixed in radii, so this is enough at any size. */
-export const HEAL_SWEEPS = 56;
-/** Over-relaxation factor: converges in the sweeps above where plain averaging would stop short. */
-const OMEGA = 1.6;
+/**
+ * Relaxation sweeps over the cells to fill. The painted band is about 15
+ * cells across whatever the photo's size; over-relaxed at the factor below,
+ * the fill has settled to a thousandth of its first error in these sweeps
+ * (plain averaging would need several hundred).
+ */
+export const HEAL_SWEEPS = 28;
+const OMEGA = 1.7;
 /** Mask below which a pixel is known (kept), at or above which it is filled. */
 const KNOWN_BELOW = 0.12;
 /** Mask above which a known pixel touches the brush (a seed pixel). */
@@ -60,7 +64,8 @@ function stampPixels(mask: TiledMask, s: Stamp, R: number): void {
     const span = Math.sqrt(Math.max(0, R * R - dy * dy));
     const left = Math.max(x0, Math.ceil(s.x - span)), right = Math.min(x1, Math.floor(s.x + span));
     for (let x = left; x <= right; x++) {
-      const w = stampWeight(Math.hypot(x - s.x, dy), R);
+      const dx = x - s.x;
+      const w = stampWeight(Math.sqrt(dx * dx + dy * dy), R);
       if (w > 0) mask.max(x, y, w);
     }
   }
@@ -98,7 +103,8 @@ class HealGrid {
     for (let j = j0; j <= j1; j++) {
       const dy = y0 + j * this.hy - s.y;
       for (let i = i0; i <= i1; i++) {
-        const dist = Math.hypot(x0 + i * this.hx - s.x, dy);
+        const dx = x0 + i * this.hx - s.x;
+        const dist = Math.sqrt(dx * dx + dy * dy);
         if (dist > reach) continue;
         const k = j * this.nx + i;
         this.near[k] = 1;
@@ -171,13 +177,10 @@ function relax(grid: HealGrid, fill: Int32Array): void {
       const i = k % nx, j = (k / nx) | 0;
       // Nodes on the box edge average the neighbours they have.
       let count = 0, r = 0, g = 0, b = 0;
-      const add = (q: number): void => {
-        r += rgb[q * 3]!; g += rgb[q * 3 + 1]!; b += rgb[q * 3 + 2]!; count++;
-      };
-      if (i > 0) add(k - 1);
-      if (i < nx - 1) add(k + 1);
-      if (j > 0) add(k - nx);
-      if (j < ny - 1) add(k + nx);
+      if (i > 0) { const q = (k - 1) * 3; r += rgb[q]!; g += rgb[q + 1]!; b += rgb[q + 2]!; count++; }
+      if (i < nx - 1) { const q = (k + 1) * 3; r += rgb[q]!; g += rgb[q + 1]!; b += rgb[q + 2]!; count++; }
+      if (j > 0) { const q = (k - nx) * 3; r += rgb[q]!; g += rgb[q + 1]!; b += rgb[q + 2]!; count++; }
+      if (j < ny - 1) { const q = (k + nx) * 3; r += rgb[q]!; g += rgb[q + 1]!; b += rgb[q + 2]!; count++; }
       const p = k * 3;
       rgb[p] = rgb[p]! + OMEGA * (r / count - rgb[p]!);
       rgb[p + 1] = rgb[p + 1]! + OMEGA * (g / count - rgb[p + 1]!);

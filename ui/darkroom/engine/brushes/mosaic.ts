@@ -92,7 +92,8 @@ export function collectCells(pts: readonly Pt[], R: number, c: number, w: number
     for (let j = j0; j <= j1; j++) {
       for (let i = i0; i <= i1; i++) {
         const key = j * cols + i;
-        if (seen.has(key) || Math.hypot((i + 0.5) * c - x, (j + 0.5) * c - y) > R) continue;
+        const dx = (i + 0.5) * c - x, dy = (j + 0.5) * c - y;
+        if (seen.has(key) || dx * dx + dy * dy > R * R) continue;
         seen.add(key);
         cells.push({ i, j });
       }
@@ -186,7 +187,8 @@ function segmentDistance(px: number, py: number, a: Pt, b: Pt): number {
   const dx = b.x - a.x, dy = b.y - a.y;
   const len2 = dx * dx + dy * dy;
   const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - a.x) * dx + (py - a.y) * dy) / len2)) : 0;
-  return Math.hypot(px - a.x - t * dx, py - a.y - t * dy);
+  const ex = px - a.x - t * dx, ey = py - a.y - t * dy;
+  return Math.sqrt(ex * ex + ey * ey);
 }
 
 /**
