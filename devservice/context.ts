@@ -9,10 +9,10 @@ export interface Clock {
 
 export type TaskMode = 'realtime' | 'polls' | 'manual';
 export type OrderMode = 'qr' | 'paid' | 'mock' | 'none';
-export type ChatMode = 'normal' | 'slow' | 'error-mid' | 'plain-json' | '401-json' | 'crlf' | 'split-utf8' | 'bad-line' | 'no-final-lf' | 'hostile' | 'stall';
+export type ChatMode = 'normal' | 'slow' | 'error-mid' | 'plain-json' | '401-json' | 'crlf' | 'split-utf8' | 'bad-line' | 'no-final-lf' | 'combined' | 'hostile' | 'stall';
 /** How workshop replies are shaped: complete, or missing a field the client must cope without, or a catalogue of hostile names. */
 export type WorkshopMode = 'normal' | 'no-credits' | 'no-image' | 'hostile-names';
-export type OptimizeMode = 'normal' | 'error-after-draft' | 'no-final' | 'ok-false-json' | 'plain-json' | '401-json' | 'crlf' | 'split-utf8' | 'bad-line' | 'no-final-lf' | 'stall';
+export type OptimizeMode = 'normal' | 'error-after-draft' | 'no-final' | 'ok-false-json' | 'plain-json' | '401-json' | 'crlf' | 'split-utf8' | 'bad-line' | 'no-final-lf' | 'combined' | 'stall';
 
 export interface LegalKnob {
   /** Date written after "更新日期"; the document's own version when absent. */
@@ -40,6 +40,8 @@ export interface Knobs {
   taskMode: TaskMode;
   /** In "polls" mode: status reads per state step. */
   pollsPerStep: number;
+  /** Delay between streamed chunks, overriding the start option; null keeps the option. */
+  streamGapMs: number | null;
 }
 
 export type LogSink = (line: string) => void;
@@ -79,6 +81,7 @@ export function defaultKnobs(taskMode: TaskMode): Knobs {
     legal: { terms: {}, privacy: {} },
     taskMode,
     pollsPerStep: 1,
+    streamGapMs: null,
   };
 }
 

@@ -114,11 +114,11 @@ function chat(ctx: ServiceContext, req: ServiceRequest, user: User | undefined):
   if (mode === 'error-mid') events = [...deltas.slice(0, 2), { event: 'error', data: { error: '小川暂时开小差了，请稍后重试', status: 500 } }];
   else if (mode === 'slow') events = Array.from({ length: 30 }, (_, i) => ({ event: 'delta', data: { text: `第 ${i + 1} 段。` } }));
   else events = [{ event: 'session', data: { sessionId } }, ...deltas, { event: 'actions', data: { actions: reply.actions } }, { event: 'done', data: {} }];
-  return sseReply(ctx, events, transportOf(mode), mode === 'slow' ? 5000 : ctx.streamGapMs);
+  return sseReply(ctx, events, transportOf(mode), mode === 'slow' ? 5000 : undefined);
 }
 
 function transportOf(mode: string): Transport {
-  return (['crlf', 'split-utf8', 'bad-line', 'no-final-lf', 'stall'] as const).find((t) => t === mode) ?? 'normal';
+  return (['crlf', 'split-utf8', 'bad-line', 'no-final-lf', 'combined', 'stall'] as const).find((t) => t === mode) ?? 'normal';
 }
 
 function newSession(ctx: ServiceContext, user: User, title = ''): string {

@@ -80,7 +80,7 @@ describe('event streams', () => {
     expect((await c.get<{ remaining: number; limit: number }>('/api/copilot/quota')).data).toEqual({ loggedIn: true, remaining: 49, limit: 50 });
   });
 
-  it.each(['crlf', 'split-utf8', 'bad-line', 'no-final-lf'] as const)('delivers the same events over the %s transport', async (mode: ChatMode) => {
+  it.each(['crlf', 'split-utf8', 'bad-line', 'no-final-lf', 'combined'] as const)('delivers the same events over the %s transport', async (mode: ChatMode) => {
     svc.control.setKnobs({ chatMode: 'normal' });
     const plain = parseSse(await readChunks(await chat('来一段国风少女')));
     svc.control.setKnobs({ chatMode: mode });
@@ -132,6 +132,16 @@ describe('event streams', () => {
   });
 });
 
+/** True when the chunk holds only whole UTF-8 characters. */
+const whole = (c: Uint8Array): boolean => {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(c);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 describe('stream encoding', () => {
   const events = [
     { event: 'delta', data: { text: '你好，世界' } },
@@ -144,15 +154,25 @@ describe('stream encoding', () => {
 
   it('cuts inside a UTF-8 character in split mode and drops the final line feed in no-final-lf mode', () => {
     const split = encodeStream(events, 'split-utf8');
-    const whole = (c: Uint8Array): boolean => {
-      try {
-        new TextDecoder('utf-8', { fatal: true }).decode(c);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     expect(split.some((c) => !whole(c))).toBe(true);
     expect(Buffer.concat(encodeStream(events, 'no-final-lf')).toString('utf8').endsWith('}')).toBe(true);
+  });
+
+  it('puts every awkward form into one answer in combined mode', () => {
+    const run = [{ event: 'delta', data: { text: '一' } }, { event: 'delta', data: { text: '二' } }, { event: 'done', data: {} }];
+    const chunks = encodeStream(run, 'combined');
+    const text = Buffer.concat(chunks).toString('utf8');
+    expect(parseSse(chunks)).toEqual(run);
+    // Two data lines under one name, CRLF line ends, comments, a line that is not JSON, no final line end.
+    expect(text).toContain('event: delta\r\n');
+    expect(text.match(/^data: \{"text"/gm)).toHaveLength(2);
+    expect(text.match(/^event: delta/gm)).toHaveLength(1);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    expect(text).toMatch(/^: /m);
+    expect(text).toContain('data: {"broken": \r\n');
+    expect(text.endsWith('data: {}')).toBe(true);
+    // Pieces end inside a character and between a CR and its LF.
+    expect(chunks.some((c) => !whole(c))).toBe(true);
+    expect(chunks.some((c) => c.at(-1) === 0x0d)).toBe(true);
   });
 });
