@@ -12,6 +12,7 @@
 //
 // The types say what a good call is; the host's validators still refuse a bad
 // one, whatever a page's types said.
+import type { IMAGE_BY_TICKET, ImageTicket } from './byte-transfer';
 import type { CreativeKind, QualityKey } from './catalog/request-rules';
 import type { LegalDocFailure, LoadedLegalDoc } from './legal';
 import type { OperationName } from './operations';
@@ -259,6 +260,8 @@ export type SaveImageReply = { readonly canceled: true } | { readonly canceled: 
 
 export interface SaveBytesRecord {
   readonly bytesBase64?: string;
+  /** An upload on the byte route (common/byte-transfer.ts) that stands in for `bytesBase64` or `text`. */
+  readonly bytesToken?: string;
   readonly text?: string;
   readonly defaultName?: string;
   readonly title?: string;
@@ -491,7 +494,8 @@ export interface OperationContract {
   claimRecords: ServiceOp<[page: number], ClaimRecordsReply>;
   // Local files and images
   saveImage: HostOp<[address: string, fileName?: string], SaveImageReply>;
-  fetchImageDataUrl: HostOp<[address: string], FetchedImage>;
+  /** With IMAGE_BY_TICKET as the second argument the picture waits on the byte route instead of travelling as a data URL. */
+  fetchImageDataUrl: HostOp<[address: string, delivery?: typeof IMAGE_BY_TICKET], FetchedImage | ImageTicket>;
   saveBytes: HostOp<[record: SaveBytesRecord], SaveBytesReply>;
   pickRefs: HostOp<[max: number], PickRefsReply>;
   pickFrame: HostOp<[], PickFrameReply>;

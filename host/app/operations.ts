@@ -15,7 +15,8 @@ import { qrDataUrl } from '../bridge/qr';
 import { diagEnvironment } from '../diag/environment';
 import type { Journal } from '../diag/journal';
 import { defaultLegalDir, fetchLegalDoc } from '../legal/loader';
-import type { AppWindow, Disposable, JsonValue, Platform } from '../platform';
+import type { AppWindow, Disposable, JsonValue, Platform, ServedRequest, ServedResponse } from '../platform';
+import { createFileServices } from '../files/file-services';
 import { serviceAliasHandler } from '../service/alias-proxy';
 import { ServiceClient } from '../service/client';
 import { COOKIE_FILE_NAME, PersistentCookieJar } from '../service/cookie-store';
@@ -43,6 +44,8 @@ export interface InstalledBridge extends Disposable {
   readonly preloadScripts: readonly string[];
   /** Wires a new main window's page to the operation table. */
   attach(window: AppWindow): Promise<Disposable>;
+  /** Answers the byte route on the UI origin (large contents of the file operations); undefined for other paths. */
+  readonly byteRoute: (request: ServedRequest) => ServedResponse | undefined;
 }
 
 /** Used only when no service is configured; `npm start` and `npm run dev` always set one. */
@@ -94,6 +97,8 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     }),
   );
 
+  const files = owned.add(createFileServices({ platform: ctx.platform, baseUrl, cookies }));
+
   const deps: OperationDeps = {
     service,
     clearSessionCookies: () => session.clearCookies(),
@@ -108,6 +113,7 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     readCoverCatalog: () => readCoverCatalog(defaultCoverDir()),
     abortStream: (kind, requestId) => streams.abort(kind, requestId),
     runStream: (kind, requestId, buildBody) => streams.run({ relay: kind, requestId, body: buildBody }),
+    files: files.services,
   };
   const operations = createOperationTable(deps);
 
@@ -132,6 +138,7 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
   return {
     preloadScripts: [preloadSource()],
     attach,
+    byteRoute: files.byteRoute,
     dispose: () => {
       // The jar writes each change as it happens, so nothing is left to save here.
       owned.dispose();

@@ -143,7 +143,9 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
   // The packaged build replaces the default menu; a development run keeps it.
   if (settings.flavour === 'packaged') platform.setApplicationMenu?.(applicationMenu(process.platform, APP_NAME));
 
-  owned.add(platform.serve(UI_ORIGIN, uiFileHandler(deps.uiRoot ?? defaultUiRoot(), { brokenLoads: settings.testBrokenUiLoads })));
+  const uiFiles = uiFileHandler(deps.uiRoot ?? defaultUiRoot(), { brokenLoads: settings.testBrokenUiLoads });
+  // The byte route shares the UI's origin; the bridge below answers it. No request comes before the window opens.
+  owned.add(platform.serve(UI_ORIGIN, (request) => Promise.resolve(bridge.byteRoute(request) ?? uiFiles(request))));
   owned.add(await serveCoverEngine(platform));
 
   let smoke: SmokeWatch | undefined;

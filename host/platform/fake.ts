@@ -34,6 +34,8 @@ import type {
   SaveDialogOptions,
   ServedResponse,
   SystemAppearance,
+  TranscodedImage,
+  TranscodeOptions,
   WindowState,
 } from './types';
 
@@ -429,6 +431,13 @@ export class FakePlatform implements Platform {
   async showSaveDialog(options: SaveDialogOptions): Promise<string | undefined> {
     this.saveDialogs.push(options);
     return this.saveDialogAnswers.shift();
+  }
+
+  /** Decodes pictures for the pickers; tests set one (e.g. over @napi-rs/canvas). Without one nothing decodes. */
+  transcoder: ((bytes: Uint8Array, options: TranscodeOptions) => Promise<TranscodedImage | undefined>) | undefined;
+
+  async transcodeImage(bytes: Uint8Array, options: TranscodeOptions): Promise<TranscodedImage | undefined> {
+    return this.transcoder ? this.transcoder(bytes, options) : undefined;
   }
 
   async writeClipboardText(text: string): Promise<void> {

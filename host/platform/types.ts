@@ -273,7 +273,7 @@ export interface MessageBoxOptions {
 
 export interface FileFilter {
   readonly name: string;
-  /** Extensions without the dot, e.g. ['png', 'jpg']. */
+  /** Extensions without the dot, e.g. ['png', 'jpg']; '*' matches any file. */
   readonly extensions: readonly string[];
 }
 
@@ -288,6 +288,22 @@ export interface SaveDialogOptions {
   /** Suggested file name (or path). */
   readonly defaultPath: string;
   readonly filters: readonly FileFilter[];
+}
+
+// ---------------------------------------------------------------------------
+// Pictures
+
+export interface TranscodeOptions {
+  /** The longer side is scaled down to this many pixels when it is longer (each side rounded). */
+  readonly maxSide: number;
+  /** JPEG quality in (0, 1]. */
+  readonly quality: number;
+}
+
+export interface TranscodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly jpeg: Uint8Array;
 }
 
 // ---------------------------------------------------------------------------
@@ -329,6 +345,14 @@ export interface Platform extends Disposable {
   showOpenDialog(options: OpenDialogOptions): Promise<readonly string[]>;
   /** Resolves with an absolute path, or undefined when cancelled. */
   showSaveDialog(options: SaveDialogOptions): Promise<string | undefined>;
+
+  /**
+   * Decodes a picture file's bytes, scales it down and encodes it as JPEG, in
+   * a helper page of the browser that has no network and no bridge, so that
+   * no file's contents ever run in the UI's page. Undefined when the bytes do
+   * not decode as a picture.
+   */
+  transcodeImage(bytes: Uint8Array, options: TranscodeOptions): Promise<TranscodedImage | undefined>;
 
   writeClipboardText(text: string): Promise<void>;
   writeClipboardImage(png: Uint8Array): Promise<void>;

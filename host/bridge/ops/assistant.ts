@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { givenText, textForm } from '../../diag/text-form';
 import { badRequest } from '../../service/service-error';
 import { checkDescription, checkReferenceImages, checkTaskId, isRecord } from '../validators';
-import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
+import { enc, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 import { copilotAttachOperation } from './files';
 
 export const STREAM_REQUEST_MSG = {

@@ -7,6 +7,7 @@ import type { JournalEntry, JournalInput } from '../../diag/journal';
 import { ServiceError } from '../../service/service-error';
 import type { OperationHandler } from '../dispatch';
 import type { OfficialHosts } from '../../service/official-hosts';
+import type { FileServices } from '../../files/services';
 
 export interface AppInfo {
   readonly version: string;
@@ -46,6 +47,8 @@ export interface OperationDeps {
    * becomes the stream's "error" event. Never rejects.
    */
   readonly runStream: (kind: 'copilot' | 'optimize', requestId: string, buildBody: () => unknown) => Promise<StreamReply>;
+  /** Dialogs, downloads, the picture helper and the byte route of the file operations. */
+  readonly files: FileServices;
 }
 
 /**

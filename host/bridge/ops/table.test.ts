@@ -25,6 +25,7 @@ function harness(options: { packaged?: boolean; reply?: (call: Recorded) => unkn
   const opened: string[] = [];
   const clipboard: string[] = [];
   const aborted: string[] = [];
+  const wechatOpened: string[] = [];
   const clearCookies = vi.fn(async () => undefined);
   const journal = new Journal(() => new Date('2026-12-01T08:00:00.000Z'));
   const deps: OperationDeps = {
@@ -50,10 +51,20 @@ function harness(options: { packaged?: boolean; reply?: (call: Recorded) => unkn
     readCoverCatalog: async () => '{"categories":[]}',
     abortStream: (kind, id) => void aborted.push(`${kind}:${id}`),
     runStream: async () => ({ done: true }),
+    openWechatWindow: async (kind) => (wechatOpened.push(kind) === 1 ? { opened: true } : { opened: true, reused: true }),
+    // The file operations have their own tests (files.test.ts); here every dialog is dismissed.
+    files: {
+      showSaveDialog: async () => undefined,
+      showOpenDialog: async () => [],
+      transcodeImage: async () => undefined,
+      downloader: { open: async () => Promise.reject(new Error('no downloads in these tests')) },
+      transfers: { offer: () => '', take: () => undefined },
+      wallNow: () => 0,
+    },
   };
   const table = createOperationTable(deps);
   const run = (name: string, ...args: unknown[]) => runOperation(table, name, args);
-  return { table, run, calls, opened, clipboard, aborted, clearCookies, journal };
+  return { table, run, calls, opened, clipboard, aborted, clearCookies, journal, wechatOpened };
 }
 
 const bad = (message: string, status = 400) => ({ __error: true, status, message });
@@ -132,7 +143,7 @@ describe('checks, in the order of each operation', () => {
     ['submitFeedback', ['x'], bad('反馈内容不能为空')],
     ['submitFeedback', [{ description: ' 四个字啊 '.slice(0, 5) }], bad('请至少写 5 个字描述遇到的问题')],
     ['submitFeedback', [{ description: 'x'.repeat(2001) }], bad('问题描述不能超过 2000 字')],
-    ['saveImage', ['/uploads/a.png'], { __error: true, status: 501, code: 'NOT_IMPLEMENTED' }],
+    ['saveImage', ['http://a.cn/x.png'], bad('图片地址不合法')],
   ])('%s %j', async (name, args, expected) => {
     const h = harness();
     expect(await h.run(name, ...args)).toMatchObject(expected);

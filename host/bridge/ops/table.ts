@@ -2,29 +2,17 @@
 // handler. The type check holds the merged groups to the contract: a name
 // missing from every group, or one outside the contract, fails it.
 import type { HostOperations, OperationDeps, OperationGroup } from './context';
-import { notYetAvailable } from './context';
 import { accountOperations } from './account';
 import { appOperations } from './app';
 import { assistantOperations } from './assistant';
 import { creativeOperations } from './creative';
 import { diagOperations } from './diag';
+import { fileOperations } from './files';
 import { generationOperations } from './generation';
 import { notifyOperations } from './notify';
 import { paymentOperations } from './payments';
 import { studioOperations } from './studio';
 import { videoOperations } from './video';
-
-/** Files and dialogs: their handlers plug in here when they land. */
-function fileOperations() {
-  return {
-    saveImage: notYetAvailable(),
-    fetchImageDataUrl: notYetAvailable(),
-    saveBytes: notYetAvailable(),
-    pickRefs: notYetAvailable(),
-    pickFrame: notYetAvailable(),
-    pickFeedbackScreenshots: notYetAvailable(),
-  } satisfies OperationGroup;
-}
 
 export type OperationCatalogue = HostOperations;
 
@@ -40,7 +28,7 @@ export function createOperationTable(deps: OperationDeps, overrides: OperationGr
     ...creativeOperations(deps),
     ...notifyOperations(deps),
     ...diagOperations(deps),
-    ...fileOperations(),
+    ...fileOperations(deps),
   } satisfies HostOperations;
   return Object.freeze({ ...groups, ...overrides });
 }

@@ -5,7 +5,8 @@ import {
 import { badRequest } from '../../service/service-error';
 import { resolveServiceUrl } from '../../service/service-url';
 import { checkImageAddress, checkPrompt, checkTaskId } from '../validators';
-import { enc, notYetAvailable, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
+import { enc, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
+import { saveVideoOperation } from './files';
 
 const FIRST_FRAME_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=]+$/;
 
@@ -55,7 +56,7 @@ export function videoOperations(deps: OperationDeps) {
       request: (id) => ({ method: 'GET', path: `/api/video/${enc(id)}` }),
     }),
     videos: plain(deps, { method: 'GET', path: '/api/video' }),
-    saveVideo: notYetAvailable(),
+    saveVideo: saveVideoOperation(deps),
     copyVideoLink: async ([address]) => {
       const checked = checkImageAddress(address);
       await deps.writeClipboardText(resolveServiceUrl(checked, deps.service.baseUrl));

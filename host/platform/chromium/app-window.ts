@@ -22,6 +22,7 @@ import type {
 import type { Browser } from './browser';
 import type { CdpParams } from './cdp-pipe';
 import { ChromiumChildWindow } from './child-window';
+import { interceptFileChoosers, type OpenDialog } from './file-chooser';
 import { parseColor } from './colors';
 import { netErrorCode } from './net-errors';
 import { EDIT_BINDING, EDIT_MENU, KEY_GUARD, LINK_GUARD, topFrameOnly } from './page-scripts';
@@ -96,6 +97,8 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
     private readonly sessionId: string,
     private readonly options: MainWindowOptions,
     private readonly timing: AppWindowTiming = DEFAULT_TIMING,
+    /** Answers the page's file inputs; without it the browser's own chooser shows. */
+    private readonly openDialog?: OpenDialog,
   ) {
     super();
     this.pageUrl = options.url;
@@ -165,6 +168,7 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
 
     const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => browser.cdp.send(method, params, this.sessionId);
     await Promise.all([send('Page.enable'), send('Runtime.enable'), send('Network.enable', { maxPostDataSize: 0 })]);
+    if (this.openDialog) this.store.add(await interceptFileChoosers(browser, this.sessionId, targetId, this.openDialog));
     await this.setBackground(this.options.background);
     await this.applyColorScheme();
     // The edit menu's paste binding exists only where the edit menu does: the

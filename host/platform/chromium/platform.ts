@@ -27,9 +27,12 @@ import type {
   RequestHandler,
   SaveDialogOptions,
   SystemAppearance,
+  TranscodedImage,
+  TranscodeOptions,
 } from '../types';
 import { ChromiumAppWindow, DEFAULT_TIMING, type AppWindowTiming } from './app-window';
 import { BLANK_URL, Browser } from './browser';
+import { ImageHelper } from './image-helper';
 
 export interface ChromiumPlatformOptions {
   readonly dataDir: string;
@@ -95,6 +98,8 @@ class ChromiumPlatform implements Platform {
   private lastDisplays: readonly Display[] = [];
   private readonly run: HelperRunner;
   private readonly has: (name: string) => boolean;
+  /** The picture helper of the running browser, made on first use. */
+  private imageHelper: { readonly browser: Browser; readonly helper: ImageHelper } | undefined;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.run = options.runHelper ?? runHelper;
@@ -119,7 +124,7 @@ class ChromiumPlatform implements Platform {
     const wasRunning = this.started !== undefined;
     const { browser, bootTargetId, bootSessionId } = await this.start(options);
     browser.setDevtoolsAllowed(!options.guards.devtools);
-    const window = new ChromiumAppWindow(browser, bootTargetId, bootSessionId, options, this.options.timing ?? DEFAULT_TIMING);
+    const window = new ChromiumAppWindow(browser, bootTargetId, bootSessionId, options, this.options.timing ?? DEFAULT_TIMING, (o) => this.showOpenDialog(o));
     this.window = window;
     window.onClosed(() => {
       if (this.window === window) this.window = undefined;
@@ -220,6 +225,15 @@ class ChromiumPlatform implements Platform {
     return this.runPlan(saveDialogPlan(tool, options, defaultPath), undefined);
   }
 
+  async transcodeImage(bytes: Uint8Array, options: TranscodeOptions): Promise<TranscodedImage | undefined> {
+    const { browser } = await this.start();
+    if (this.imageHelper?.browser !== browser) {
+      this.imageHelper?.helper.dispose();
+      this.imageHelper = { browser, helper: new ImageHelper(browser) };
+    }
+    return this.imageHelper.helper.transcode(bytes, options);
+  }
+
   async writeClipboardText(text: string): Promise<void> {
     const { recordFile } = this.options.hooks;
     if (recordFile) return record(recordFile, { kind: 'clipboardText', text });
@@ -250,6 +264,8 @@ class ChromiumPlatform implements Platform {
   }
 
   async shutdown(): Promise<void> {
+    this.imageHelper?.helper.dispose();
+    this.imageHelper = undefined;
     const started = this.started;
     this.window?.dispose();
     if (started) {
@@ -262,6 +278,8 @@ class ChromiumPlatform implements Platform {
   }
 
   dispose(): void {
+    this.imageHelper?.helper.dispose();
+    this.imageHelper = undefined;
     this.window?.dispose();
     void this.started?.then((s) => s.browser.dispose(), () => undefined);
     this.started = undefined;

@@ -46,6 +46,7 @@ function absolutePaths(paths: readonly string[]): string[] {
 /** Glob patterns for an extension in both cases, since GTK and Qt match case-sensitively. */
 function patterns(filter: FileFilter): string[] {
   return filter.extensions.flatMap((e) => {
+    if (e === '*') return ['*'];
     const clean = e.replace(/[^A-Za-z0-9_+-]/g, '');
     return clean ? [`*.${clean.toLowerCase()}`, `*.${clean.toUpperCase()}`] : [];
   });
@@ -113,7 +114,7 @@ function powershell(script: string, input: Record<string, unknown>): HelperComma
 }
 
 function windowsFilter(filters: readonly FileFilter[]): string {
-  const parts = filters.map((f) => `${filterName(f)}|${f.extensions.map((e) => `*.${e.replace(/[^A-Za-z0-9_+-]/g, '')}`).join(';')}`);
+  const parts = filters.map((f) => `${filterName(f)}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e.replace(/[^A-Za-z0-9_+-]/g, '')}`)).join(';')}`);
   return [...parts, '*|*.*'].join('|');
 }
 
@@ -227,7 +228,7 @@ export function openDialogPlan(tool: DialogTool, options: OpenDialogOptions, sta
     case 'powershell':
       return { ...powershell(PS_OPEN, { title: options.title, multiple: options.multiple, filter: windowsFilter(options.filters) }), parse };
     case 'osascript':
-      return { ...osascript(OSA_OPEN, [options.title, options.multiple ? '1' : '0', ...options.filters.flatMap((f) => f.extensions)]), parse };
+      return { ...osascript(OSA_OPEN, [options.title, options.multiple ? '1' : '0', ...options.filters.flatMap((f) => f.extensions.filter((e) => e !== '*'))]), parse };
   }
 }
 
