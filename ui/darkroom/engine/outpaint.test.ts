@@ -5,6 +5,7 @@ import {
   buildOutpaintPayload, compositeOutpaintWithPixelLock, lockLayout, lockOutpaint, outpaintCanvas, outpaintMask, outpaintPrompt, planOutpaint,
 } from './outpaint';
 import { createRaster, getPixel, type Raster } from './raster';
+import { resizeBilinear } from './resample';
 
 const skia = createSkiaAdapter();
 
@@ -97,6 +98,18 @@ describe('pixel lock', () => {
     const edge = getPixel(out, 200, 450)[1];
     expect(edge).toBeGreaterThan(200);
     expect(edge).toBeLessThan(220);
+  });
+
+  it('the ring is the service\'s picture enlarged bilinearly to the result', () => {
+    const plan = planOutpaint(100, 80, 'scale:2.0');
+    const ai = photo(plan.outW, plan.outH);
+    const out = lockOutpaint(ai, photo(300, 240), plan.innerRect, plan.outW, plan.outH);
+    const ref = resizeBilinear(ai, out.width, out.height);
+    let worst = 0;
+    for (const [x, y] of [[0, 0], [5, 300], [out.width - 1, out.height - 1], [400, 3], [17, 611]] as const) {
+      getPixel(out, x, y).forEach((v, c) => { worst = Math.max(worst, Math.abs(v - getPixel(ref, x, y)[c]!)); });
+    }
+    expect(worst).toBeLessThanOrEqual(1);
   });
 
   it.each<[string, [number, number], [number, number], { x: number; y: number; w: number; h: number }]>([

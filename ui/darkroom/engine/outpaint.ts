@@ -16,7 +16,7 @@ import { blurReduced, brightnessSaturate, drawStretched } from './frames-paint';
 import { compositeOver } from './composite';
 import { ratioToNum } from './presets';
 import { createRaster, MAX_RASTER_PIXELS, type Raster } from './raster';
-import { axisTaps, resizeRaster, writeBilinear } from './resample';
+import { axisTaps, resizeRaster } from './resample';
 
 /** The longest side the request canvas may have. */
 export const OUTPAINT_MAX_SIDE = 1536;
@@ -178,15 +178,51 @@ function featherAxis(n: number, e: number, sigma: number, minSpan: number): Floa
   return out;
 }
 
-/** Draws src stretched over the whole of dst (bilinear), only in the rows and columns of a clip rectangle. */
+/**
+ * Draws src stretched over the whole of dst (bilinear, pixel-centre aligned),
+ * only in the rows and columns of a clip rectangle. An enlargement reads
+ * each source row for several output rows, so the two source rows in use are
+ * kept interpolated to the output width and each output pixel is one
+ * vertical blend of them.
+ */
 function stretchInto(dst: Raster, src: Raster, clip: PixelRect, xs: ReturnType<typeof axisTaps>, ys: ReturnType<typeof axisTaps>): void {
+  if (clip.w <= 0 || clip.h <= 0) return;
   const sw = src.width, s = src.data, o = dst.data;
+  const rows = [new Float32Array(clip.w * 4), new Float32Array(clip.w * 4)];
+  const held = [-1, -1];
+  const widen = (sy: number, into: Float32Array): void => {
+    const base = sy * sw * 4;
+    for (let i = 0; i < clip.w; i++) {
+      const x = clip.x + i, fx = xs.f[x]!, a = base + xs.i0[x]! * 4, b = base + xs.i1[x]! * 4;
+      // Premultiplied, so transparent taps do not darken their neighbours.
+      const aa = s[a + 3]! / 255, ab = s[b + 3]! / 255;
+      into[i * 4] = s[a]! * aa * (1 - fx) + s[b]! * ab * fx;
+      into[i * 4 + 1] = s[a + 1]! * aa * (1 - fx) + s[b + 1]! * ab * fx;
+      into[i * 4 + 2] = s[a + 2]! * aa * (1 - fx) + s[b + 2]! * ab * fx;
+      into[i * 4 + 3] = s[a + 3]! * (1 - fx) + s[b + 3]! * fx;
+    }
+  };
+  const rowOf = (sy: number): Float32Array => {
+    if (held[0] === sy) return rows[0]!;
+    if (held[1] === sy) return rows[1]!;
+    // Replace the row not needed by the current pair (the older one).
+    const slot = held[0]! < held[1]! ? 0 : 1;
+    widen(sy, rows[slot]!);
+    held[slot] = sy;
+    return rows[slot]!;
+  };
   for (let y = clip.y; y < clip.y + clip.h; y++) {
-    const fy = ys.f[y]!, r0 = ys.i0[y]! * sw, r1 = ys.i1[y]! * sw;
-    for (let x = clip.x; x < clip.x + clip.w; x++) {
-      const fx = xs.f[x]!, c0 = xs.i0[x]!, c1 = xs.i1[x]!;
-      writeBilinear(s, o, (y * dst.width + x) * 4, (r0 + c0) << 2, (r0 + c1) << 2, (r1 + c0) << 2, (r1 + c1) << 2,
-        (1 - fx) * (1 - fy), fx * (1 - fy), (1 - fx) * fy, fx * fy);
+    const fy = ys.f[y]!;
+    const top = rowOf(ys.i0[y]!), bottom = rowOf(ys.i1[y]!);
+    let p = (y * dst.width + clip.x) * 4;
+    for (let i = 0; i < clip.w * 4; i += 4, p += 4) {
+      const a = top[i + 3]! + (bottom[i + 3]! - top[i + 3]!) * fy;
+      if (a <= 0) { o[p] = 0; o[p + 1] = 0; o[p + 2] = 0; o[p + 3] = 0; continue; }
+      const inv = 255 / a;
+      o[p] = Math.floor((top[i]! + (bottom[i]! - top[i]!) * fy) * inv + 0.5);
+      o[p + 1] = Math.floor((top[i + 1]! + (bottom[i + 1]! - top[i + 1]!) * fy) * inv + 0.5);
+      o[p + 2] = Math.floor((top[i + 2]! + (bottom[i + 2]! - top[i + 2]!) * fy) * inv + 0.5);
+      o[p + 3] = Math.floor(a + 0.5);
     }
   }
 }
@@ -220,11 +256,23 @@ export function lockOutpaint(ai: Raster, photo: Raster, inner: PixelRect, outW: 
     stretchInto(out, ai, { x: hole.x + hole.w, y: hole.y, w: L.width - hole.x - hole.w, h: hole.h }, xs, ys);
   }
   const k = kept.data, o = out.data;
+  // The columns where the feather is 1 on every row that is 1: copied row by row as they are.
+  let solidFrom = 0;
+  while (solidFrom < mx.length && mx[solidFrom]! < 1) solidFrom++;
+  let solidTo = mx.length;
+  while (solidTo > solidFrom && mx[solidTo - 1]! < 1) solidTo--;
+  const inside = L.photo.x >= 0 && L.photo.x + L.photo.w <= L.width;
   for (let j = 0; j < L.photo.h; j++) {
     const ty = L.photo.y + j;
     if (ty < 0 || ty >= L.height) continue;
     const wy = my[j]!;
+    const solid = wy >= 1 && inside && solidTo > solidFrom;
+    if (solid) {
+      o.set(k.subarray((j * L.photo.w + solidFrom) * 4, (j * L.photo.w + solidTo) * 4), (ty * L.width + L.photo.x + solidFrom) * 4);
+    }
     for (let i = 0; i < L.photo.w; i++) {
+      if (solid && i === solidFrom) i = solidTo;
+      if (i >= L.photo.w) break;
       const tx = L.photo.x + i;
       if (tx < 0 || tx >= L.width) continue;
       const m = wy * mx[i]!;
