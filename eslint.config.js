@@ -18,7 +18,7 @@ const outside = (folders, message) => folders.map((f) => ({ group: [`**/${f}/**`
 const HOST_TIERS = [
   ['host/app'],
   ['host/bridge'],
-  ['host/files'],
+  ['host/files', 'host/streams'],
   ['host/service', 'host/legal', 'host/diag', 'host/cover'],
   ['host/fs'],
   ['host/platform'],
@@ -50,7 +50,7 @@ const hostLayers = {
           if (toTier > fromTier) return;
           if (toTier === fromTier && (HOST_SIDEWAYS[fromFolder] ?? []).some((file) => file.replace(/\.ts$/, '') === target.replace(/\.(ts|js)$/, ''))) return;
           const message = toTier < fromTier
-            ? `${fromFolder} sits below ${toFolder} and may not import it (host/app → host/bridge → host/files → service, legal, diag, cover → host/fs → host/platform).`
+            ? `${fromFolder} sits below ${toFolder} and may not import it (host/app → host/bridge → files, streams → service, legal, diag, cover → host/fs → host/platform).`
             : `${fromFolder} and ${toFolder} stand side by side and do not import each other; move what both need down a layer.`;
           context.report({ node: source, message });
         };
