@@ -58,14 +58,16 @@ function stampsOf(pts: readonly { x: number; y: number }[], R: number): Stamp[] 
 /** One stamp's coverage into the pixel mask, row span by row span. */
 function stampPixels(mask: TiledMask, s: Stamp, R: number): void {
   const { x0, y0, x1, y1 } = mask.box;
+  const core2 = 0.58 * R * (0.58 * R);
   const top = Math.max(y0, Math.ceil(s.y - R)), bottom = Math.min(y1, Math.floor(s.y + R));
   for (let y = top; y <= bottom; y++) {
     const dy = y - s.y;
     const span = Math.sqrt(Math.max(0, R * R - dy * dy));
     const left = Math.max(x0, Math.ceil(s.x - span)), right = Math.min(x1, Math.floor(s.x + span));
     for (let x = left; x <= right; x++) {
-      const dx = x - s.x;
-      const w = stampWeight(Math.sqrt(dx * dx + dy * dy), R);
+      const dx = x - s.x, d2 = dx * dx + dy * dy;
+      // The core is 1 without a square root; only the falloff ring needs the distance.
+      const w = d2 <= core2 ? 1 : stampWeight(Math.sqrt(d2), R);
       if (w > 0) mask.max(x, y, w);
     }
   }

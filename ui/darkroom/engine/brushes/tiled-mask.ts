@@ -2,7 +2,9 @@
 // only where something is painted: a long diagonal stroke on a large photo
 // has a box of most of the photo but paints a narrow band of it.
 
-const TILE = 64;
+const SHIFT = 6;
+const TILE = 1 << SHIFT;
+const MASK = TILE - 1;
 
 export interface PixelBox { readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number }
 
@@ -20,13 +22,13 @@ export class TiledMask {
   /** Raises the mask at (x, y), which must lie in the box, to at least v. */
   max(x: number, y: number, v: number): void {
     const lx = x - this.box.x0, ly = y - this.box.y0;
-    const k = Math.floor(ly / TILE) * this.cols + Math.floor(lx / TILE);
+    const k = (ly >> SHIFT) * this.cols + (lx >> SHIFT);
     let tile = this.tiles[k];
     if (!tile) {
       tile = new Float32Array(TILE * TILE);
       this.tiles[k] = tile;
     }
-    const i = (ly % TILE) * TILE + (lx % TILE);
+    const i = ((ly & MASK) << SHIFT) | (lx & MASK);
     if (v > tile[i]!) tile[i] = v;
   }
 
