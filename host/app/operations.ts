@@ -26,6 +26,7 @@ import { Session } from '../service/session';
 import { StreamRelays, type RelayEventTarget, type RelayKind } from '../streams/relay';
 import type { HostSettings } from './settings';
 import type { StartMode } from './start-mode';
+import { installWechat } from './wechat';
 import pkg from '../../package.json';
 
 export interface BridgeContext {
@@ -98,6 +99,9 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
   );
 
   const files = owned.add(createFileServices({ platform: ctx.platform, baseUrl, cookies }));
+  const wechat = owned.add(
+    installWechat({ platform: ctx.platform, flavour: ctx.settings.flavour, env: process.env, baseUrl, cookies, journal, mainWindow: ctx.mainWindow }),
+  );
 
   const deps: OperationDeps = {
     service,
@@ -114,6 +118,7 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
     abortStream: (kind, requestId) => streams.abort(kind, requestId),
     runStream: (kind, requestId, buildBody) => streams.run({ relay: kind, requestId, body: buildBody }),
     files: files.services,
+    openWechatWindow: (kind) => wechat.open(kind),
   };
   const operations = createOperationTable(deps);
 

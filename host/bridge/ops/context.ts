@@ -1,6 +1,6 @@
 // What the operations need from the rest of the host, and the one helper that
 // turns "validate, then request, then shape the result" into a handler.
-import type { HostBuiltName, LegalDocAnswer, Reply, StreamReply } from '../../../common/contract';
+import type { HostBuiltName, LegalDocAnswer, Reply, WechatWindowReply, StreamReply } from '../../../common/contract';
 import type { OperationName } from '../../../common/operations';
 import type { HttpMethod, ServiceRequester } from '../../service/client';
 import type { JournalEntry, JournalInput } from '../../diag/journal';
@@ -49,6 +49,8 @@ export interface OperationDeps {
   readonly runStream: (kind: 'copilot' | 'optimize', requestId: string, buildBody: () => unknown) => Promise<StreamReply>;
   /** Dialogs, downloads, the picture helper and the byte route of the file operations. */
   readonly files: FileServices;
+  /** Opens the WeChat sign-in or binding window, or brings the open one to the front. */
+  readonly openWechatWindow: (kind: 'login' | 'bind') => Promise<WechatWindowReply>;
 }
 
 /**

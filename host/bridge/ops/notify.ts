@@ -1,7 +1,7 @@
 // Notifications and the WeChat binding status.
 import { badRequest } from '../../service/service-error';
 import { clampInt, isRecord } from '../validators';
-import { notYetAvailable, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
+import { plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 export const MISSING_MESSAGE_ID = '缺少消息 id';
 
@@ -24,8 +24,8 @@ export function notifyOperations(deps: OperationDeps) {
     }),
     wechatBindStatus: plain(deps, { method: 'GET', path: '/api/auth/wechat/bind-status' }),
     wechatUnbind: plain(deps, { method: 'POST', path: '/api/auth/wechat/unbind', body: {} }),
-    wechatBindOpen: notYetAvailable(),
+    wechatBindOpen: () => deps.openWechatWindow('bind'),
     wechatLoginStatus: plain(deps, { method: 'GET', path: '/api/auth/wechat/status' }),
-    wechatLoginOpen: notYetAvailable(),
+    wechatLoginOpen: () => deps.openWechatWindow('login'),
   } satisfies OperationGroup;
 }

@@ -310,3 +310,13 @@ describe('results of their own', () => {
     expect(h.calls[1]?.body).toMatchObject({ clientLogs: null, relatedGenId: 'gen_123456', screenshots: [] });
   });
 });
+
+describe('WeChat windows', () => {
+  it('opens the window of each operation\'s own kind and answers what the window answers', async () => {
+    const h = harness();
+    expect(await h.run('wechatLoginOpen')).toEqual({ opened: true });
+    expect(await h.run('wechatBindOpen', 'ignored')).toEqual({ opened: true, reused: true });
+    expect(h.wechatOpened).toEqual(['login', 'bind']);
+    expect(h.calls).toEqual([]);
+  });
+});
