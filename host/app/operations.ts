@@ -23,7 +23,8 @@ import { COOKIE_FILE_NAME, PersistentCookieJar } from '../service/cookie-store';
 import { officialHostsFrom } from '../service/official-hosts';
 import { normaliseBaseUrl } from '../service/service-url';
 import { Session } from '../service/session';
-import { StreamRelays, type RelayEventTarget, type RelayKind } from '../streams/relay';
+import { StreamRelays } from '../streams/relay';
+import { windowTarget } from '../streams/window-target';
 import type { HostSettings } from './settings';
 import type { StartMode } from './start-mode';
 import { installWechat } from './wechat';
@@ -61,20 +62,6 @@ function pushEvent(window: AppWindow, event: string, args: readonly JsonValue[])
   return window.pushToPage(DELIVER_FUNCTION, { event, args: [...args] }).catch(() => false);
 }
 
-/**
- * A stream's events go to the window that started it, while it is still the
- * main window; once it has gone they are dropped and the stream runs on.
- */
-function streamTarget(ctx: BridgeContext, relay: RelayKind): RelayEventTarget {
-  const window = ctx.mainWindow();
-  const event = relay === 'copilot' ? HOST_EVENTS.copilot : HOST_EVENTS.optimize;
-  return {
-    deliver: async (requestId, kind, payload) => {
-      if (window && ctx.mainWindow() === window && window.alive) await pushEvent(window, event, [requestId, kind, payload]);
-    },
-  };
-}
-
 export function installOperations(ctx: BridgeContext): InstalledBridge {
   const owned = new DisposableStore();
   const baseUrl = normaliseBaseUrl(ctx.settings.serviceUrl ?? FALLBACK_SERVICE_URL);
@@ -93,7 +80,10 @@ export function installOperations(ctx: BridgeContext): InstalledBridge {
       cookies,
       journal,
       expireSession: () => session.expire(),
-      openTarget: (relay) => streamTarget(ctx, relay),
+      openTarget: (relay) => {
+        const event = relay === 'copilot' ? HOST_EVENTS.copilot : HOST_EVENTS.optimize;
+        return windowTarget(ctx.mainWindow, (window, requestId, kind, payload) => pushEvent(window, event, [requestId, kind, payload]));
+      },
       timeoutScale: ctx.settings.testTimeoutScale ?? 1,
     }),
   );
