@@ -19,6 +19,9 @@ import { badRequest, ServiceError } from '../../service/service-error';
 import { checkImageAddress, checkOfficialResource, clampInt, cleanSaveFileName, isImageServicePath, isRecord, MSG } from '../validators';
 import type { OperationDeps, OperationGroup } from './context';
 
+/** What the file operations read of the host's services. */
+export type FileOperationDeps = Pick<OperationDeps, 'service' | 'official' | 'files'>;
+
 export const SAVE_IMAGE_TIMEOUT_MS = 60_000;
 export const SAVE_VIDEO_TIMEOUT_MS = 300_000;
 export const IMAGE_FETCH_HOP_TIMEOUT_MS = 45_000;
@@ -59,7 +62,7 @@ function downloadFailures(message: string): DownloadPolicy['failures'] {
 }
 
 /** The image fetch's hops: official addresses only, re-checked at every redirect. */
-function officialHopRule(deps: OperationDeps) {
+function officialHopRule(deps: FileOperationDeps) {
   const serviceOrigin = new URL(deps.service.baseUrl).origin;
   return (url: URL, index: number): void => {
     if (url.origin === serviceOrigin) return;
@@ -139,7 +142,7 @@ function contentOf(record: Record<string, unknown>, files: FileServices): Buffer
   throw badRequest(FILE_MSG.contentEmpty);
 }
 
-async function fetchImage(deps: OperationDeps, files: FileServices, address: unknown, delivery: unknown): Promise<FetchedImage | ImageTicket> {
+async function fetchImage(deps: FileOperationDeps, files: FileServices, address: unknown, delivery: unknown): Promise<FetchedImage | ImageTicket> {
   const url = checkOfficialResource(address, deps.service.baseUrl, deps.official, FILE_MSG.officialImage);
   const policy: DownloadPolicy = {
     maxRedirects: IMAGE_FETCH_MAX_REDIRECTS,
@@ -176,7 +179,7 @@ function withoutBytes(pictures: readonly PickedImage[]): Omit<PickedImage, 'byte
 }
 
 /** Save image, fetch image, save bytes and the three pickers. */
-export function fileOperations(deps: OperationDeps) {
+export function fileOperations(deps: FileOperationDeps) {
   const files = deps.files;
   const baseUrl = deps.service.baseUrl;
   const savePolicy = (timeoutMs: number, message: string): DownloadPolicy => ({
@@ -224,7 +227,7 @@ export function fileOperations(deps: OperationDeps) {
 }
 
 /** Save video: the place first, then the download, streamed to disk. */
-export function saveVideoOperation(deps: OperationDeps) {
+export function saveVideoOperation(deps: FileOperationDeps) {
   const files = deps.files;
   return async ([address]: readonly unknown[]): Promise<SaveVideoReply> => {
     const checked = checkImageAddress(address);
@@ -241,7 +244,7 @@ export function saveVideoOperation(deps: OperationDeps) {
 }
 
 /** Attach a file to the assistant: the dialog, the checks, then the upload. */
-export function copilotAttachOperation(deps: OperationDeps) {
+export function copilotAttachOperation(deps: FileOperationDeps) {
   return async (): Promise<unknown> => {
     const [path] = await deps.files.showOpenDialog({ title: '选择附件', multiple: false, filters: [ATTACHMENT_FILTER] });
     if (!path) return { canceled: true };
