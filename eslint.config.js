@@ -4,6 +4,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -65,6 +66,17 @@ const hostLayers = {
   },
 };
 
+// UI page folders. Besides the top-level ones, every folder under ui/shell/
+// other than the shell's own is a page that registers itself with the shell,
+// so a page added there is held to the same rule without editing this file.
+const SHELL_OWN_FOLDERS = ['kit', 'signin', 'testing'];
+const shellPageFolders = readdirSync(new URL('./ui/shell/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !SHELL_OWN_FOLDERS.includes(entry.name))
+  .map((entry) => `shell/${entry.name}`);
+const UI_PAGE_FOLDERS = ['darkroom/workspace', 'workshops', 'generation', 'account', 'companions', ...shellPageFolders];
+// A page beside another in ui/shell/ reaches it as `../workbench/…`, so those are matched by their own name.
+const pageImportName = (folder) => (folder.startsWith('shell/') ? folder.slice('shell/'.length) : folder);
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.cache/', 'coverage/', 'resources/godcover/**/*.js'] },
   js.configs.recommended,
@@ -101,7 +113,7 @@ export default tseslint.config(
   // Pages never import each other: they meet through the shell's page registry,
   // its events and the published capabilities (ui/shell/handoffs.ts). Each
   // block repeats the UI's own restrictions, since a later rule replaces them.
-  ...['darkroom/workspace', 'workshops', 'generation', 'account', 'companions'].map((folder, _i, pages) => ({
+  ...UI_PAGE_FOLDERS.map((folder, _i, pages) => ({
     files: [`ui/${folder}/**/*.ts`],
     ignores: [`ui/${folder}/**/*.test.ts`, `ui/${folder}/**/*.bench.ts`],
     rules: {
@@ -109,7 +121,7 @@ export default tseslint.config(
         ...noNode,
         ...outside(['host', 'devservice', 'e2e'], 'The UI reaches the host only through the bridge.'),
         { group: ['playwright-core'], message: 'Tests only.' },
-        ...outside(pages.filter((other) => other !== folder), 'Pages never import each other; publish an entry in the capability registry and look it up instead.'),
+        ...outside(pages.filter((other) => other !== folder).map(pageImportName), 'Pages never import each other; publish an entry in the capability registry and look it up instead.'),
       ] }],
     },
   })),

@@ -16,6 +16,13 @@ describe('page folders', () => {
     ['ui/generation/copilot.ts', '../shell/handoffs', true],
     ['ui/darkroom/workspace/panel.ts', '../engine/develop', true],
     ['ui/companions/home.ts', '../companions/home-cards', true],
+    // A page that lives in a folder of ui/shell/ is a page all the same.
+    ['ui/companions/home.ts', '../shell/workbench/model', false],
+    ['ui/shell/workbench/stage.ts', '../../companions/viewer', false],
+    ['ui/shell/workbench/stage.ts', '../../darkroom/workspace/open', false],
+    ['ui/shell/workbench/stage.ts', '../kit/busy', true],
+    ['ui/shell/workbench/stage.ts', '../poll', true],
+    ['ui/shell/workbench/stage.ts', './model', true],
   ])('%s importing %s is allowed: %s', async (file, specifier, allowed) => {
     const eslint = new ESLint({ cwd: ROOT });
     const [result] = await eslint.lintText(`import { x } from '${specifier}';\nexport const y = x;\n`, { filePath: join(ROOT, file) });

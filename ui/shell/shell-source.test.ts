@@ -8,15 +8,22 @@ import { describe, expect, it } from 'vitest';
 const SHELL = __dirname;
 
 /**
- * Left out, each for its reason: tests; the facade (api.ts), which lists every
- * operation of the bridge by name; handoffs.ts, the directory of the keys pages
- * meet through; main.ts, the entry that imports the page modules; and the
- * sign-in view, whose own texts name its offline way out and WeChat.
+ * The frame is the shell's top-level files and its control kit. Left out, each
+ * for its reason: tests; the facade (api.ts), which lists every operation of
+ * the bridge by name; handoffs.ts, the directory of the keys pages meet
+ * through; main.ts, the entry that imports the page modules; the sign-in view,
+ * whose own texts name its offline way out and WeChat; the test helpers; and
+ * every other folder, which holds a page (the workbench, the gallery…) that
+ * registers itself and may name what it is.
  */
+const FRAME_FOLDERS = ['kit'];
+
 function isShellFrame(path: string): boolean {
   const rel = relative(SHELL, path).split('\\').join('/');
   if (!rel.endsWith('.ts') || rel.endsWith('.test.ts') || rel.endsWith('.test-d.ts')) return false;
-  return !['api.ts', 'handoffs.ts', 'main.ts'].includes(rel) && !rel.startsWith('signin/') && !rel.startsWith('testing/');
+  const folder = rel.includes('/') ? rel.slice(0, rel.indexOf('/')) : undefined;
+  if (folder !== undefined) return FRAME_FOLDERS.includes(folder);
+  return !['api.ts', 'handoffs.ts', 'main.ts'].includes(rel);
 }
 
 function sources(dir: string): string[] {
