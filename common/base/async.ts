@@ -1,6 +1,7 @@
 // Time behind one interface. Host and UI read the time and set timers only
 // through a Clock, so tests drive them by hand with FakeClock instead of
 // waiting on the wall clock.
+import { reportListenerError } from './event';
 import type { Disposable } from './lifecycle';
 import { toDisposable } from './lifecycle';
 
@@ -262,7 +263,13 @@ export class TimeoutError extends Error {
 export function withTimeout<T>(promise: Promise<T>, ms: number, clock: Clock = systemClock, onTimeout?: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = clock.setTimeout(() => {
-      onTimeout?.();
+      // The time-out stands even when the clean-up hook fails: the caller must
+      // not wait forever, and a throw from a timer would end the host process.
+      try {
+        onTimeout?.();
+      } catch (error) {
+        reportListenerError(error);
+      }
       reject(new TimeoutError(ms));
     }, ms);
     promise.then(

@@ -133,6 +133,22 @@ describe('timers on the fake clock', () => {
     await expect(withTimeout(Promise.resolve(7), 50, clock)).resolves.toBe(7);
     expect(clock.pendingCount).toBe(0);
   });
+
+  it('withTimeout still rejects with the time-out when its clean-up hook throws, and reports the hook\'s error', async () => {
+    const errors: unknown[] = [];
+    const previous = setListenerErrorHandler((e) => errors.push(e));
+    try {
+      const clock = new FakeClock();
+      const slow = withTimeout(new Promise<never>(() => undefined), 50, clock, () => {
+        throw new Error('kill failed');
+      });
+      clock.advance(50);
+      await expect(slow).rejects.toBeInstanceOf(TimeoutError);
+      expect(errors.map((e) => (e as Error).message)).toEqual(['kill failed']);
+    } finally {
+      setListenerErrorHandler(previous);
+    }
+  });
 });
 
 describe('leak check', () => {
