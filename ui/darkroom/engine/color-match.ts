@@ -3,7 +3,8 @@
 // mixing in luma/chroma so that skin tones can keep their own colour.
 
 import type { CubeLut, EditFields } from './document';
-import { sampleCubeLut } from './lut';
+import { applyCubeLut, createCubeSampler, type CubeSampler } from './lut';
+import { FIXED_MAX_DIM } from './lut-fixed';
 import { findCmPreset, type ColorStats } from './presets';
 import type { Raster } from './raster';
 import { createRaster } from './raster';
@@ -91,12 +92,14 @@ export interface ColorMatchPlan {
   /** Source statistics, filled in per render once the working raster reaches the pixel stage. */
   source: ColorStats | null;
   readonly gains: Float64Array;
+  /** The LUT prepared for sampling (its cell polynomials), when there is one. */
+  readonly sampler: CubeSampler | null;
 }
 
 export function planColorMatch(doc: Pick<EditFields, 'cmOn' | 'cmIntensity' | 'cmSkinProt' | 'cmCustomStats' | 'cmPreset'>, lut: CubeLut | null): ColorMatchPlan | null {
   if (!doc.cmOn || !(doc.cmIntensity > 0)) return null;
   const target = lut ? null : doc.cmCustomStats ?? findCmPreset(doc.cmPreset)?.stats ?? null;
-  return { F: doc.cmIntensity / 100, P: doc.cmSkinProt / 100, lut, target, source: null, gains: new Float64Array(3) };
+  return { F: doc.cmIntensity / 100, P: doc.cmSkinProt / 100, lut, target, source: null, gains: new Float64Array(3), sampler: lut ? createCubeSampler(lut) : null };
 }
 
 /** Sets the source statistics and the per-channel gains clamp(T spread / S spread, 0.62, 1.48). */
@@ -116,17 +119,14 @@ function smooth(e0: number, e1: number, x: number): number {
   return t * t * (3 - 2 * t);
 }
 
-const lutOut = new Float32Array(3);
-// Read once: module loaders that wrap imports in getters (vitest's) would
-// otherwise pay a getter call per colour.
-const sampleLut = sampleCubeLut;
+const lutOut = new Float64Array(3);
 
 /** Colour match on one pixel, values in [0, 1], in place in v[0..2]. */
 export function colorMatchPixel(plan: ColorMatchPlan, v: Float64Array): void {
   const R = v[0]!, G = v[1]!, B = v[2]!;
   let tR = R, tG = G, tB = B;
-  if (plan.lut) {
-    sampleLut(plan.lut, R, G, B, lutOut);
+  if (plan.sampler) {
+    plan.sampler(R, G, B, lutOut);
     tR = lutOut[0]!; tG = lutOut[1]!; tB = lutOut[2]!;
   } else if (plan.target && plan.source) {
     const T = plan.target, S = plan.source, k = plan.gains;
@@ -152,4 +152,262 @@ export function colorMatchPixel(plan: ColorMatchPlan, v: Float64Array): void {
   v[0] = r < 0 ? 0 : r > 1 ? 1 : r;
   v[1] = g < 0 ? 0 : g > 1 ? 1 : g;
   v[2] = b < 0 ? 0 : b > 1 ? 1 : b;
+}
+
+/**
+ * True when applyLutMatchBytes can take this plan: a LUT the fixed-point
+ * kernel takes (larger ones would run its float fallback, no faster than
+ * the per-colour path).
+ */
+export function canMatchLutBytes(plan: ColorMatchPlan): boolean {
+  return plan.lut !== null && plan.lut.dim >= 2 && plan.lut.dim <= FIXED_MAX_DIM;
+}
+
+/**
+ * Where skin protection does not act, colour match is linear in the pixel
+ * and in its LUT colour: out = (1 − F)·M·in + F·M·lut(in), M being the
+ * luma/chroma conversion and its inverse (not exactly the identity). A
+ * trilinear table reproduces linear functions exactly, so that whole mix is
+ * itself a LUT: entry = (1 − F)·M·node + F·M·lut(node). It is applied by the
+ * fixed-point (WebAssembly where it runs) kernel of applyCubeLut.
+ */
+const mixedLuts = new WeakMap<CubeLut, { readonly F: number; readonly mixed: CubeLut }>();
+
+function mixedLutOf(lut: CubeLut, F: number): CubeLut {
+  const hit = mixedLuts.get(lut);
+  if (hit && hit.F === F) return hit.mixed;
+  const { dim, data } = lut;
+  const M = conversionMatrix();
+  const out = new Float32Array(data.length);
+  const top = dim - 1;
+  for (let ib = 0, i = 0; ib < dim; ib++) {
+    for (let ig = 0; ig < dim; ig++) {
+      for (let ir = 0; ir < dim; ir++, i += 3) {
+        const nr = ir / top, ng = ig / top, nb = ib / top;
+        const mr = (1 - F) * nr + F * data[i]!, mg = (1 - F) * ng + F * data[i + 1]!, mb = (1 - F) * nb + F * data[i + 2]!;
+        out[i] = M[0]! * mr + M[1]! * mg + M[2]! * mb;
+        out[i + 1] = M[3]! * mr + M[4]! * mg + M[5]! * mb;
+        out[i + 2] = M[6]! * mr + M[7]! * mg + M[8]! * mb;
+      }
+    }
+  }
+  const mixed: CubeLut = { dim, data: out };
+  mixedLuts.set(lut, { F, mixed });
+  return mixed;
+}
+
+/** RGB → (Y, Cb, Cr) → RGB with colorMatchPixel's coefficients, as one row-major 3 × 3 matrix. */
+function conversionMatrix(): Float64Array {
+  const m = new Float64Array(9);
+  for (let k = 0; k < 3; k++) {
+    const v = [0, 0, 0];
+    v[k] = 1;
+    const Y = 0.299 * v[0]! + 0.587 * v[1]! + 0.114 * v[2]!;
+    const Cb = 0.564 * (v[2]! - Y), Cr = 0.713 * (v[0]! - Y);
+    m[k] = Y + 1.402 * Cr;
+    m[3 + k] = Y - 0.344136 * Cb - 0.714136 * Cr;
+    m[6 + k] = Y + 1.772 * Cb;
+  }
+  return m;
+}
+
+/**
+ * Skin protection's weight σ splits into a factor of Cb, one of Cr and one
+ * of Y. For byte inputs each of those is an integer over 255000 (the luma
+ * weights have three decimals): Y = yi, B − Y = bi, R − Y = ri, with
+ * yi = 299r + 587g + 114b, bi = 1000b − yi, ri = 1000r − yi. Each factor is
+ * tabulated in steps of 64 of those integers (2.5·10⁻⁴), small enough to stay
+ * in cache; σ is smooth, so the step moves a blended pixel by well under a
+ * twentieth of a level.
+ */
+interface SkinTables {
+  /** exp(−½((Cb + 0.068)/0.072)²) per step of bi + BI_OFFSET, up to BI_MAX. */
+  readonly cb: Float32Array;
+  /** exp(−½((Cr − 0.112)/0.078)²) · smoothstep(0.015, 0.105, Cr) per step of ri. */
+  readonly cr: Float32Array;
+  /** smoothstep(0.06, 0.22, Y) · (1 − smoothstep(0.72, 0.94, Y)) per step of yi. */
+  readonly y: Float32Array;
+}
+
+const SCALE = 255000;
+const STEP_BITS = 6;
+const BI_OFFSET = 255000;
+/** The skin branch is Cr > 0.015 and Cb < 0.01: ri ≥ 5365 (0.015/0.713 · 255000 = 5364.6) and bi ≤ 4521 (0.01/0.564 · 255000 = 4521.3). */
+const RI_MIN = 5365;
+const BI_MAX = 4521;
+let skinTables: SkinTables | undefined;
+
+function tabulate(last: number, at: (v: number) => number): Float32Array {
+  const n = (last >> STEP_BITS) + 1;
+  const t = new Float32Array(n);
+  // Each entry holds the factor at the middle of its step (clamped to the step's range).
+  for (let i = 0; i < n; i++) t[i] = at(Math.min(last, (i << STEP_BITS) + (1 << (STEP_BITS - 1))));
+  return t;
+}
+
+function skinTablesOf(): SkinTables {
+  if (skinTables) return skinTables;
+  skinTables = {
+    cb: tabulate(BI_MAX + BI_OFFSET, (i) => {
+      const a = (0.564 * ((i - BI_OFFSET) / SCALE) + 0.068) / 0.072;
+      return Math.exp(-0.5 * a * a);
+    }),
+    cr: tabulate(178755, (i) => {
+      const Cr = 0.713 * (i / SCALE), b = (Cr - 0.112) / 0.078;
+      return Math.exp(-0.5 * b * b) * smooth(0.015, 0.105, Cr);
+    }),
+    y: tabulate(SCALE, (i) => smooth(0.06, 0.22, i / SCALE) * (1 - smooth(0.72, 0.94, i / SCALE))),
+  };
+  return skinTables;
+}
+
+/**
+ * With protection σ, colour match differs from the linear mix in chroma
+ * only, by an amount linear in σ: out = (1 − σ)·linear + σ·held, where
+ * "held" is the mix with its chroma kept at the pixel's own (x = 0 instead
+ * of F). Both ends are LUTs (see mixedLutOf), so a protected pixel is a
+ * blend of two kernel results by its σ.
+ */
+const heldLuts = new WeakMap<CubeLut, { readonly F: number; readonly held: CubeLut }>();
+
+function heldLutOf(lut: CubeLut, F: number): CubeLut {
+  const hit = heldLuts.get(lut);
+  if (hit && hit.F === F) return hit.held;
+  const { dim, data } = lut;
+  const top = dim - 1;
+  const out = new Float32Array(data.length);
+  for (let ib = 0, i = 0; ib < dim; ib++) {
+    for (let ig = 0; ig < dim; ig++) {
+      for (let ir = 0; ir < dim; ir++, i += 3) {
+        const R = ir / top, G = ig / top, B = ib / top;
+        const Y = 0.299 * R + 0.587 * G + 0.114 * B;
+        const Cb = 0.564 * (B - Y), Cr = 0.713 * (R - Y);
+        const tR = data[i]!, tG = data[i + 1]!, tB = data[i + 2]!;
+        const Yt = 0.299 * tR + 0.587 * tG + 0.114 * tB;
+        const Y2 = Y + (Yt - Y) * F;
+        out[i] = Y2 + 1.402 * Cr;
+        out[i + 1] = Y2 - 0.344136 * Cb - 0.714136 * Cr;
+        out[i + 2] = Y2 + 1.772 * Cb;
+      }
+    }
+  }
+  const held: CubeLut = { dim, data: out };
+  heldLuts.set(lut, { F, held });
+  return held;
+}
+
+/**
+ * Pixels per chunk of the skin-protected pass. Each chunk runs the kernel
+ * with both tables, and the kernel loads a table anew on each switch, so
+ * chunks are large; the working buffers stay at 16 MB.
+ */
+const CHUNK_PIXELS = 1 << 20;
+interface SkinBuffers {
+  readonly at: Int32Array;
+  readonly sigma: Float32Array;
+  /** The protected pixels' input colours, gathered for the second kernel pass, and the same bytes as words. */
+  readonly pixels: Uint8ClampedArray;
+  readonly words: Int32Array;
+  /** Their input colours kept aside while the kernel overwrites `pixels`. */
+  readonly inputs: Int32Array;
+}
+
+let skinBuffers: SkinBuffers | undefined;
+
+/** Made on first use: most renders never match a LUT. */
+function skinBuffersOf(): SkinBuffers {
+  if (skinBuffers) return skinBuffers;
+  const pixels = new Uint8ClampedArray(CHUNK_PIXELS * 4);
+  skinBuffers = {
+    at: new Int32Array(CHUNK_PIXELS), sigma: new Float32Array(CHUNK_PIXELS), pixels, words: new Int32Array(pixels.buffer),
+    inputs: new Int32Array(CHUNK_PIXELS),
+  };
+  return skinBuffers;
+}
+
+/**
+ * Colour match with a LUT over a raster whose bytes are the step's input (no
+ * float step of the pixel stage ran before it), in place, alpha untouched.
+ * Every pixel goes through the linear mix as a LUT; the pixels skin
+ * protection reaches also through the held-chroma mix, and are blended
+ * between the two by σ. Each byte lies within one level of colorMatchPixel's
+ * (both kernel results are within a level of their exact values). Returns
+ * false, leaving the raster alone, when the plan has no LUT this pass can take.
+ */
+export function applyLutMatchBytes(raster: Raster, plan: ColorMatchPlan): boolean {
+  if (!plan.lut || !canMatchLutBytes(plan)) return false;
+  const mixed = mixedLutOf(plan.lut, plan.F);
+  const d = raster.data;
+  const end = d.length - (d.length & 3);
+  if (!(plan.P > 0.01)) {
+    applyCubeLut(raster, mixed, 1);
+    return true;
+  }
+  const held = heldLutOf(plan.lut, plan.F);
+  const skin = skinTablesOf();
+  const k = 0.72 * plan.P;
+  const buf = skinBuffersOf();
+  for (let from = 0; from < end; from += CHUNK_PIXELS * 4) {
+    const to = Math.min(end, from + CHUNK_PIXELS * 4);
+    const n = gatherSkin(d, from, to, skin, k, buf);
+    applyCubeLut({ width: (to - from) >> 2, height: 1, data: d.subarray(from, to) }, mixed, 1);
+    if (n === 0) continue;
+    buf.inputs.set(buf.words.subarray(0, n));
+    applyCubeLut({ width: n, height: 1, data: buf.pixels.subarray(0, n * 4) }, held, 1);
+    blendSkin(d, n, buf, plan);
+  }
+  return true;
+}
+
+/** Blends the n gathered pixels between their linear (in d) and held (in buf.pixels) results by σ. */
+function blendSkin(d: Uint8ClampedArray, n: number, buf: SkinBuffers, plan: ColorMatchPlan): void {
+  const at = buf.at, sig = buf.sigma, held = buf.pixels, inputs = buf.inputs;
+  for (let i = 0, q = 0; i < n; i++, q += 4) {
+    const p = at[i]!, sigma = sig[i]!;
+    const r = d[p]!, g = d[p + 1]!, b = d[p + 2]!;
+    const hr = held[q]!, hg = held[q + 1]!, hb = held[q + 2]!;
+    if (r === 0 || r === 255 || g === 0 || g === 255 || b === 0 || b === 255
+      || hr === 0 || hr === 255 || hg === 0 || hg === 255 || hb === 0 || hb === 255) {
+      // A clamped end cannot be blended: mix this pixel in full.
+      const c = inputs[i]!;
+      matchOneExact(plan, c & 255, (c >>> 8) & 255, (c >>> 16) & 255, d, p);
+      continue;
+    }
+    d[p] = (r + (hr - r) * sigma + 0.5) | 0;
+    d[p + 1] = (g + (hg - g) * sigma + 0.5) | 0;
+    d[p + 2] = (b + (hb - b) * sigma + 0.5) | 0;
+  }
+}
+
+/**
+ * Finds the pixels of d[from, to) that skin protection reaches (σ > 0):
+ * their places, σ and input colours; returns their count. `k` is 0.72 · P.
+ */
+function gatherSkin(d: Uint8ClampedArray, from: number, to: number, skin: SkinTables, k: number, buf: SkinBuffers): number {
+  const TB = skin.cb, TR = skin.cr, TY = skin.y;
+  const words = buf.words, skinAt = buf.at, skinSigma = buf.sigma;
+  let n = 0;
+  for (let p = from; p < to; p += 4) {
+    const r8 = d[p]!, g8 = d[p + 1]!, b8 = d[p + 2]!;
+    const yi = 299 * r8 + 587 * g8 + 114 * b8;
+    const ri = 1000 * r8 - yi, bi = 1000 * b8 - yi;
+    if (ri < RI_MIN || bi > BI_MAX) continue;
+    const sigma = TB[(bi + BI_OFFSET) >> STEP_BITS]! * TR[ri >> STEP_BITS]! * TY[yi >> STEP_BITS]! * k;
+    if (sigma === 0) continue;
+    skinAt[n] = p;
+    skinSigma[n] = sigma;
+    words[n++] = r8 | (g8 << 8) | (b8 << 16) | (255 << 24);
+  }
+  return n;
+}
+
+const oneColour = new Float64Array(3);
+
+/** colorMatchPixel on one byte colour, written into d at p. */
+function matchOneExact(plan: ColorMatchPlan, r8: number, g8: number, b8: number, d: Uint8ClampedArray, p: number): void {
+  oneColour[0] = r8 / 255; oneColour[1] = g8 / 255; oneColour[2] = b8 / 255;
+  colorMatchPixel(plan, oneColour);
+  d[p] = (oneColour[0]! * 255 + 0.5) | 0;
+  d[p + 1] = (oneColour[1]! * 255 + 0.5) | 0;
+  d[p + 2] = (oneColour[2]! * 255 + 0.5) | 0;
 }

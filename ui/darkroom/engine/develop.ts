@@ -6,9 +6,10 @@
 
 import { blendColor, compositeOver } from './composite';
 import { isQuadIdentity, type DarkroomDoc, type Point } from './document';
-import { developSize, drawGeometry, planGeometry, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type InverseAffine } from './geometry';
+import { developSize, drawGeometry, planGeometry, PreviewLevels, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type InverseAffine } from './geometry';
 import { LOCAL_EFFECT_STEPS } from './local-effects';
-import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan } from './pixel-stage';
+import { applyLutMatchBytes, canMatchLutBytes } from './color-match';
+import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan, type ColorPlan } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
 import { LiquifyRenderer } from './liquify';
 import { createRaster, type Raster } from './raster';
@@ -161,9 +162,11 @@ export interface DevelopEnv {
   /** The service catalogue's film list when loaded; the built-in rows otherwise. */
   readonly filmFilters?: readonly FilmFilter[];
   readonly pyramid?: SourcePyramid;
+  readonly previewLevels?: PreviewLevels;
 }
 
 const defaultPyramid = new SourcePyramid();
+const defaultLevels = new PreviewLevels();
 // Liquify on the CPU with its field caches, for renders whose environment brings no liquify of its own.
 const defaultLiquify = new LiquifyRenderer();
 const aiCache = new WeakMap<Raster, Raster>();
@@ -185,7 +188,12 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
 
   const film = findFilmFilter(doc.filterId, env.filmFilters ?? FILM_FILTERS);
   const geo = planGeometry(srcW, srcH, size, doc);
-  const sampled = (env.pyramid ?? defaultPyramid).forDraw(src, geo.drawW, geo.drawH);
+  // A straightened preview is drawn at a new size every frame of the drag:
+  // it samples fixed reductions of the photo instead of reducing the whole
+  // photo again each frame. Exports and upright previews use the exact one.
+  const sampled = !req.isExport && doc.straighten !== 0
+    ? (env.previewLevels ?? defaultLevels).forDraw(src, geo.drawW, geo.drawH)
+    : (env.pyramid ?? defaultPyramid).forDraw(src, geo.drawW, geo.drawH);
   const tone = toneFilterOf(doc, film);
   const ai = doc.aiImg && doc.aiOpacity > 0 && !req.skipAi ? doc.aiImg : null;
   // The tone filter acts on the drawn layer's bytes, as a canvas filter does,
@@ -211,7 +219,7 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
       if (doc.aiToneOnly) blendColor(raster, layer, doc.aiOpacity / 100);
       else compositeOver(raster, layer, doc.aiOpacity / 100);
     }
-    applyColorPlan(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
+    applyColourPass(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
   }
 
   if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone, pool?.take('vKeystone', f, g));
@@ -230,6 +238,28 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   if (doc.bokeh.enabled) raster = (hooks.bokeh ?? LOCAL_EFFECT_STEPS.bokeh)(raster, doc, ctx);
   if (doc.relight.enabled) raster = (hooks.relight ?? LOCAL_EFFECT_STEPS.relight)(raster, doc, ctx);
   return raster;
+}
+
+/**
+ * The colour pass of a render. An imported LUT whose input is still the
+ * pixel's bytes (no warmth, shadows, highlights, fade or wheels before it)
+ * runs as a pass of its own over the bytes, with a table prepared for byte
+ * inputs: on a photo with real detail nearly every pixel has a colour of its
+ * own, so the per-colour path would work the LUT out for each of them.
+ */
+function applyColourPass(raster: Raster, plan: ColorPlan): void {
+  const cm = plan.cm;
+  if (!cm || !cm.lut || plan.warm || plan.shadowT || plan.highlightT || plan.fade || plan.wheels || !canMatchLutBytes(cm)) {
+    applyColorPlan(raster, plan);
+    return;
+  }
+  applyColorPlan(raster, { ...plan, cm: null, vignette: 0 });
+  applyLutMatchBytes(raster, cm);
+  if (plan.vignette > 0) {
+    applyColorPlan(raster, {
+      curves: null, hsl: null, warm: null, shadowT: 0, highlightT: 0, fade: null, wheels: null, cm: null, tone: null, vignette: plan.vignette,
+    });
+  }
 }
 
 /**

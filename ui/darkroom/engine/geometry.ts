@@ -147,6 +147,32 @@ export class SourcePyramid {
 /** Reduced sizes kept per source, most recent last. */
 const PYRAMID_SIZES = 3;
 
+/**
+ * Fixed halvings of a source for previews whose drawn size changes every
+ * frame (a straighten drag): each frame samples the smallest level at least
+ * as large as its drawing, so its cost follows the preview's size, not the
+ * angle. The levels are built once per photo, each from the one above.
+ */
+export class PreviewLevels {
+  private readonly cache = new WeakMap<Raster, Raster[]>();
+
+  forDraw(src: Raster, drawW: number, drawH: number): Raster {
+    if (drawW * 2 > src.width && drawH * 2 > src.height) return src;
+    let levels = this.cache.get(src);
+    if (!levels) {
+      levels = [];
+      this.cache.set(src, levels);
+    }
+    let level = src;
+    for (let k = 0; ; k++) {
+      const w = Math.ceil(level.width / 2), h = Math.ceil(level.height / 2);
+      // The next level would be smaller than the drawing: this one is the one to sample.
+      if (w < drawW || h < drawH || w < 1 || h < 1) return level;
+      level = levels[k] ??= resizeArea(level, w, h);
+    }
+  }
+}
+
 /** True when the geometry draw is a plain 1:1 copy at whole-pixel offsets of the sampled raster. */
 export function isUnitCopy(src: Raster, srcW: number, srcH: number, f: number, g: number, inv: InverseAffine): boolean {
   const kx = src.width / srcW, ky = src.height / srcH;

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { readFixture, readFixtureText } from '../../../test-support/fixtures';
+import { createSkiaAdapter } from '../../../test-support/skia-adapter';
+import { colorMatchPixel, planColorMatch, type ColorMatchPlan } from './color-match';
+import { developPhoto } from './develop';
+import { createDefaultDoc, type CubeLut, type DarkroomDoc } from './document';
+import { parseCubeLut, sampleCubeLut } from './lut';
+import type { Raster } from './raster';
+
+const photos = await Promise.all(['kodim01.png', 'kodim03.png', 'kodim23.png'].map((n) => createSkiaAdapter().decode(readFixture('photos', n))));
+
+function cube(name: string): CubeLut {
+  const r = parseCubeLut(readFixtureText('lut', name));
+  if (!r.ok) throw new Error(r.message);
+  return r.lut;
+}
+
+/** A 33-point table that leaves 0..1 on both sides, so the mixed results clamp at black and white. */
+function overshooting(): CubeLut {
+  const dim = 33, data = new Float32Array(dim ** 3 * 3);
+  for (let b = 0, i = 0; b < dim; b++) for (let g = 0; g < dim; g++) for (let r = 0; r < dim; r++, i += 3) {
+    data[i] = (r / 32) * 1.3 - 0.05; data[i + 1] = (g / 32) ** 0.8 * 1.1; data[i + 2] = (b / 32) * 0.7 - 0.12 + 0.2 * (r / 32);
+  }
+  return { dim, data };
+}
+
+/**
+ * Colour match as it was computed before, pixel by pixel: the same mixing
+ * over the plain trilinear sampleCubeLut, with vignette and curves done by
+ * the same byte rules. Only the tone steps these cases use are covered.
+ */
+function reference(doc: DarkroomDoc, src: Raster): Raster {
+  const lut = doc.cubeLut!;
+  const base = planColorMatch(doc, lut)!;
+  const plan: ColorMatchPlan = { ...base, sampler: (r, g, b, out) => sampleCubeLut(lut, r, g, b, out as Float32Array) };
+  const out = { width: src.width, height: src.height, data: new Uint8ClampedArray(src.data) };
+  const v = new Float64Array(3);
+  for (let p = 0; p < out.data.length; p += 4) {
+    v[0] = out.data[p]! / 255; v[1] = out.data[p + 1]! / 255; v[2] = out.data[p + 2]! / 255;
+    colorMatchPixel(plan, v);
+    out.data[p] = (v[0]! * 255 + 0.5) | 0; out.data[p + 1] = (v[1]! * 255 + 0.5) | 0; out.data[p + 2] = (v[2]! * 255 + 0.5) | 0;
+  }
+  return out;
+}
+
+function difference(a: Raster, b: Raster): { max: number; mean: number; bias: number; alphaSame: boolean } {
+  let max = 0, sum = 0, signed = 0, alphaSame = true;
+  for (let p = 0; p < a.data.length; p++) {
+    if ((p & 3) === 3) { alphaSame &&= a.data[p] === b.data[p]; continue; }
+    const s = a.data[p]! - b.data[p]!, d = Math.abs(s);
+    sum += d; signed += s;
+    if (d > max) max = d;
+  }
+  const n = a.data.length * 0.75;
+  return { max, mean: sum / n, bias: signed / n, alphaSame };
+}
+
+describe('colour match with an imported LUT', () => {
+  const cases: [string, () => CubeLut, Partial<DarkroomDoc>][] = [
+    ['warm 17³, default strength and skin protection', () => cube('warm_17.cube'), {}],
+    ['red/blue swap 9³ at full strength, full protection', () => cube('swap_rb_9.cube'), { cmIntensity: 100, cmSkinProt: 100 }],
+    ['red/blue swap 9³ without skin protection', () => cube('swap_rb_9.cube'), { cmSkinProt: 0 }],
+    ['an overshooting 33³ that clamps', overshooting, { cmIntensity: 90 }],
+    ['a 2³ identity (the luma/chroma round trip alone)', () => cube('identity_2.cube'), { cmIntensity: 40 }],
+  ];
+
+  it.each(cases)('%s: every byte within one level of the per-pixel mix', (_name, lut, patch) => {
+    for (const src of photos) {
+      const doc = Object.assign(createDefaultDoc(), { cmOn: true, cubeLut: lut() }, patch);
+      const got = developPhoto(doc, { source: src, longSide: src.width, isExport: true });
+      const d = difference(got, reference(doc, src));
+      expect(d.max).toBeLessThanOrEqual(1);
+      // Off-by-one bytes are rounding on either side of a half, not a drift of the colour.
+      expect(d.mean).toBeLessThan(0.15);
+      expect(Math.abs(d.bias)).toBeLessThan(0.03);
+      expect(d.alphaSame).toBe(true);
+    }
+  });
+
+  it('keeps curves before and the vignette after it in their places', () => {
+    const src = photos[0]!;
+    const doc = Object.assign(createDefaultDoc(), { cmOn: true, cubeLut: cube('warm_17.cube'), vignette: 60 });
+    doc.curves.rgb = [{ x: 0, y: 0 }, { x: 0.25, y: 0.18 }, { x: 0.75, y: 0.84 }, { x: 1, y: 1 }];
+    const got = developPhoto(doc, { source: src, longSide: src.width, isExport: true });
+    // The same document with the LUT's input bytes made by curves alone, and the vignette alone afterwards.
+    const curved = developPhoto(Object.assign(createDefaultDoc(), { curves: doc.curves }), { source: src, longSide: src.width, isExport: true });
+    const matched = reference(doc, curved);
+    const vignetted = developPhoto(Object.assign(createDefaultDoc(), { vignette: 60 }), { source: matched, longSide: src.width, isExport: true });
+    expect(difference(got, vignetted).max).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { developPhoto } from './develop';
+import { createDefaultDoc } from './document';
+import { PreviewLevels, SourcePyramid } from './geometry';
+import { createRaster, type Raster } from './raster';
+
+/** Smooth gradients with some noise, so a reduction's choice of filter shows but stays small. */
+function photo(w: number, h: number): Raster {
+  const r = createRaster(w, h);
+  let s = 3;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      const p = (y * w + x) * 4;
+      r.data[p] = (x * 255) / w + (s >>> 29);
+      r.data[p + 1] = (y * 255) / h + ((s >>> 26) & 3);
+      r.data[p + 2] = 128 + 60 * Math.sin(x / 40) * Math.cos(y / 50);
+      r.data[p + 3] = 255;
+    }
+  }
+  return r;
+}
+
+function meanDiff(a: Raster, b: Raster): number {
+  let sum = 0, n = 0;
+  for (let p = 0; p < a.data.length; p += 4) {
+    if (a.data[p + 3] !== 255 || b.data[p + 3] !== 255) continue;
+    for (let c = 0; c < 3; c++) sum += Math.abs(a.data[p + c]! - b.data[p + c]!);
+    n += 3;
+  }
+  return sum / n;
+}
+
+/** Levels that hand out the exact reduction, as before fixed levels. */
+class ExactLevels extends PreviewLevels {
+  private readonly pyramid = new SourcePyramid();
+  override forDraw(src: Raster, drawW: number, drawH: number): Raster {
+    return this.pyramid.forDraw(src, drawW, drawH);
+  }
+}
+
+describe('preview levels for straightened previews', () => {
+  it('samples one fixed level whatever the angle, at least as large as the drawing and under twice its size', () => {
+    const src = photo(2400, 1600);
+    const levels = new PreviewLevels();
+    const seen = new Set<Raster>();
+    // The drawn width of a 768 preview as straighten runs from 1° to 9°.
+    for (let deg = 1; deg <= 9; deg += 0.5) {
+      const zoom = 1 + Math.abs(Math.sin((deg * Math.PI) / 180)) * 0.42;
+      const level = levels.forDraw(src, 768 * zoom, 512 * zoom);
+      seen.add(level);
+      expect(level.width).toBeGreaterThanOrEqual(768 * zoom);
+      expect(level.width).toBeLessThan(2 * 768 * zoom);
+    }
+    expect([...seen].map((l) => [l.width, l.height])).toEqual([[1200, 800]]);
+    // A photo not twice the drawing is sampled as it is.
+    expect(levels.forDraw(src, 1300, 900)).toBe(src);
+  });
+
+  it('a straightened preview stays within a level or two of the exact reduction; exports keep the exact one', () => {
+    const src = photo(2400, 1600);
+    const doc = createDefaultDoc();
+    doc.straighten = 4;
+    const preview = developPhoto(doc, { source: src, longSide: 768 });
+    const exact = developPhoto(doc, { source: src, longSide: 768 }, { previewLevels: new ExactLevels() });
+    expect(meanDiff(preview, exact)).toBeLessThan(1.5);
+    const exported = developPhoto(doc, { source: src, longSide: 768, isExport: true });
+    expect(Buffer.from(exported.data).equals(Buffer.from(exact.data))).toBe(true);
+    // Upright previews are untouched by the levels: the exact reduction, as before.
+    doc.straighten = 0;
+    expect(Buffer.from(developPhoto(doc, { source: src, longSide: 768 }).data)
+      .equals(Buffer.from(developPhoto(doc, { source: src, longSide: 768, isExport: true }).data))).toBe(true);
+  });
+});
