@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFail, createFacade, resolveServiceUrl } from './api';
+import { UPLOAD_PART_CHARS } from '../../common/byte-transfer';
+import { ApiFail, BYTE_ROUTE_MIN_CHARS, createFacade, fetchByteRoute, resolveServiceUrl, type ByteRoute } from './api';
 import { envelope, FakeLy } from './testing/fake-ly';
 
 const BASE = 'https://service.orlume.invalid';
@@ -74,5 +75,57 @@ describe('absoluteUrl', () => {
     [undefined, ''],
   ])('%j → %j', (address, expected) => {
     expect(resolveServiceUrl(`${BASE}/`, address)).toBe(expected);
+  });
+});
+
+describe('the byte route', () => {
+  const big = 'QUFB'.repeat(BYTE_ROUTE_MIN_CHARS / 4);
+
+  /** A route that keeps what was uploaded and serves one picture. */
+  function fakeRoute() {
+    const uploaded: { kind: string; text: string }[] = [];
+    const route: ByteRoute = {
+      upload: async (kind, text) => (uploaded.push({ kind, text }), 't'.repeat(64)),
+      download: async (token, mime) => `data:${mime};base64,from-${token.slice(0, 2)}`,
+    };
+    return { route, uploaded };
+  }
+
+  it.each<[string, object, object, string | undefined]>([
+    ['large base64 goes over the route', { bytesBase64: big, text: 'x', defaultName: 'a.zip' }, { bytesToken: 't'.repeat(64), defaultName: 'a.zip' }, 'base64'],
+    ['large text goes over the route', { text: big, title: '导出' }, { bytesToken: 't'.repeat(64), title: '导出' }, 'text'],
+    ['small content stays in the call', { bytesBase64: 'QUFB', defaultName: 'a.bin' }, { bytesBase64: 'QUFB', defaultName: 'a.bin' }, undefined],
+  ])('saveBytes: %s', async (_name, record, sent, kind) => {
+    const ly = new FakeLy({ saveBytes: () => ({ saved: false, canceled: true }) });
+    const { route, uploaded } = fakeRoute();
+    await createFacade(ly, BASE, route).api.saveBytes(record);
+    expect(ly.callsOf('saveBytes')).toEqual([[sent]]);
+    expect(uploaded.map((u) => u.kind)).toEqual(kind ? [kind] : []);
+  });
+
+  it('fetchImageDataUrl reads the picture from its ticket and answers the usual record', async () => {
+    const ly = new FakeLy({ fetchImageDataUrl: () => ({ token: 'ab'.repeat(32), mime: 'image/webp', bytes: 3 }) });
+    const { route } = fakeRoute();
+    await expect(createFacade(ly, BASE, route).api.fetchImageDataUrl('/uploads/a.webp')).resolves.toEqual({ dataUrl: 'data:image/webp;base64,from-ab', mime: 'image/webp', bytes: 3 });
+    expect(ly.callsOf('fetchImageDataUrl')).toEqual([['/uploads/a.webp', 'ticket']]);
+  });
+
+  it('uploads in parts over fetch, stops at a refusal for size, and fails clearly when the host is not there', async () => {
+    const posts: { url: string; size: number }[] = [];
+    const answers = [{ status: 201, body: { token: 'c'.repeat(64) } }, { status: 200, body: {} }, { status: 413, body: {} }];
+    const fetchFn = (async (url: string, init?: RequestInit) => {
+      posts.push({ url, size: String(init?.body ?? '').length });
+      const next = answers.shift() ?? { status: 200, body: {} };
+      return new Response(JSON.stringify(next.body), { status: next.status });
+    }) as typeof fetch;
+    const token = await fetchByteRoute(fetchFn, 'https://app.orlume.invalid').upload('base64', 'A'.repeat(UPLOAD_PART_CHARS * 3));
+    expect(token).toBe('c'.repeat(64));
+    expect(posts).toEqual([
+      { url: 'https://app.orlume.invalid/__bytes/new?kind=base64', size: 0 },
+      { url: `https://app.orlume.invalid/__bytes/${token}`, size: UPLOAD_PART_CHARS },
+      { url: `https://app.orlume.invalid/__bytes/${token}`, size: UPLOAD_PART_CHARS },
+    ]);
+    const offline = (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch;
+    await expect(fetchByteRoute(offline).upload('text', 'x')).rejects.toMatchObject({ status: 0, message: '网络异常，请检查网络后重试' });
   });
 });

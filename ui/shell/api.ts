@@ -6,9 +6,11 @@
 import type { LyBridge } from '../../common/bridge';
 import { isErrorEnvelope } from '../../common/bridge';
 import type {
-  Args, CreativeGenerateRecord, CreativeQuoteRecord, DiagInput, FeedbackRecord, Reply, SaveBytesRecord,
+  Args, CreativeGenerateRecord, CreativeQuoteRecord, DiagInput, FeedbackRecord, FetchedImage, Reply, SaveBytesRecord,
 } from '../../common/contract';
 import type { OperationName } from '../../common/operations';
+import { BYTE_ROUTE_NEW, BYTE_ROUTE_PREFIX, IMAGE_BY_TICKET, UPLOAD_PART_CHARS, type ImageTicket, type UploadKind } from '../../common/byte-transfer';
+import { UI_ORIGIN } from '../../common/origins';
 
 /** The failure every facade function raises when the host answers with the error envelope. */
 export class ApiFail extends Error {
@@ -71,13 +73,94 @@ export function resolveServiceUrl(base: string, address: string | null | undefin
   return `${trimmedBase}/${path}`;
 }
 
+// ---------------------------------------------------------------------------
+// The byte route: large contents go to the host as fetches to the page's own
+// origin, which the host answers, instead of through the binding.
+
+/** Contents shorter than this go through the binding as they are; a fetch costs more than it saves. */
+export const BYTE_ROUTE_MIN_CHARS = 512 * 1024;
+
+const ROUTE_FAILURE_MESSAGE = '网络异常，请检查网络后重试';
+
+export interface ByteRoute {
+  /** Sends `text` to the host in parts; answers the token that names it in the save call. */
+  upload(kind: UploadKind, text: string): Promise<string>;
+  /** Reads a picture the host holds under `token`, as a data URL of type `mime`. */
+  download(token: string, mime: string): Promise<string>;
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new ApiFail(ROUTE_FAILURE_MESSAGE, 0));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The byte route over `fetch` on the UI origin. */
+export function fetchByteRoute(fetchFn: typeof fetch, origin: string = UI_ORIGIN): ByteRoute {
+  const at = (name: string) => `${origin}${BYTE_ROUTE_PREFIX}${name}`;
+  const post = async (url: string, body: string): Promise<Response> => {
+    const response = await fetchFn(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain; charset=utf-8' } }).catch(() => undefined);
+    // 413 is an answer: the host keeps the upload marked too large and the save call says so.
+    if (!response || (!response.ok && response.status !== 413)) throw new ApiFail(ROUTE_FAILURE_MESSAGE, 0);
+    return response;
+  };
+  return {
+    async upload(kind, text) {
+      const opened = await post(`${at(BYTE_ROUTE_NEW)}?kind=${kind}`, '');
+      const token = ((await opened.json().catch(() => ({}))) as { token?: unknown }).token;
+      if (typeof token !== 'string') throw new ApiFail(ROUTE_FAILURE_MESSAGE, 0);
+      for (let i = 0; i < text.length; i += UPLOAD_PART_CHARS) {
+        if ((await post(at(token), text.slice(i, i + UPLOAD_PART_CHARS))).status === 413) break;
+      }
+      return token;
+    },
+    async download(token, mime) {
+      const response = await fetchFn(at(token)).catch(() => undefined);
+      if (!response?.ok) throw new ApiFail(ROUTE_FAILURE_MESSAGE, 0);
+      const blob = await response.blob();
+      return blobToDataUrl(blob.type === mime ? blob : blob.slice(0, blob.size, mime));
+    },
+  };
+}
+
+/** The route of the window's page; none elsewhere (tests, other origins), where everything goes through the binding. */
+function pageByteRoute(): ByteRoute | undefined {
+  const g = globalThis as { location?: { origin?: string }; fetch?: typeof fetch };
+  return g.location?.origin === UI_ORIGIN && typeof g.fetch === 'function' ? fetchByteRoute(g.fetch.bind(globalThis)) : undefined;
+}
+
+function isTicket(reply: FetchedImage | ImageTicket): reply is ImageTicket {
+  return typeof (reply as { token?: unknown }).token === 'string';
+}
+
+/** Save bytes: large contents travel over the route and are named by their token. */
+async function saveBytesVia(call: Call, route: ByteRoute | undefined, record: SaveBytesRecord): Promise<Reply<'saveBytes'>> {
+  const base64 = typeof record.bytesBase64 === 'string' && record.bytesBase64 !== '' ? record.bytesBase64 : undefined;
+  const content = base64 ?? (typeof record.text === 'string' ? record.text : undefined);
+  if (!route || content === undefined || content.length < BYTE_ROUTE_MIN_CHARS) return call('saveBytes', record);
+  const bytesToken = await route.upload(base64 !== undefined ? 'base64' : 'text', content);
+  const { defaultName, title } = record;
+  return call('saveBytes', { bytesToken, ...(defaultName !== undefined ? { defaultName } : {}), ...(title !== undefined ? { title } : {}) });
+}
+
+/** Fetch image as data URL: the picture waits on the route and is read from there. */
+async function fetchImageVia(call: Call, route: ByteRoute | undefined, address: string): Promise<FetchedImage> {
+  const reply = route ? await call('fetchImageDataUrl', address, IMAGE_BY_TICKET) : await call('fetchImageDataUrl', address);
+  if (!isTicket(reply)) return reply;
+  if (!route) throw new ApiFail(ROUTE_FAILURE_MESSAGE, 0);
+  return { dataUrl: await route.download(reply.token, reply.mime), mime: reply.mime, bytes: reply.bytes };
+}
+
 /** Defaults apply when an argument is missing or otherwise false (0, empty text, null). */
 function or<T>(value: T | null | undefined | 0 | '', fallback: T): T {
   return value ? value : fallback;
 }
 
 /** Builds the named facade functions over one call function. */
-export function createApi(call: Call) {
+export function createApi(call: Call, route?: ByteRoute) {
   return {
     sendCode: (phone: string) => call('sendCode', phone),
     phoneStatus: (phone: string) => call('phoneStatus', phone),
@@ -123,8 +206,8 @@ export function createApi(call: Call) {
     gallery: (page: number, pageSize?: number) => call('gallery', page, or(pageSize, 24)),
     galleryLike: (id: string) => call('galleryLike', id),
     saveImage: (address: string, fileName?: string) => call('saveImage', address, fileName),
-    fetchImageDataUrl: (address: string) => call('fetchImageDataUrl', address),
-    saveBytes: (record: SaveBytesRecord) => call('saveBytes', record),
+    fetchImageDataUrl: (address: string) => fetchImageVia(call, route, address),
+    saveBytes: (record: SaveBytesRecord) => saveBytesVia(call, route, record),
     openRecharge: () => call('openRecharge'),
     openWeb: (path: string) => call('openWeb', path),
     version: () => call('version'),
@@ -174,11 +257,11 @@ export interface Facade {
   readonly base: string;
 }
 
-export function createFacade(bridge: Pick<LyBridge, 'invoke'>, base: string): Facade {
+export function createFacade(bridge: Pick<LyBridge, 'invoke'>, base: string, route: ByteRoute | undefined = pageByteRoute()): Facade {
   const invoke: Invoke = bridge.invoke.bind(bridge);
   const call = typedCall(invoke);
   return {
-    api: createApi(call),
+    api: createApi(call, route),
     call,
     callUnchecked: (op, ...args) => callWith(invoke, op, ...args),
     absoluteUrl: (a) => resolveServiceUrl(base, a),
