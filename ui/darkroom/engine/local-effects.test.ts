@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RenderRequest, StepContext } from './develop';
-import { createDefaultBokeh, createDefaultDoc, type DarkroomDoc } from './document';
-import { bokehStep } from './local-effects';
-import { applyDepthBokeh } from './optics';
+import { createDefaultBokeh, createDefaultDoc, createDefaultRelight, type DarkroomDoc } from './document';
+import { bokehStep, relightStep } from './local-effects';
+import { applyDepthBokeh, applyRelight } from './optics';
 import { PreviewFieldCache } from './preview-field-cache';
 import { createRaster, type Raster } from './raster';
 
@@ -19,21 +19,22 @@ function noise(w: number, h: number, seed: number, into?: Raster): Raster {
 const same = (a: Raster, b: Raster): boolean => a.width === b.width && Buffer.from(a.data).equals(Buffer.from(b.data));
 
 describe('preview caches never serve a stale result', () => {
-  const doc: DarkroomDoc = Object.assign(createDefaultDoc(), { bokeh: { ...createDefaultBokeh(), enabled: true, aperture: 2 } });
+  const doc: DarkroomDoc = Object.assign(createDefaultDoc(), { bokeh: { ...createDefaultBokeh(), enabled: true, aperture: 2 }, relight: { ...createDefaultRelight(), enabled: true } });
   const ctx = (isExport: boolean): StepContext => ({ request: { source: createRaster(1, 1), longSide: 160, isExport } as RenderRequest, width: 160, height: 120 });
 
-  it('bokeh follows a reused buffer whose pixels changed, and its settings', () => {
-    const buffer = noise(160, 120, 1);
-    const first = bokehStep(buffer, doc, ctx(false));
-    expect(same(first, applyDepthBokeh(noise(160, 120, 1), doc.bokeh))).toBe(true);
-    // Later steps work in place on what the step returned: the kept copy must not change with them.
-    first.data.fill(0);
-    expect(same(bokehStep(buffer, doc, ctx(false)), applyDepthBokeh(noise(160, 120, 1), doc.bokeh))).toBe(true);
-    noise(160, 120, 2, buffer);
-    expect(same(bokehStep(buffer, doc, ctx(false)), applyDepthBokeh(noise(160, 120, 2), doc.bokeh))).toBe(true);
-    const moved = { ...doc, bokeh: { ...doc.bokeh, focusX: 0.2 } };
-    expect(same(bokehStep(buffer, moved, ctx(false)), applyDepthBokeh(noise(160, 120, 2), moved.bokeh))).toBe(true);
-    expect(same(bokehStep(buffer, doc, ctx(true)), applyDepthBokeh(noise(160, 120, 2), doc.bokeh))).toBe(true);
+  it.each([
+    ['bokeh', bokehStep, (r: Raster, d: DarkroomDoc): Raster => applyDepthBokeh(r, d.bokeh), (d: DarkroomDoc): DarkroomDoc => ({ ...d, bokeh: { ...d.bokeh, focusX: 0.2 } })],
+    ['relight', relightStep, (r: Raster, d: DarkroomDoc): Raster => applyRelight(r, d.relight), (d: DarkroomDoc): DarkroomDoc => ({ ...d, relight: { ...d.relight, x: 0.7 } })],
+  ] as const)('%s follows a reused buffer whose pixels changed, and its settings', (_label, step, direct, moved) => {
+    // Each frame the pipeline refills its working buffer and the step works on it, as a preview does.
+    const buffer = createRaster(160, 120);
+    const frame = (seed: number, d: DarkroomDoc, isExport = false): Raster => step(noise(160, 120, seed, buffer), d, ctx(isExport));
+    const want = (seed: number, d: DarkroomDoc): Raster => direct(noise(160, 120, seed), d);
+    expect(same(frame(1, doc), want(1, doc))).toBe(true);
+    expect(same(frame(1, doc), want(1, doc))).toBe(true);
+    expect(same(frame(2, doc), want(2, doc))).toBe(true);
+    expect(same(frame(2, moved(doc)), want(2, moved(doc)))).toBe(true);
+    expect(same(frame(2, doc, true), want(2, doc))).toBe(true);
   });
 
   it('a kept field is drawn again when the photo or the settings change, and handed out as a copy', () => {

@@ -7,38 +7,48 @@ import { applyPatchStrokes } from './brushes/healing';
 import { applyArtMosaicStrokes } from './brushes/mosaic';
 import type { DevelopHooks, DevelopStep, StepContext } from './develop';
 import { rasterFingerprint } from './fingerprint';
-import { applyDepthBokeh, applyRelight, isBokehActive } from './optics';
+import { applyDepthBokeh, applyRelight, isBokehActive, isRelightActive } from './optics';
 import type { Raster } from './raster';
 
-/** Previews up to this many pixels keep their last bokeh; exports never do. */
+/** Previews up to this many pixels keep their last optics result; exports never do. */
 const PREVIEW_CACHE_PIXELS = 1200 * 1200;
 
 /**
- * The last preview bokeh, kept while its input and settings stay the same
- * (a relight, frame or text change redraws without blurring again). The
- * result is handed out as a copy, since later steps work in place.
+ * The last preview result of one optics step, kept while the step's input
+ * and settings stay the same: a change further down (relight after bokeh,
+ * a frame, a text) redraws without blurring or shading again. Results are
+ * handed out as copies, since later steps work in place.
  */
-class BokehPreviewCache {
+class PreviewStepCache {
   private key = '';
   private kept: Raster | null = null;
 
-  apply(raster: Raster, bokeh: Parameters<typeof applyDepthBokeh>[1], ctx: StepContext): Raster {
-    if (ctx.request.isExport || raster.width * raster.height > PREVIEW_CACHE_PIXELS || !isBokehActive(bokeh)) return applyDepthBokeh(raster, bokeh);
-    const key = `${rasterFingerprint(raster)}|${JSON.stringify(bokeh)}`;
-    if (key !== this.key || !this.kept) {
-      this.kept = applyDepthBokeh(raster, bokeh);
-      this.key = key;
+  /** `run` may work in place on the raster or return a new one; the result is returned as `run` would. */
+  apply(raster: Raster, settings: unknown, ctx: StepContext, run: (r: Raster) => Raster): Raster {
+    if (ctx.request.isExport || raster.width * raster.height > PREVIEW_CACHE_PIXELS) return run(raster);
+    const key = `${rasterFingerprint(raster)}|${JSON.stringify(settings)}`;
+    if (key === this.key && this.kept) {
+      raster.data.set(this.kept.data);
+      return raster;
     }
-    return { width: this.kept.width, height: this.kept.height, data: new Uint8ClampedArray(this.kept.data) };
+    const out = run(raster);
+    if (out.width !== raster.width || out.height !== raster.height) return out;
+    this.kept = { width: out.width, height: out.height, data: new Uint8ClampedArray(out.data) };
+    this.key = key;
+    if (out !== raster) raster.data.set(out.data);
+    return raster;
   }
 }
 
-const bokehCache = new BokehPreviewCache();
+const bokehCache = new PreviewStepCache();
+const relightCache = new PreviewStepCache();
 
 export const patchStrokesStep: DevelopStep = (raster, doc) => applyPatchStrokes(raster, doc.patchStrokes);
 export const mosaicStrokesStep: DevelopStep = (raster, doc) => applyArtMosaicStrokes(raster, doc.mosaicStrokes);
-export const bokehStep: DevelopStep = (raster, doc, ctx) => bokehCache.apply(raster, doc.bokeh, ctx);
-export const relightStep: DevelopStep = (raster, doc) => applyRelight(raster, doc.relight);
+export const bokehStep: DevelopStep = (raster, doc, ctx) =>
+  (isBokehActive(doc.bokeh) ? bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh)) : raster);
+export const relightStep: DevelopStep = (raster, doc, ctx) =>
+  (isRelightActive(doc.relight) ? relightCache.apply(raster, doc.relight, ctx, (r) => applyRelight(r, doc.relight)) : raster);
 
 /** The steps a render uses when its environment brings none of its own. */
 export const LOCAL_EFFECT_STEPS: Required<Pick<DevelopHooks, 'patchStrokes' | 'mosaicStrokes' | 'bokeh' | 'relight'>> = {
