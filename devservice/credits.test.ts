@@ -197,3 +197,30 @@ describe('realtime task mode', () => {
     }
   });
 });
+
+describe('the generation records the workbench reads', () => {
+  let svc: Devservice;
+  let c: TestClient;
+
+  beforeEach(async () => {
+    svc = await startDevservice({ control: true, taskMode: 'manual', log: () => undefined });
+    c = new TestClient(svc.url);
+    await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+    svc.control.setBalance(DEMO_PHONE, 100);
+  });
+  afterEach(() => svc.close());
+
+  it('refuses a description the content review rejects, before freezing anything', async () => {
+    const r = await c.post('/api/generate', { prompt: '违规画面 #refuse', size: '1024x1024', model: 'seedream-lite' });
+    expect([r.status, r.code, r.error]).toEqual([400, 'CONTENT_REFUSED', '画面描述未通过内容审核，请修改后重试']);
+    expect(svc.control.user(DEMO_PHONE)?.balance).toBe(100);
+  });
+
+  it('names the Sunburst engine by its newer name in the history, and by the key it was asked with in the status', async () => {
+    const id = (await c.post<{ generationId: string }>('/api/generate', { prompt: '海报', size: '1536x2304', model: 'gpt-image-2.5' })).data.generationId;
+    svc.control.advanceTasks(id, 'succeeded');
+    expect((await c.get<{ model: string }>(`/api/generate/${id}`)).data.model).toBe('gpt-image-2.5');
+    const history = (await c.get<{ generations: { id: string; model: string; size: string }[] }>('/api/generate?take=50')).data.generations;
+    expect(history[0]).toMatchObject({ id, model: 'gpt-image-2.6-sunburst', size: '1536x2304' });
+  });
+});

@@ -87,14 +87,18 @@ defineTaskKind('compose', {
   },
 });
 
-function taskRecord(task: Task): Record<string, unknown> {
+/** The service's history names the Sunburst engine by its newer name, whichever key it was asked with. */
+const HISTORY_MODEL_NAMES: Readonly<Record<string, string>> = { 'gpt-image-2.5': 'gpt-image-2.6-sunburst' };
+
+function taskRecord(task: Task, naming: 'status' | 'history' = 'status'): Record<string, unknown> {
   const input = task.input;
+  const model = typeof input.model === 'string' ? input.model : '';
   return {
     id: task.id,
     generationId: task.id,
     status: task.status,
     prompt: input.prompt ?? '',
-    model: input.model ?? '',
+    model: naming === 'history' ? (HISTORY_MODEL_NAMES[model] ?? model) : model,
     size: input.size ?? '',
     mode: input.mode ?? undefined,
     images: (task.result?.images as unknown) ?? [],
@@ -118,6 +122,8 @@ function ownTask(ctx: ServiceContext, id: string, user: User): Task {
 
 // ---------------------------------------------------------------- handlers
 
+export const CONTENT_REFUSED_MESSAGE = '画面描述未通过内容审核，请修改后重试';
+
 const quality = (value: unknown, fallback: Quality): Quality => (value === 'low' || value === 'medium' || value === 'high' ? value : fallback);
 
 function submit(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
@@ -127,6 +133,8 @@ function submit(ctx: ServiceContext, req: ServiceRequest, user: User | undefined
   const model = oneOf(body.model, IMAGE_ENGINES, '引擎参数不合法');
   const prompt = promptField(body.prompt);
   const size = sizeField(body.size);
+  // The content review refuses before anything is frozen.
+  if (/#refuse\b/i.test(prompt)) throw fail(400, CONTENT_REFUSED_MESSAGE, 'CONTENT_REFUSED');
   const mode = refs.length > 0 ? 'image2image' : 'text2image';
   const q = quality(record(body.gpt ?? {}).quality, 'high');
   const cost = imageCost(model, size.width, size.height, refs.length, q);
@@ -141,7 +149,7 @@ function submit(ctx: ServiceContext, req: ServiceRequest, user: User | undefined
 function history(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
   if (!user) throw fail(401, '请先登录', 'UNAUTHORIZED');
   const take = clampInt(req.query.get('take'), 1, 100, 50);
-  return { generations: listTasks(ctx, user.id, GENERATION_KINDS, take).map((t) => taskRecord(pollTask(ctx, t.id) ?? t)) };
+  return { generations: listTasks(ctx, user.id, GENERATION_KINDS, take).map((t) => taskRecord(pollTask(ctx, t.id) ?? t, 'history')) };
 }
 
 interface WorkRow {

@@ -6,6 +6,8 @@ import type { OperationName } from '../../common/operations';
 import { createShell, type Shell } from './shell';
 // Page modules register themselves with the page registry when imported; each
 // page adds its side-effect import here, above the shell's creation.
+import './workbench';
+import './gallery';
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.

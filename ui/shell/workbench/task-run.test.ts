@@ -4,7 +4,7 @@ import { startLeakCheck } from '../../../common/base/leak-check';
 import { DisposableStore } from '../../../common/base/lifecycle';
 import type { GenerationRecord } from '../../../common/contract';
 import { ApiFail } from '../api';
-import { GenerationRunner, type GenerationApi, type GenerationOutcome } from './generation';
+import { GenerationRunner, type GenerationApi, type GenerationOutcome } from './task-run';
 
 const REQUEST = { prompt: '雨夜街角', size: '1024x1024', engine: 'seedream-lite', refs: [], quality: null };
 
