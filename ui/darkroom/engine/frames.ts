@@ -10,6 +10,7 @@ import type { RenderRequest } from './develop';
 import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate } from './frames-layout';
 import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster } from './frames-paint';
 import { renderIdCompose } from './id-photo-sheet';
+import { rasterFingerprint } from './fingerprint';
 import { PreviewFieldCache } from './preview-field-cache';
 import { camBrandOf } from './presets';
 import { clamp, round, type Raster } from './raster';
@@ -130,10 +131,19 @@ export interface BackdropFields {
 const num = (v: number | undefined, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
 /** The backdrop frame: padding, aspect ratio and fill around an r × s photo; `cap` limits a ratio canvas's long side. */
-export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap: number, fieldCache?: PreviewFieldCache): FramedPhoto {
+export interface BackdropPreviewCaches {
+  /** The blurred field behind the photo. */
+  readonly field: PreviewFieldCache;
+  /** The photo reduced to its place on a capped canvas. */
+  readonly inner: PreviewFieldCache;
+}
+
+export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap: number, caches?: BackdropPreviewCaches): FramedPhoto {
   const r = photo.width;
   const s = photo.height;
   const l = backdropLayout(r, s, options, cap);
+  // One pass over the photo serves both preview caches.
+  const print = caches ? rasterFingerprint(photo) : '';
   const W = l.width;
   const H = l.height;
   const mode = options.mode === 'none' || !options.mode ? 'blur' : options.mode;
@@ -154,7 +164,7 @@ export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap:
       return field;
     };
     // A preview keeps the blurred field while the photo and its size stay (a shadow or corner drag, an overlay edit).
-    canvas = fieldCache ? fieldCache.get(photo, `${W}x${H}:${sigma}`, drawField) : drawField();
+    canvas = caches ? caches.field.get(photo, `${W}x${H}:${sigma}`, drawField, print) : drawField();
   } else if (mode === 'gradient') {
     canvas = filledRaster(W, H, '#000000');
     fillDiagonalGradient(canvas, color, options.color2 || '#243047');
@@ -167,7 +177,8 @@ export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap:
     const short = Math.min(W, H);
     dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, alpha * 255], Math.max(10, round(short * 0.045 * z)), round(short * 0.014 * z), opaqueInterior(photo, l.photoX, l.photoY, l.cornerRadius, l.photoWidth, l.photoHeight));
   }
-  const inner = l.photoWidth === r && l.photoHeight === s ? photo : resizeRaster(photo, l.photoWidth, l.photoHeight);
+  const reduce = (): Raster => resizeRaster(photo, l.photoWidth, l.photoHeight);
+  const inner = l.photoWidth === r && l.photoHeight === s ? photo : caches ? caches.inner.get(photo, `${l.photoWidth}x${l.photoHeight}`, reduce, print) : reduce();
   drawRounded(canvas, inner, l.photoX, l.photoY, l.cornerRadius);
   return { raster: canvas, photoRect: rectOf(l.photoX, l.photoY, l.photoWidth, l.photoHeight, W, H) };
 }
@@ -224,14 +235,14 @@ export interface FrameHookEnv {
 export function createFrameHooks(env: FrameHookEnv): ComposeHooks {
   const { adapter } = env;
   const now = env.now ?? (() => new Date());
-  const backdropField = new PreviewFieldCache();
+  const backdropCaches: BackdropPreviewCaches = { field: new PreviewFieldCache(), inner: new PreviewFieldCache() };
   return {
     idPhoto: (photo, doc) => renderIdCompose(adapter, photo, doc),
     cameraFrame: (photo, doc) => renderCameraFrame(adapter, photo, doc),
     instantPrint: (photo, doc) => renderInstantPrint(adapter, photo, doc),
     backdrop: (photo, doc, req: RenderRequest) => renderBackdropFrame(photo, {
       ratio: doc.bgRatio, mode: doc.bgMode, color: doc.bgColor, color2: doc.bgColor2, blur: doc.bgBlur, radius: doc.bgRadius, shadow: doc.bgShadow, padding: doc.bgPadding,
-    }, backdropCap(req.longSide || 1600, !!req.isExport, Math.max(req.source.width, req.source.height)), req.isExport ? undefined : backdropField),
+    }, backdropCap(req.longSide || 1600, !!req.isExport, Math.max(req.source.width, req.source.height)), req.isExport ? undefined : backdropCaches),
     overlayText: (canvas, doc) => renderOverlayText(adapter, canvas, doc),
     dateStamp: (canvas) => renderDateStamp(adapter, canvas, now()),
   };

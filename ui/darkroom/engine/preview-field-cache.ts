@@ -13,9 +13,13 @@ export class PreviewFieldCache {
   private key = '';
   private kept: Raster | null = null;
 
-  /** A copy of what `draw` gives for this photo and settings text, drawn again only when either changed. */
-  get(photo: Raster, settings: string, draw: () => Raster): Raster {
-    const key = `${rasterFingerprint(photo)}|${settings}`;
+  /**
+   * A copy of what `draw` gives for this photo and settings text, drawn again
+   * only when either changed. `print` is the photo's fingerprint when the
+   * caller has it already (one pass over the photo serves several caches).
+   */
+  get(photo: Raster, settings: string, draw: () => Raster, print = rasterFingerprint(photo)): Raster {
+    const key = `${print}|${settings}`;
     if (key !== this.key || !this.kept) {
       const drawn = draw();
       if (drawn.width * drawn.height > PREVIEW_FIELD_PIXELS) return drawn;
