@@ -5,11 +5,11 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, promises as fsp, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/base/async';
 import { IMAGE_BY_TICKET, UPLOAD_PART_CHARS } from '../../../common/byte-transfer';
 import { UI_ORIGIN } from '../../../common/origins';
@@ -338,6 +338,34 @@ describe('save bytes', () => {
     const h = harness({ save: [join(dir, 'never')] });
     expect(await h.run('saveBytes', record)).toEqual(failure(400, message));
     expect(h.saveDialogs).toEqual([]);
+  });
+
+  it('a full disk answers ENOSPC and leaves the existing file and no temporary file', async () => {
+    const target = join(dir, 'lut.cube');
+    writeFileSync(target, 'TITLE "old"');
+    const realOpen = fsp.open.bind(fsp);
+    const spy = vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await realOpen(...args);
+      return Object.assign(handle, { write: async () => Promise.reject(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })) });
+    });
+    try {
+      expect(await harness({ save: [target] }).run('saveBytes', { text: 'TITLE "new"', defaultName: 'lut.cube' })).toEqual({
+        __error: true, status: 0, message: '磁盘空间不足，无法保存文件', code: 'ENOSPC',
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(readFileSync(target, 'utf8')).toBe('TITLE "old"');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('a folder in the chosen place is left as it was', async () => {
+    const target = join(dir, 'folder.png');
+    mkdirSync(target);
+    writeFileSync(join(target, 'inside.txt'), 'kept');
+    expect(await harness({ save: [target] }).run('saveBytes', { text: 'x' })).toMatchObject({ __error: true, status: 0, message: '目标路径是文件夹，无法写入文件' });
+    expect(readFileSync(join(target, 'inside.txt'), 'utf8')).toBe('kept');
+    expect(leftovers()).toEqual([]);
   });
 
   it('titles the dialog from the record and picks the filters by extension', async () => {
