@@ -29,7 +29,7 @@ interface ContrastFailure {
  * stops, the worst one deciding), against WCAG AA: 4.5 : 1, or 3 : 1 for text
  * of 24 px and more, or bold text of 18.66 px and more.
  */
-function findContrastFailures(): ContrastFailure[] {
+function findContrastFailures(within: string): ContrastFailure[] {
   type Rgba = [number, number, number, number];
   const parse = (value: string): Rgba[] => {
     const out: Rgba[] = [];
@@ -78,7 +78,7 @@ function findContrastFailures(): ContrastFailure[] {
   };
 
   const failures: ContrastFailure[] = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const walker = document.createTreeWalker(document.querySelector(within) ?? document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? '').trim();
     const owner = node.parentElement;
@@ -108,12 +108,12 @@ function findContrastFailures(): ContrastFailure[] {
   return failures;
 }
 
-/** Every text of the current state in both themes; the failures name the theme. */
-async function contrastFailures(page: Page): Promise<string[]> {
+/** Every text of the current state (under `within`) in both themes; the failures name the theme. */
+async function contrastFailures(page: Page, within = 'body'): Promise<string[]> {
   const out: string[] = [];
   for (const colorScheme of THEMES) {
     await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const f of await page.evaluate(findContrastFailures)) out.push(`${colorScheme}: "${f.text}" ${f.ratio} < ${f.needed} (${f.fg} on ${f.bg})`);
+    for (const f of await page.evaluate(findContrastFailures, within)) out.push(`${colorScheme}: "${f.text}" ${f.ratio} < ${f.needed} (${f.fg} on ${f.bg})`);
   }
   await page.emulateMedia({ colorScheme: 'dark' });
   return out;
@@ -246,6 +246,40 @@ describe('the shell, signed out', () => {
     await modal.waitFor({ state: 'hidden' });
     // Esc answered "no": the guest stays where they were.
     expect(await view()).toBe('main');
+  });
+});
+
+describe('the shell, signed in', () => {
+  const client = sharedClient({ serviceOptions: { fixedSmsCode: CODE } });
+
+  it('the signed-in main view and the sign-out question meet the contrast rule, and the account card and foot are reachable at the smallest window', async () => {
+    const p = client.page;
+    await p.waitForSelector('#app[data-ready="1"]');
+    await p.fill('input[name="phone"]', KNOWN);
+    await p.click('.ly-send-code');
+    // The stand-in runs in demonstration mode: the code comes back and fills itself in.
+    await p.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
+    if (!(await p.isChecked('#ly-agree'))) await p.click('.ly-check');
+    await p.click('text=登录 / 注册');
+    await p.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+    await expect.poll(() => p.textContent('[data-testid="balance"]')).not.toBe('');
+    // The balance rolls in faded; its colours count once it has landed.
+    await p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    // The shell's part of the view; the page a session lands on answers for its own texts.
+    expect(await contrastFailures(p, '.ly-sidebar')).toEqual([]);
+
+    await useSmallestWindow(client);
+    for (const part of ['.ly-brand', '.ly-account-name', '[data-testid="balance"]', '.ly-account .ly-btn', '.ly-foot']) expect(await reachable(p, part), part).toBe(true);
+
+    await p.click('.ly-account .ly-btn');
+    const modal = p.locator('.ly-modal-layer');
+    await modal.waitFor({ state: 'visible' });
+    expect(await p.textContent('.ly-modal-text')).toBe('确定退出登录吗？');
+    expect(await contrastFailures(p)).toEqual([]);
+    await p.keyboard.press('Escape');
+    await modal.waitFor({ state: 'hidden' });
+    // Esc answered "no": the account stays signed in.
+    expect(await p.locator('#app').getAttribute('data-view')).toBe('main');
   });
 });
 
