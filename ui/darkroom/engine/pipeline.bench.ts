@@ -1,21 +1,19 @@
-// Preview and export cost of the develop pipeline on a photo-like image (the
-// Kodak kodim01 photo enlarged to 24 MP), each beside a plain copy of the
-// output raster measured in the same run.
+// Preview and export cost of the develop pipeline, each beside a plain copy
+// of the output raster measured in the same run. The 24 MP rows develop a
+// photo with real detail (the fixture photos tiled at their own size plus
+// fine noise): an enlarged 768 px photo repeats its colours and flatters
+// every per-colour cache. The preview rows draw from the enlarged Kodak
+// kodim01 as they always have; the straighten drag runs on both.
 
 import { afterAll, bench, describe } from 'vitest';
+import { describeDetailPhoto, detailPhoto } from '../../../test-support/detail-photo';
 import { readFixture } from '../../../test-support/fixtures';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { composePhoto } from './compose';
 import { developPhoto, RasterPool } from './develop';
 import { createDefaultDoc, type BrushStroke, type DarkroomDoc } from './document';
 import { createFrameHooks } from './frames';
-import type { Raster } from './raster';
 import { resizeBilinear } from './resample';
-
-async function photo(): Promise<Raster> {
-  const small = await createSkiaAdapter().decode(readFixture('photos', 'kodim01.png'));
-  return resizeBilinear(small, 6000, 4000);
-}
 
 function typical(): DarkroomDoc {
   const d = createDefaultDoc();
@@ -47,7 +45,10 @@ function heavy(): DarkroomDoc {
   return d;
 }
 
-const source = await photo();
+const detailed = await detailPhoto(6000, 4000);
+const enlarged = resizeBilinear(await createSkiaAdapter().decode(readFixture('photos', 'kodim01.png')), 6000, 4000);
+console.log(`Sources: 24 MP rows ${describeDetailPhoto(6000, 4000)}; preview rows kodim01 (768×512) enlarged to 6000×4000`);
+const source = enlarged;
 const docs = { untouched: createDefaultDoc(), typical: typical(), heavy: heavy() };
 const opts = { time: 1500, warmupIterations: 5 };
 // Previews reuse their output buffers between frames, as the stage does.
@@ -83,7 +84,9 @@ afterAll(() => {
   const rows = [...timings].map(([name, all]) => {
     // The first fifth of the runs covers the warm-up and the first frames on a new document.
     const warm = all.slice(Math.max(1, Math.floor(all.length / 5))).sort((a, b) => a - b);
-    return `  ${name.padEnd(34)} ${String(warm.length).padStart(6)} runs  median ${quantile(warm, 0.5).toFixed(3).padStart(9)} ms  p95 ${quantile(warm, 0.95).toFixed(3).padStart(9)} ms`;
+    const median = quantile(warm, 0.5);
+    const rate = name.includes('6000×4000') ? `  ${(24 / (median / 1000)).toFixed(1)} Mpx/s` : '';
+    return `  ${name.padEnd(38)} ${String(warm.length).padStart(6)} runs  median ${median.toFixed(3).padStart(9)} ms  p95 ${quantile(warm, 0.95).toFixed(3).padStart(9)} ms${rate}`;
   });
   console.log(`\nMedian and p95 of the warm runs:\n${rows.join('\n')}\n`);
 });
@@ -109,6 +112,17 @@ describe('compose at 768, heavy document, straighten drag', () => {
   bench('memory copy of the 768 output', timed('memory copy 768 (straighten drag)', copyPeer(768)), opts);
 });
 
+describe('compose at 768, heavy document, straighten drag on the real-detail photo', () => {
+  const drag = heavy();
+  const detailPool = new RasterPool();
+  let frame = 0;
+  bench('compose 768 heavy straighten drag, detail', timed('compose 768 heavy straighten drag, detail', () => {
+    drag.straighten = 5 + (frame++ % 40) * 0.05;
+    composePhoto(drag, { source: detailed, longSide: 768 }, { pool: detailPool, frames });
+  }), opts);
+  bench('memory copy of the 768 output', timed('memory copy 768 (drag, detail)', copyPeer(768)), opts);
+});
+
 describe('compose at 1080, typical document', () => {
   bench('compose 1080 typical', timed('compose 1080 typical', () => { composePhoto(docs.typical, { source, longSide: 1080 }, { pool }); }), opts);
   bench('memory copy of the 1080 output', timed('memory copy 1080', copyPeer(1080)), opts);
@@ -117,6 +131,18 @@ describe('compose at 1080, typical document', () => {
 describe('develop at 24 MP, typical document', () => {
   const big = { time: 4000, iterations: 3, warmupIterations: 1 };
   const out = new Uint8ClampedArray(6000 * 4000 * 4);
-  bench('develop 6000×4000 typical', timed('develop 6000×4000 typical', () => { developPhoto(docs.typical, { source, longSide: 6000, isExport: true }); }), big);
-  bench('memory copy of the 24 MP output', timed('memory copy 24 MP', () => { out.set(source.data); }), big);
+  bench('develop 6000×4000 typical', timed('develop 6000×4000 typical', () => { developPhoto(docs.typical, { source: detailed, longSide: 6000, isExport: true }); }), big);
+  bench('memory copy of the 24 MP output', timed('memory copy 24 MP', () => { out.set(detailed.data); }), big);
+});
+
+// An imported LUT reaches the photo through colour match (strength
+// cmIntensity, skin protection on), as the product applies it.
+describe('develop at 24 MP, 33³ LUT through colour match', () => {
+  const big = { time: 4000, iterations: 5, warmupIterations: 1 };
+  const doc = createDefaultDoc();
+  doc.cmOn = true;
+  doc.cubeLut = heavy().cubeLut;
+  const out = new Uint8ClampedArray(6000 * 4000 * 4);
+  bench('develop 6000×4000 with a 33³ LUT', timed('develop 6000×4000 with a 33³ LUT', () => { developPhoto(doc, { source: detailed, longSide: 6000, isExport: true }); }), big);
+  bench('memory copy of the 24 MP output', timed('memory copy 24 MP (LUT)', () => { out.set(detailed.data); }), big);
 });
