@@ -6,6 +6,7 @@ import type { OperationName } from '../../common/operations';
 import { createShell, type Shell } from './shell';
 // Page modules register themselves with the page registry when imported; each
 // page adds its side-effect import here, above the shell's creation.
+import '../darkroom/workspace/page';
 import './workbench';
 import './gallery';
 
