@@ -1,8 +1,7 @@
 // A hidden helper page of the browser that decodes picture files, scales them
 // and encodes JPEG with the browser's own codecs (OffscreenCanvas). It shows
-// an empty document of no origin of ours: it has no bridge, and every request
-// it could make is refused by the browser-wide interception, so a file's
-// contents never run beside the UI or reach the network. It is opened on the
+// an empty document of no origin of ours: it has no bridge and is kept
+// offline, so a file's contents never run beside the UI or reach the network. It is opened on the
 // first use and closed after a short while without work.
 import { systemClock, type Clock } from '../../../common/base/async';
 import { DisposableStore, MutableDisposable, toDisposable, type Disposable } from '../../../common/base/lifecycle';
@@ -127,6 +126,9 @@ export class ImageHelper implements Disposable {
     }));
     lifetime.add(toDisposable(() => void cdp.send('Target.closeTarget', { targetId }).catch(() => undefined)));
     try {
+      // Offline besides: the interception would still answer our own origins, and this page needs none of them.
+      await cdp.send('Network.enable', {}, attached.sessionId);
+      await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }, attached.sessionId);
       await cdp.send('Runtime.runIfWaitingForDebugger', {}, attached.sessionId);
       const { executionContextId } = await cdp.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: targetId, worldName: HELPER_MARK }, attached.sessionId);
       return { targetId, sessionId: attached.sessionId, contextId: executionContextId, lifetime };
