@@ -1,0 +1,82 @@
+// The darkroom in the real client, offline (the stand-in is not running): the
+// way in from the offline banner, opening a camera JPEG through the window's
+// file input as the host's open dialog answers it, a slider drag as one
+// history step, undo and redo by button and by key, and the close guard.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fixturePath } from '../test-support/fixtures';
+import { boxTitle, freePort, withClient } from './harness';
+
+const exposure = (p: Page) => p.locator('[data-testid="dk-slider-exposure"] input');
+const toast = (p: Page) => p.locator('.ly-toast');
+
+async function enterOffline(p: Page): Promise<void> {
+  await p.waitForSelector('#app[data-ready="1"]');
+  await p.locator('[data-testid="offline-banner"]').waitFor({ state: 'visible' });
+  await p.getByRole('button', { name: '直接进入本地暗房' }).click();
+  await p.locator('.ly-page[data-page="darkroom"]').waitFor({ state: 'visible' });
+}
+
+/** Drags the range's thumb with the mouse from its centre by `dx` pixels, in small steps as a hand would. */
+async function dragThumb(p: Page, dx: number): Promise<void> {
+  const box = await exposure(p).boundingBox();
+  if (!box) throw new Error('no slider');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await p.mouse.move(x, y);
+  await p.mouse.down();
+  for (let i = 1; i <= 10; i++) await p.mouse.move(x + (dx * i) / 10, y);
+  await p.mouse.up();
+}
+
+describe('the darkroom offline', () => {
+  it('opens a camera photo, records one step per drag, undoes by button and key, and keeps edits when closing is declined', async () => {
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    const dialogs = [
+      { kind: 'open' as const, paths: [fixturePath('exif', 'Canon_40D.jpg')] },
+      { kind: 'messageBox' as const, response: 0 },
+    ];
+    await withClient({ serviceUrl: dead, dialogs }, async (client) => {
+      const p = client.page;
+      await enterOffline(p);
+      await expect.poll(() => p.locator('[data-testid="dk-status"]').textContent()).toBe('修图已就绪 · 本地瘦脸瘦身与调色永久免费');
+      expect(await p.getByTestId('dk-undo').isDisabled()).toBe(true);
+
+      // Flow A: the original file's EXIF names the camera.
+      await p.getByTestId('dk-open').click();
+      await expect.poll(() => toast(p).textContent()).toBe('已自动识别 EXIF：Canon EOS 40D · 135mm  f/7.1  1/160s  ISO 100');
+      expect(client.records('open')).toHaveLength(1);
+      expect(await p.getByTestId('dk-undo').isDisabled()).toBe(true);
+
+      // One drag, many moves: one history step.
+      await dragThumb(p, 60);
+      const dragged = Number(await exposure(p).inputValue());
+      expect(dragged).toBeGreaterThan(10);
+      // The slider still has the focus: Ctrl+Z belongs to it, not to the page history.
+      await p.keyboard.press('Control+z');
+      expect(Number(await exposure(p).inputValue())).toBe(dragged);
+      expect(await p.getByTestId('dk-undo').isEnabled()).toBe(true);
+
+      // A click on the stage takes the focus from the slider; the keys reach the page.
+      await p.getByTestId('dk-stage').click({ position: { x: 10, y: 10 } });
+      await p.keyboard.press('Control+z');
+      expect(Number(await exposure(p).inputValue())).toBe(0);
+      expect(await p.getByTestId('dk-undo').isDisabled()).toBe(true);
+      await p.keyboard.press('Control+y');
+      expect(Number(await exposure(p).inputValue())).toBe(dragged);
+      await p.getByTestId('dk-undo').click();
+      expect(Number(await exposure(p).inputValue())).toBe(0);
+      await p.getByTestId('dk-redo').click();
+      expect(Number(await exposure(p).inputValue())).toBe(dragged);
+      expect(await p.getByTestId('dk-redo').isDisabled()).toBe(true);
+
+      // Closing with the edit unsaved: the host asks, and 继续编辑 keeps the page as it is.
+      client.page.on('dialog', () => undefined);
+      await p.close({ runBeforeUnload: true });
+      await client.waitForRecord('messageBox', (e) => boxTitle(e) === '尚未保存的暗房修改');
+      const again = await client.reattach();
+      expect(Number(await exposure(again).inputValue())).toBe(dragged);
+      expect(await again.locator('.ly-page[data-page="darkroom"]').isVisible()).toBe(true);
+    });
+  });
+});
