@@ -29,7 +29,7 @@ interface ContrastFailure {
  * stops, the worst one deciding), against WCAG AA: 4.5 : 1, or 3 : 1 for text
  * of 24 px and more, or bold text of 18.66 px and more.
  */
-function findContrastFailures(within: string): ContrastFailure[] {
+function findContrastFailures(): ContrastFailure[] {
   type Rgba = [number, number, number, number];
   const parse = (value: string): Rgba[] => {
     const out: Rgba[] = [];
@@ -78,7 +78,7 @@ function findContrastFailures(within: string): ContrastFailure[] {
   };
 
   const failures: ContrastFailure[] = [];
-  const walker = document.createTreeWalker(document.querySelector(within) ?? document.body, NodeFilter.SHOW_TEXT);
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? '').trim();
     const owner = node.parentElement;
@@ -108,12 +108,17 @@ function findContrastFailures(within: string): ContrastFailure[] {
   return failures;
 }
 
-/** Every text of the current state (under `within`) in both themes; the failures name the theme. */
-async function contrastFailures(page: Page, within = 'body'): Promise<string[]> {
+/** Every text of the current state in both themes; the failures name the theme. */
+async function contrastFailures(page: Page): Promise<string[]> {
   const out: string[] = [];
   for (const colorScheme of THEMES) {
     await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const f of await page.evaluate(findContrastFailures, within)) out.push(`${colorScheme}: "${f.text}" ${f.ratio} < ${f.needed} (${f.fg} on ${f.bg})`);
+    // Colours that ease into the new theme (transitions) and texts still rolling in count once
+    // they have landed; an endless animation (a spinner) is not waited for.
+    await page.evaluate(() => Promise.all(document.getAnimations()
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+      .map((a) => a.finished.catch(() => undefined))));
+    for (const f of await page.evaluate(findContrastFailures)) out.push(`${colorScheme}: "${f.text}" ${f.ratio} < ${f.needed} (${f.fg} on ${f.bg})`);
   }
   await page.emulateMedia({ colorScheme: 'dark' });
   return out;
@@ -263,10 +268,7 @@ describe('the shell, signed in', () => {
     await p.click('text=登录 / 注册');
     await p.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
     await expect.poll(() => p.textContent('[data-testid="balance"]')).not.toBe('');
-    // The balance rolls in faded; its colours count once it has landed.
-    await p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-    // The shell's part of the view; the page a session lands on answers for its own texts.
-    expect(await contrastFailures(p, '.ly-sidebar')).toEqual([]);
+    expect(await contrastFailures(p)).toEqual([]);
 
     await useSmallestWindow(client);
     for (const part of ['.ly-brand', '.ly-account-name', '[data-testid="balance"]', '.ly-account .ly-btn', '.ly-foot']) expect(await reachable(p, part), part).toBe(true);
