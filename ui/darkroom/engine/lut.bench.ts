@@ -1,6 +1,8 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { bench, describe } from 'vitest';
-import { readFixture, readFixtureText } from '../../../test-support/fixtures';
+import { describeDetailPhoto, detailPhoto } from '../../../test-support/detail-photo';
+import { readFixtureText } from '../../../test-support/fixtures';
+import { applyLutMatchBytes, planColorMatch } from './color-match';
+import { createDefaultDoc } from './document';
 import { applyCubeLut, createCubeSampler, parseCubeLut, sampleCubeLut, type CubeLut } from './lut';
 import { applyFixedTable, buildFixedTable } from './lut-fixed';
 import { wasmLutKernel } from './lut-wasm';
@@ -20,12 +22,11 @@ function warmTable(dim: number): CubeLut {
 }
 
 const lut33 = warmTable(33);
-// A real photograph enlarged to 24 MP, and random noise of the same size (no two neighbours alike).
+// A 24 MP photo with real detail, and random noise of the same size (no two neighbours alike).
 const width = 6000;
 const height = 4000;
-const canvas = createCanvas(width, height);
-canvas.getContext('2d').drawImage(await loadImage(readFixture('photos', 'kodim23.png')), 0, 0, width, height);
-const photo = new Uint8ClampedArray(canvas.getContext('2d').getImageData(0, 0, width, height).data);
+const photo = (await detailPhoto(width, height)).data;
+console.log(`Photo: ${describeDetailPhoto(width, height)}`);
 const noise = new Uint8ClampedArray(photo.length);
 let seed = 1;
 for (let i = 0; i < noise.length; i++) {
@@ -74,10 +75,16 @@ function graded(name: string, source: Uint8ClampedArray, grade: () => void): [st
   return [name, run, opts];
 }
 
+// An imported LUT reaches a photo through colour match (strength cmIntensity, skin protection),
+// the first row; applyCubeLut is the kernel colour match runs its mixed tables through.
 // The peers are the straightforward per-pixel float samplers the colour-match step could call.
+const matchDoc = Object.assign(createDefaultDoc(), { cmOn: true, cubeLut: lut33 });
 for (const [label, source] of [['photo', photo], ['noise', noise]] as const) {
   describe(`33³ LUT over a 24 MP ${label} (${mpx} Mpx per run; Mpx/s = ${mpx} × hz)`, () => {
-    bench(...graded(`${label}: applyCubeLut (${wasmLutKernel() ? 'WebAssembly SIMD' : 'JavaScript'} fixed point)`, source, () => applyCubeLut(work, lut33, 0.78)));
+    bench(...graded(`${label}: colour match with the LUT (intensity 78, skin protection 65)`, source, () => {
+      applyLutMatchBytes(work, planColorMatch(matchDoc, lut33)!);
+    }));
+    bench(...graded(`${label}: applyCubeLut kernel alone (${wasmLutKernel() ? 'WebAssembly SIMD' : 'JavaScript'} fixed point)`, source, () => applyCubeLut(work, lut33, 0.78)));
     bench(...graded(`${label}: JavaScript fixed point (the fallback without WebAssembly)`, source, () => applyFixedTable(work.data, fixedTable)));
     bench(...graded(`${label}: sampleCubeLut per pixel`, source, () => perPixel((r, g, b, out) => sampleCubeLut(lut33, r, g, b, out))));
     if (label === 'photo') bench(...graded(`${label}: createCubeSampler per pixel`, source, () => perPixel(createCubeSampler(lut33))));
