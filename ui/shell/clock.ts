@@ -11,7 +11,12 @@ export const browserClock: FrameClock = {
   setTimeout: (fn, ms) => systemClock.setTimeout(fn, ms),
   setInterval: (fn, ms) => systemClock.setInterval(fn, ms),
   requestFrame(fn) {
-    const id = requestAnimationFrame(fn);
-    return toDisposable(() => cancelAnimationFrame(id));
+    // A frame that ran counts as ended, as a fired timer does, so leak checks see only frames still waiting.
+    const frame = toDisposable(() => cancelAnimationFrame(id));
+    const id = requestAnimationFrame((time) => {
+      frame.dispose();
+      fn(time);
+    });
+    return frame;
   },
 };
