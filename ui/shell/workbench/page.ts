@@ -97,6 +97,7 @@ export class CreatePage implements PageInstance, Disposable {
   private drawnCards = '';
   private drawnGenerate = '';
   private readonly videoHandoff = new MutableDisposable();
+  private videoHandoffPublished = false;
 
   constructor(private readonly page: PageContext, options: CreatePageOptions = {}) {
     const shell = page.shell;
@@ -227,8 +228,11 @@ export class CreatePage implements PageInstance, Disposable {
   private publishVideoHandoff(): void {
     const caps = this.page.shell.capabilities;
     const present = caps.has(SET_VIDEO_FIRST_FRAME);
-    if (present === (this.videoHandoff.value !== undefined)) return;
-    this.videoHandoff.value = present ? caps.publish(RECEIVE_HANDOFF_TO_VIDEO, (image) => this.receiveHandoffToVideo(image)) : undefined;
+    // Publishing and withdrawing announce a change themselves: the flag is set first, so that announcement finds nothing to do.
+    if (present === this.videoHandoffPublished) return;
+    this.videoHandoffPublished = present;
+    if (present) this.videoHandoff.value = caps.publish(RECEIVE_HANDOFF_TO_VIDEO, (image) => this.receiveHandoffToVideo(image));
+    else this.videoHandoff.clear();
   }
 
   // ------------------------------------------------------------ drawing
@@ -487,7 +491,7 @@ export class CreatePage implements PageInstance, Disposable {
       engine: m.engine.key,
       refs: m.refs.map((r) => r.dataUrl),
       quality: m.requestQuality(),
-    }, (seconds) => this.stage.setElapsed(seconds));
+    }, (seconds) => this.stage.setElapsed(seconds), (taskId) => this.stage.setTask(taskId));
     this.finish(outcome);
     if (outcome.kind === 'succeeded') void this.filmstrip.load();
   }

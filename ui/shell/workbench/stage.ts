@@ -81,7 +81,13 @@ export class Stage implements Disposable {
 
   showProgress(seconds: number): void {
     this.setElapsed(seconds);
+    delete this.progress.dataset.task;
     this.show('progress');
+  }
+
+  /** The task being followed, once the service has given its id. */
+  setTask(taskId: string): void {
+    this.progress.dataset.task = taskId;
   }
 
   setElapsed(seconds: number): void {

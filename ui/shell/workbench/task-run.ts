@@ -98,7 +98,7 @@ export class GenerationRunner implements Disposable {
    * Submits and follows one generation. `onElapsed` gets the whole seconds
    * since the submission, once a second, until the run ends.
    */
-  async run(request: GenerationRequest, onElapsed: (seconds: number) => void): Promise<GenerationOutcome> {
+  async run(request: GenerationRequest, onElapsed: (seconds: number) => void, onFollow?: (taskId: string) => void): Promise<GenerationOutcome> {
     this.current.clear();
     const run = new Run();
     this.current.value = run;
@@ -107,13 +107,13 @@ export class GenerationRunner implements Disposable {
     run.store.add(toDisposable(() => session.deleteAndLeak(run)));
     const startedAt = this.clock.now();
     run.store.add(this.clock.setInterval(() => onElapsed(Math.floor((this.clock.now() - startedAt) / 1000)), ELAPSED_TICK_MS));
-    const outcome = await Promise.race([this.follow(run, request), run.abandoned.then((): GenerationOutcome => ({ kind: 'abandoned' }))]);
+    const outcome = await Promise.race([this.follow(run, request, onFollow), run.abandoned.then((): GenerationOutcome => ({ kind: 'abandoned' }))]);
     if (this.current.value === run) this.current.clear();
     else run.dispose();
     return outcome;
   }
 
-  private async follow(run: Run, request: GenerationRequest): Promise<GenerationOutcome> {
+  private async follow(run: Run, request: GenerationRequest, onFollow?: (taskId: string) => void): Promise<GenerationOutcome> {
     if (run.isEnded) return { kind: 'abandoned' };
     let taskId: string;
     try {
@@ -123,6 +123,7 @@ export class GenerationRunner implements Disposable {
     }
     // A submission that answers after the run ended starts no checks.
     if (run.isEnded) return { kind: 'abandoned' };
+    onFollow?.(taskId);
     const poll = startPoll<GenerationRecord>({
       clock: this.clock,
       cadence: this.plan.cadence,

@@ -1,0 +1,304 @@
+// @vitest-environment happy-dom
+// The create page inside a real shell over a fake bridge: what the page says
+// and sends, the hand-offs, the controls that wait for other pages, and what
+// another account gets to see.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../common/base/async';
+import { startLeakCheck } from '../../../common/base/leak-check';
+import type { Disposable } from '../../../common/base/lifecycle';
+import { setStudioRates } from '../../../common/catalog/engines';
+import { OPEN_FEEDBACK_PAGE, OPEN_IN_DARKROOM, OPTIMIZE_PROMPT, RECEIVE_HANDOFF_TO_CREATE, RECEIVE_HANDOFF_TO_VIDEO, SET_VIDEO_FIRST_FRAME, SHOW_RESULT, type FeedbackLink } from '../handoffs';
+import type { KitEnv } from '../kit';
+import { PageRegistry } from '../pages';
+import { createShell, type Shell } from '../shell';
+import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
+import { CreatePage } from './page';
+
+const ME_A = { user: { id: 'u1', nickname: '林小川', phone: '13800138000' }, credits: { balance: 1280 } };
+const ME_B = { user: { id: 'u2', nickname: '周一', phone: '13900139000' }, credits: { balance: 20 } };
+const DONE = { id: 'gen_1', status: 'succeeded', images: ['/uploads/gen/gen_1-1.png'], size: '1024x1024', model: 'seedream-lite' };
+
+let registry: PageRegistry;
+let shells: Shell[] = [];
+let held: Disposable[] = [];
+let stopLeakCheck: () => void;
+
+beforeEach(() => {
+  stopLeakCheck = startLeakCheck();
+  registry = new PageRegistry();
+  setStudioRates(undefined);
+});
+afterEach(() => {
+  for (const d of held) d.dispose();
+  held = [];
+  for (const s of shells) s.dispose();
+  shells = [];
+  registry.dispose();
+  document.body.replaceChildren();
+  stopLeakCheck();
+});
+
+async function boot(handlers: Record<string, Handler> = {}) {
+  let me: unknown = ME_A;
+  let create: CreatePage | undefined;
+  held.push(registry.register({
+    name: 'create', label: '创作', order: 1, landing: ['signed-in'],
+    mount: (page) => (create = page.store.add(new CreatePage(page))),
+  }));
+  const ly = new FakeLy({
+    version: () => ({ version: '2.0.0', build: 63 }), pricing: () => ({ studioModels: [] }), appEnv: () => ({ isPackaged: false }),
+    wechatLoginStatus: () => ({ enabled: false }), me: () => me, history: () => ({ generations: [] }), logout: () => ({}),
+    submitGeneration: () => ({ generationId: 'gen_1' }), getGeneration: () => DONE,
+    ...handlers,
+  });
+  const clock = new FakeClock();
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
+  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
+  shells.push(shell);
+  await shell.boot();
+  await settle();
+  if (!create) throw new Error('the create page did not mount');
+  const page = create;
+  const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
+  const all = (id: string) => Array.from(root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
+  const toast = () => shell.mainView.element.ownerDocument.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
+  const type = (text: string) => {
+    const field = q<HTMLTextAreaElement>('prompt');
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+  };
+  const card = (kind: string, value: string) => root.querySelector<HTMLButtonElement>(`[data-testid="${kind}"][data-value="${value}"]`) as HTMLButtonElement;
+  const generateToResult = async () => {
+    q('generate').click();
+    await settle();
+    await clock.advanceAsync(1500);
+  };
+  return {
+    ly, clock, root, shell, page, q, all, toast, type, card, generateToResult,
+    signInAs: async (answer: unknown) => {
+      me = answer;
+      await shell.enterMain();
+      await settle();
+    },
+  };
+}
+
+const visible = (node: HTMLElement | null) => !!node && !node.hidden && !node.closest('[hidden]');
+
+describe('the generate button', () => {
+  it.each<[string, string, string | undefined, number, string]>([
+    ['seedream-pro at 1K without references', 'seedream-pro', undefined, 0, '生成 · 10 分'],
+    ['seedream-pro at 1K with one reference', 'seedream-pro', undefined, 1, '生成 · 11 分'],
+    ['Flare at 2048x2048, quality low', 'gpt-image-2.6-flare', 'low', 0, '生成 · 11 分'],
+  ])('%s reads %s', async (_name, engine, quality, refs, label) => {
+    const { q, card, page } = await boot();
+    card('engine-card', engine).click();
+    if (quality) {
+      card('clarity-card', '2K').click();
+      card('quality-card', quality).click();
+    }
+    page.model.addRefs(Array.from({ length: refs }, (_, i) => ({ name: `r${i}`, dataUrl: 'data:image/png;base64,AA' })));
+    expect(q('generate').textContent).toBe(label);
+  });
+
+  it('shows the quality tiers with their prices for GPT engines only', async () => {
+    const { all, card } = await boot();
+    expect(all('quality-card')).toHaveLength(0);
+    card('engine-card', 'gpt-image-2.5').click();
+    expect(all('quality-card').map((c) => c.textContent)).toEqual(['草稿7 分', '标准11 分', '高清14 分']);
+  });
+});
+
+describe('submitting', () => {
+  it.each<[string, string, number, string]>([
+    ['an empty description', '   ', 0, '先描述你想要的画面'],
+    ['more references than the engine takes', '一只猫', 11, '当前引擎最多支持 10 张参考图（已选 11 张），请先移除多余的参考图。'],
+  ])('%s is refused on the error line before any request', async (_name, text, refs, message) => {
+    const { q, ly, type, page } = await boot();
+    type(text);
+    // More than the engine takes can only come from an older state; the model is set directly.
+    page.model.refs = Array.from({ length: refs }, (_, i) => ({ name: `r${i}`, dataUrl: 'data:image/png;base64,AA' }));
+    q('generate').click();
+    await settle();
+    expect(q('generate-error').textContent).toBe(message);
+    expect(ly.callsOf('submitGeneration')).toEqual([]);
+  });
+
+  it('sends the trimmed description, size, engine, references and the GPT quality', async () => {
+    const { q, ly, type, card, page } = await boot();
+    card('engine-card', 'gpt-image-2.6-flare').click();
+    card('quality-card', 'medium').click();
+    page.model.addRefs([{ name: 'a', dataUrl: '/uploads/a.png' }]);
+    type('  海边日落  ');
+    q('generate').click();
+    await settle();
+    expect(ly.callsOf('submitGeneration')).toEqual([['海边日落', '1024x1024', 'gpt-image-2.6-flare', ['/uploads/a.png'], 'medium']]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['failed', '生成失败：模型繁忙', true],
+    ['canceled', '任务已取消，积分已退回', false],
+  ])('a %s task shows its error; only a failure offers the feedback report', async (status, error, offered) => {
+    const reports: FeedbackLink[] = [];
+    const { q, clock, type, shell } = await boot({ getGeneration: () => ({ id: 'gen_9', status, error }) });
+    held.push(shell.capabilities.publish(OPEN_FEEDBACK_PAGE, (link) => reports.push(link)));
+    type('一只猫');
+    q('generate').click();
+    await settle();
+    await clock.advanceAsync(1500);
+    expect(q('generate-error').textContent).toBe(error);
+    const report = Array.from(shell.mainView.element.querySelectorAll('button')).find((b) => b.textContent === '反馈此问题并附诊断日志') as HTMLButtonElement;
+    expect(visible(report)).toBe(offered);
+    if (offered) {
+      report.click();
+      expect(reports).toEqual([{ category: 'generation_fail', relatedGenId: 'gen_9', page: 'create' }]);
+    }
+  });
+
+  it('a 402 on submit asks about recharging and leaves the page usable', async () => {
+    const { q, type, root } = await boot({ submitGeneration: () => envelope(402, '积分不足') });
+    type('一只猫');
+    q('generate').click();
+    await settle();
+    expect(root.querySelector('.ly-modal-layer:not([hidden]) .ly-modal-text')?.textContent).toBe('积分不足，无法完成本次生成。是否前往充值？');
+    expect((q('generate') as HTMLButtonElement).disabled).toBe(false);
+    expect(visible(q('stage-empty'))).toBe(true);
+  });
+});
+
+describe('the result actions', () => {
+  it.each<[string, Handler, string | null, string]>([
+    ['a cancelled dialog says nothing and never reads 已保存', () => ({ canceled: true }), null, '保存图片'],
+    ['a saved picture says where', () => ({ canceled: false, filePath: '/home/u/a.png', bytes: 10 }), '已保存：/home/u/a.png', '✓ 已保存'],
+  ])('saving: %s', async (_name, saveImage, toastText, label) => {
+    const { q, ly, type, toast, generateToResult } = await boot({ saveImage });
+    type('一只猫');
+    await generateToResult();
+    q('save-image').click();
+    await settle();
+    expect(ly.callsOf('saveImage')[0]?.[0]).toBe('/uploads/gen/gen_1-1.png');
+    expect(String(ly.callsOf('saveImage')[0]?.[1])).toMatch(/^yingchuan-\d+\.png$/);
+    if (toastText === null) expect(toast() ?? '').not.toMatch(/^已保存/);
+    else expect(toast()).toBe(toastText);
+    expect(q('save-image').textContent).toBe(label);
+  });
+
+  it('shows a control for another page only while that page is published', async () => {
+    const opened: string[] = [];
+    const { q, type, shell, generateToResult } = await boot();
+    type('一只猫');
+    await generateToResult();
+    expect(q('to-darkroom').hidden).toBe(true);
+    expect(q('open-viewer').hidden).toBe(true);
+    const darkroom = shell.capabilities.publish(OPEN_IN_DARKROOM, async (s) => void opened.push(s));
+    expect(q('to-darkroom').hidden).toBe(false);
+    q('to-darkroom').click();
+    expect(opened).toEqual(['https://service.orlume.invalid/uploads/gen/gen_1-1.png']);
+    darkroom.dispose();
+    expect(q('to-darkroom').hidden).toBe(true);
+  });
+});
+
+describe('hand-offs', () => {
+  it('a picture from the darkroom becomes a reference; with no room nothing is added and the limit is said', async () => {
+    const { shell, page, toast, q } = await boot();
+    const receive = shell.capabilities.get(RECEIVE_HANDOFF_TO_CREATE);
+    receive?.('data:image/jpeg;base64,AAA');
+    expect(page.model.refs).toEqual([{ name: '修图成品.jpg', dataUrl: 'data:image/jpeg;base64,AAA' }]);
+    expect(toast()).toBe('已将修图成品载入为生图参考图');
+    page.model.addRefs(Array.from({ length: 9 }, (_, i) => ({ name: `r${i}`, dataUrl: 'data:image/png;base64,AA' })));
+    receive?.('data:image/jpeg;base64,BBB');
+    expect(page.model.refs).toHaveLength(10);
+    expect(toast()).toBe('当前引擎最多 10 张参考图');
+    expect(q('ref-count').textContent).toBe('10 / 10');
+  });
+
+  it('the video hand-off exists only while the video page takes a first frame', async () => {
+    const { shell, toast } = await boot();
+    expect(shell.capabilities.has(RECEIVE_HANDOFF_TO_VIDEO)).toBe(false);
+    const frames: string[] = [];
+    const video = shell.capabilities.publish(SET_VIDEO_FIRST_FRAME, (f) => frames.push(f));
+    shell.capabilities.get(RECEIVE_HANDOFF_TO_VIDEO)?.('data:image/jpeg;base64,F');
+    expect(frames).toEqual(['data:image/jpeg;base64,F']);
+    expect(toast()).toBe('已将成品载入为视频首帧');
+    video.dispose();
+    expect(shell.capabilities.has(RECEIVE_HANDOFF_TO_VIDEO)).toBe(false);
+  });
+
+  it('润色描述 appears with the optimizer and puts its text back into the description', async () => {
+    const { shell, q, type, all } = await boot();
+    const polish = () => Array.from(shell.mainView.element.querySelectorAll('button')).find((b) => b.textContent === '润色描述') as HTMLButtonElement;
+    expect(polish().hidden).toBe(true);
+    held.push(shell.capabilities.publish(OPTIMIZE_PROMPT, (text, apply) => apply(`${text}，电影质感`)));
+    type('雨夜街角');
+    polish().click();
+    expect((q('prompt') as HTMLTextAreaElement).value).toBe('雨夜街角，电影质感');
+    expect(q('prompt-counter').textContent).toBe('9 / 4000');
+    expect(all('prompt')).toHaveLength(1);
+  });
+});
+
+describe('the hints', () => {
+  it('a follow-up edit without references offers the last picture, in text mode for a text edit', async () => {
+    const { q, type, generateToResult, toast } = await boot();
+    type('一只猫');
+    await generateToResult();
+    expect(visible(q('follow-up-hint'))).toBe(false);
+    type('把标题改成新年快乐');
+    expect(visible(q('follow-up-hint'))).toBe(true);
+    (q('follow-up-hint').querySelector('button') as HTMLButtonElement).click();
+    expect(toast()).toBe('已载入当前图进入精准改字（已切换 GPT Image 2.6 Flare）');
+    expect(q('chain-title').textContent).toBe('精准改字 · 第 1 轮');
+    // The description was a follow-up edit: it stays.
+    expect((q('prompt') as HTMLTextAreaElement).value).toBe('把标题改成新年快乐');
+    expect(visible(q('follow-up-hint'))).toBe(false);
+  });
+
+  it('a text edit on seedream-lite with a reference suggests Flare', async () => {
+    const { q, type, page, card, toast } = await boot();
+    page.model.addRefs([{ name: 'a', dataUrl: '/uploads/a.png' }]);
+    type('把字改成红色');
+    expect(visible(q('text-edit-hint'))).toBe(true);
+    (q('text-edit-hint').querySelector('button') as HTMLButtonElement).click();
+    expect(card('engine-card', 'gpt-image-2.6-flare').getAttribute('aria-pressed')).toBe('true');
+    expect(toast()).toBe('已切换至 GPT Image 2.6 Flare，改字准确率更高');
+    expect(visible(q('text-edit-hint'))).toBe(false);
+  });
+});
+
+describe('accounts', () => {
+  it('another account signing in sees none of the previous one\'s result, references, chain or works', async () => {
+    const { q, type, generateToResult, signInAs, all, shell, page } = await boot({ history: () => ({ generations: [DONE] }) });
+    type('一只猫');
+    await generateToResult();
+    await settle();
+    (q('continue-edit')).click();
+    expect(all('filmstrip-item')).toHaveLength(1);
+    expect(page.model.refs).toHaveLength(1);
+    shell.capabilities.get(SHOW_RESULT)?.(DONE);
+    await signInAs(ME_B);
+    expect(visible(q('stage-empty'))).toBe(true);
+    expect(page.model.refs).toEqual([]);
+    expect(visible(q('chain-bar'))).toBe(false);
+    expect(page.model.lastCompletedGen).toBeUndefined();
+  });
+
+  it('the session expiring during a generation restores the stage and the button for the next sign-in', async () => {
+    const { q, type, ly, clock, signInAs } = await boot({ getGeneration: () => ({ status: 'running' }) });
+    type('一只猫');
+    q('generate').click();
+    await settle();
+    await clock.advanceAsync(1500);
+    expect((q('generate') as HTMLButtonElement).disabled).toBe(true);
+    ly.expireSession();
+    await settle();
+    expect((q('generate') as HTMLButtonElement).disabled).toBe(false);
+    expect(visible(q('stage-progress'))).toBe(false);
+    await clock.advanceAsync(10_000);
+    expect(ly.callsOf('getGeneration')).toHaveLength(1);
+    await signInAs(ME_A);
+    expect(q('generate').textContent).toBe('生成 · 5 分');
+  });
+});
