@@ -387,6 +387,25 @@ function gatherSkin(d: Uint8ClampedArray, from: number, to: number, skin: SkinTa
   const TB = skin.cb, TR = skin.cr, TY = skin.y;
   const words = buf.words, skinAt = buf.at, skinSigma = buf.sigma;
   let n = 0;
+  if (LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
+    // One load per pixel: R | G << 8 | B << 16 | A << 24.
+    const u = new Uint32Array(d.buffer, d.byteOffset + from, (to - from) >> 2);
+    for (let i = 0; i < u.length; i++) {
+      const w = u[i]!;
+      const r8 = w & 255, g8 = (w >>> 8) & 255, b8 = (w >>> 16) & 255;
+      const yi = 299 * r8 + 587 * g8 + 114 * b8;
+      const ri = 1000 * r8 - yi;
+      if (ri < RI_MIN) continue;
+      const bi = 1000 * b8 - yi;
+      if (bi > BI_MAX) continue;
+      const sigma = TB[(bi + BI_OFFSET) >> STEP_BITS]! * TR[ri >> STEP_BITS]! * TY[yi >> STEP_BITS]! * k;
+      if (sigma === 0) continue;
+      skinAt[n] = from + (i << 2);
+      skinSigma[n] = sigma;
+      words[n++] = w | 0xff000000;
+    }
+    return n;
+  }
   for (let p = from; p < to; p += 4) {
     const r8 = d[p]!, g8 = d[p + 1]!, b8 = d[p + 2]!;
     const yi = 299 * r8 + 587 * g8 + 114 * b8;
@@ -400,6 +419,8 @@ function gatherSkin(d: Uint8ClampedArray, from: number, to: number, skin: SkinTa
   }
   return n;
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 const oneColour = new Float64Array(3);
 
