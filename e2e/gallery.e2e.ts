@@ -1,0 +1,116 @@
+// The public gallery end to end, as a guest and signed in: paging, an empty
+// page, and likes that the service refuses to a guest.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDevservice, type Devservice } from '../devservice/server';
+import { startClient, type Client } from './harness';
+
+const PHONE = '13800138000';
+const CODE = '246810';
+
+let service: Devservice;
+let client: Client;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
+  client = await startClient({ serviceUrl: service.url });
+  page = client.page;
+  await page.waitForSelector('#app[data-ready="1"]');
+}, 90_000);
+
+afterAll(async () => {
+  await client?.close();
+  await service?.close();
+});
+
+const tid = (id: string) => `[data-testid="${id}"]`;
+const toastText = () => page.evaluate(() => {
+  const t = document.querySelector<HTMLElement>('.ly-toast');
+  return t && !t.hidden ? (t.textContent ?? '') : '';
+});
+const galleryRequests = () => service.control.log().filter((e) => e.method === 'GET' && e.path === '/api/gallery');
+
+async function openGallery(): Promise<void> {
+  await page.click('.ly-nav-entry[data-page="gallery"]');
+  await expect.poll(() => page.textContent(tid('gallery-page'))).toMatch(/^第 \d+ 页$/);
+}
+
+describe('the gallery as a guest', () => {
+  it('page 1 shows 24 works with 上一页 disabled; the next page is the last', async () => {
+    await page.click('text=先逛逛创意首页 →');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+    await openGallery();
+    expect(await page.textContent(tid('gallery-page'))).toBe('第 1 页');
+    expect(await page.locator(tid('gallery-card')).count()).toBe(24);
+    expect(await page.isDisabled(tid('gallery-prev'))).toBe(true);
+    expect(await page.isDisabled(tid('gallery-next'))).toBe(false);
+    expect(galleryRequests().at(-1)?.query).toMatchObject({ page: '1', pageSize: '24' });
+    await page.click(tid('gallery-next'));
+    await expect.poll(() => page.textContent(tid('gallery-page'))).toBe('第 2 页');
+    expect(await page.locator(tid('gallery-card')).count()).toBe(2);
+    expect(await page.isDisabled(tid('gallery-next'))).toBe(true);
+    expect(await page.isDisabled(tid('gallery-prev'))).toBe(false);
+    await page.click(tid('gallery-prev'));
+    await expect.poll(() => page.textContent(tid('gallery-page'))).toBe('第 1 页');
+  });
+
+  it("a guest's like says to sign in and rolls back", async () => {
+    const like = page.locator(`${tid('gallery-card')} ${tid('gallery-like')}`).first();
+    const before = await like.textContent();
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
+    await like.click();
+    await expect.poll(toastText).toBe('请先登录后再点赞作品');
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => like.textContent()).toBe(before);
+  });
+
+  it('a press on 下一页 while the page loads asks for one page only', async () => {
+    service.control.addFault({ method: 'GET', path: '/api/gallery', delayMs: 800, times: 1 });
+    const before = galleryRequests().length;
+    await page.click(tid('gallery-next'));
+    await page.click(tid('gallery-next'), { force: true });
+    await page.click(tid('gallery-next'), { force: true });
+    await expect.poll(() => page.textContent(tid('gallery-page'))).toBe('第 2 页');
+    await page.waitForTimeout(300);
+    expect(galleryRequests().length - before).toBe(1);
+    await page.click(tid('gallery-prev'));
+    await expect.poll(() => page.textContent(tid('gallery-page'))).toBe('第 1 页');
+  });
+
+  it('an empty page says so', async () => {
+    service.control.addFault({ method: 'GET', path: '/api/gallery', status: 200, body: 'json', times: 1, reply: { ok: true, data: { works: [], hasMore: false, total: 26 } } });
+    await page.click('.ly-nav-entry[data-page="create"]');
+    await openGallery();
+    await expect.poll(() => page.isVisible(tid('gallery-note'))).toBe(true);
+    expect(await page.textContent(tid('gallery-note'))).toBe('这一页暂时没有作品');
+    expect(await page.locator(tid('gallery-card')).count()).toBe(0);
+    expect(await page.isDisabled(tid('gallery-next'))).toBe(true);
+  });
+});
+
+describe('the gallery signed in', () => {
+  it('a like counts once and shows as liked after the page is loaded again', async () => {
+    await page.click('.ly-account button');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'signin');
+    await page.fill('input[name="phone"]', PHONE);
+    await page.click('.ly-send-code');
+    await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
+    if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
+    await page.click('text=登录 / 注册');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+    await openGallery();
+    const card = page.locator(tid('gallery-card')).first();
+    const id = await card.getAttribute('data-id');
+    const like = card.locator(tid('gallery-like'));
+    const before = Number(await like.textContent());
+    await like.click();
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => Number(await like.textContent())).toBe(before + 1);
+    await page.click('.ly-nav-entry[data-page="create"]');
+    await openGallery();
+    const again = page.locator(`${tid('gallery-card')}[data-id="${id}"] ${tid('gallery-like')}`);
+    await expect.poll(() => again.getAttribute('aria-pressed')).toBe('true');
+    expect(Number(await again.textContent())).toBe(before + 1);
+  });
+});
