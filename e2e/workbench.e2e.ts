@@ -2,6 +2,9 @@
 // the page's timers under Playwright's clock (paused, moved by hand), the
 // service's tasks advanced by control calls. Status checks are counted in the
 // stand-in's request log.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevservice, type Devservice } from '../devservice/server';
@@ -93,6 +96,50 @@ async function generateToResult(): Promise<string> {
   await page.waitForSelector(`${tid('stage-result')}:not([hidden])`);
   return taskId;
 }
+
+// ---------------------------------------------------------------- looks
+
+const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-workbench-shots-'));
+const SIZES = [[1024, 700], [1440, 900]] as const;
+
+/** Pictures of the page in both themes at both sizes; the content area never scrolls sideways. */
+async function shoot(state: string): Promise<void> {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(60);
+      const overflow = await page.evaluate(() => {
+        const content = document.querySelector('.ly-content') as HTMLElement;
+        return content.scrollWidth - content.clientWidth;
+      });
+      expect(overflow, `${state} ${colorScheme} ${width}x${height} scrolls sideways`).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: join(SHOT_DIR, `create-${state}-${colorScheme}-${width}x${height}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+}
+
+describe('the page at the window sizes', () => {
+  it('empty, generating, result and edit chain fit at 1024 × 700 and 1440 × 900 in both themes', async () => {
+    await shoot('empty');
+    await typePrompt('雨夜的江南小巷，青石板倒映着暖黄灯笼，电影感');
+    const { taskId } = await generate();
+    await runUntilChecks(1500, taskId, 1);
+    await page.clock.runFor(5000);
+    await shoot('generating');
+    await finishWith(taskId, 'succeeded', checksOf(taskId));
+    await page.waitForSelector(`${tid('stage-result')}:not([hidden])`);
+    await page.waitForFunction(() => (document.querySelector('[data-testid="result-image"]') as HTMLImageElement | null)?.complete === true);
+    await shoot('result');
+    await page.click(tid('continue-edit'));
+    await typePrompt('把灯笼换成蓝色');
+    await shoot('edit-chain');
+    await page.click(tid('chain-end'));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    console.log(`workbench screenshots in ${SHOT_DIR}`);
+  }, 120_000);
+});
 
 // ---------------------------------------------------------------- polling
 
