@@ -61,7 +61,11 @@ export class DarkroomPage implements Disposable {
   private readonly store = new DisposableStore();
   private readonly adapter: ImageAdapter;
   private readonly drafts: DraftStore;
-  private readonly sample: Raster = createSamplePhoto();
+  /**
+   * The demonstration photo, drawn the first time a render needs it: drawing
+   * it takes about a tenth of a second, which the client's start should not wait on.
+   */
+  private sample: Raster | undefined;
   private readonly tracker = new UnsavedTracker();
   private readonly preview: DarkroomPreview;
   private readonly stage: DarkroomStage;
@@ -168,7 +172,7 @@ export class DarkroomPage implements Disposable {
 
   /** The photo every render starts from. */
   photo(): Raster {
-    return this.doc.img ?? this.sample;
+    return this.doc.img ?? (this.sample ??= createSamplePhoto());
   }
 
   /** The page is shown: panel and stage from the document. */
