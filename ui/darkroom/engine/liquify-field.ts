@@ -73,6 +73,16 @@ export function protectionFactor(distanceSq: number): number {
   return PROTECT_FLOOR + (1 - PROTECT_FLOOR) * Math.exp(-distanceSq / PROTECT_SCALE);
 }
 
+/**
+ * protectionFactor over squared RGB distances 0..3 (the whole cube), read by
+ * linear interpolation: a replay takes it for every protected node of every
+ * step, and the exponential is most of a step's cost. The table is fine
+ * enough that a factor differs from the exact one by under 2·10⁻⁶.
+ */
+const FACTOR_STEPS = 8192;
+const FACTOR_SCALE = FACTOR_STEPS / 3;
+const FACTORS = Float64Array.from({ length: FACTOR_STEPS + 2 }, (_, i) => protectionFactor(i / FACTOR_SCALE));
+
 // Node positions along an axis, computed once: col / 223 as the replay uses it.
 const NODE_POS = Float64Array.from({ length: FIELD_SIDE }, (_, i) => i / FIELD_LAST);
 
@@ -132,7 +142,8 @@ export function applyLiquifyStep(field: DisplacementField, step: LiquifyStep, as
         if (protect) {
           const k = i * 3;
           const dr = thumb[k]! - refR, dg = thumb[k + 1]! - refG, db = thumb[k + 2]! - refB;
-          w *= PROTECT_FLOOR + (1 - PROTECT_FLOOR) * Math.exp(-(dr * dr + dg * dg + db * db) / PROTECT_SCALE);
+          const at = (dr * dr + dg * dg + db * db) * FACTOR_SCALE, j = at | 0;
+          w *= FACTORS[j]! + (FACTORS[j + 1]! - FACTORS[j]!) * (at - j);
         }
         let vx: number, vy: number;
         if (mode === 'push') {
