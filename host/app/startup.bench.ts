@@ -79,7 +79,7 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-const RUNS = 5;
+const RUNS = 10;
 const WARMUP = 1;
 
 /** The paint figures without attach and close, warm-up runs left out. */

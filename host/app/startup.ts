@@ -20,6 +20,7 @@ import { nodeRunFolderFs, runFolderFor, type RunFolderFs } from './run-folder';
 import { SmokeWatch } from './smoke';
 import { isDevMode, parseStartMode, type StartMode } from './start-mode';
 import { uiFileHandler } from './ui-files';
+import { warmHttpClient } from './startup-warmup';
 
 export interface PlatformRequest {
   readonly dataDir: string;
@@ -139,6 +140,13 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
     owned.add(lock);
     owned.add(lock.onSecondInstance(() => void main?.window.focus().catch(() => undefined)));
   }
+
+  // The longest step of start-up is the browser's own start. Asking for the
+  // displays (which the window's placement needs, in this mode only) starts it
+  // now, so that it overlaps the rest of the host's set-up; the window takes
+  // the same answer later. Node's HTTP client warms up meanwhile too.
+  if (mode.kind === 'normal') void platform.displays().catch(() => undefined);
+  void warmHttpClient().catch(() => undefined);
 
   // The packaged build replaces the default menu; a development run keeps it.
   if (settings.flavour === 'packaged') platform.setApplicationMenu?.(applicationMenu(process.platform, APP_NAME));

@@ -6,7 +6,7 @@
 // a refreshed session) and the file is small, so each is written at once and
 // synchronously: a sign-out followed by an immediate quit can never leave the
 // old session on disk behind an unfinished write.
-import { CookieJar } from 'tough-cookie';
+import type { CookieJar } from 'tough-cookie';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
@@ -25,61 +25,81 @@ export interface SessionCookies {
   flush(): Promise<void>;
 }
 
+/**
+ * Reads a stored jar; no text, or a damaged one, starts an empty jar: starting
+ * signed out is the only safe reading. The cookie library is loaded here, on
+ * first use, rather than at start, where its load would delay the window.
+ */
+async function jarFrom(text: string | undefined): Promise<CookieJar> {
+  const { CookieJar: Jar } = await import('tough-cookie');
+  if (text === undefined) return new Jar();
+  try {
+    return Jar.deserializeSync(text);
+  } catch {
+    return new Jar();
+  }
+}
+
 export class PersistentCookieJar implements SessionCookies {
   private lastWriteError: unknown;
+  /** The jar once loaded; every operation waits for it. */
+  private loaded: CookieJar | undefined;
+  private readonly ready: Promise<CookieJar>;
   /** Told of every failed write, so the journal can say why a session did not survive a restart. */
   onWriteError: ((error: unknown) => void) | undefined;
 
   private constructor(
-    private readonly jar: CookieJar,
+    jar: Promise<CookieJar>,
     private readonly file: string | undefined,
-  ) {}
+  ) {
+    this.ready = jar.then((j) => (this.loaded = j));
+  }
 
   /** Opens the jar stored at `file`; a missing or unreadable file starts an empty jar. Without a file the jar lives in memory. */
   static async open(file?: string): Promise<PersistentCookieJar> {
-    let jar = new CookieJar();
-    if (file) {
-      try {
-        jar = CookieJar.deserializeSync(await readFile(file, 'utf8'));
-      } catch {
-        // No jar yet, or a damaged one: starting signed out is the only safe reading.
-      }
-    }
-    return new PersistentCookieJar(jar, file);
+    const text = file ? await readFile(file, 'utf8').catch(() => undefined) : undefined;
+    const opened = new PersistentCookieJar(jarFrom(text), file);
+    await opened.ready;
+    return opened;
   }
 
-  /** As `open`, for start-up code that runs before anything is awaited. The jar file is small. */
+  /**
+   * As `open`, for start-up code that runs before anything is awaited: the
+   * file (small) is read at once, so the jar holds what was stored at start.
+   */
   static openSync(file: string): PersistentCookieJar {
-    let jar = new CookieJar();
+    let text: string | undefined;
     try {
-      jar = CookieJar.deserializeSync(readFileSync(file, 'utf8'));
+      text = readFileSync(file, 'utf8');
     } catch {
-      // As in `open`: no jar, or a damaged one, means signed out.
+      // No jar yet: signed out.
     }
-    return new PersistentCookieJar(jar, file);
+    return new PersistentCookieJar(jarFrom(text), file);
   }
 
   async cookieHeader(url: string): Promise<string> {
-    return this.jar.getCookieString(url);
+    return (await this.ready).getCookieString(url);
   }
 
   async storeSetCookies(url: string, setCookies: readonly string[]): Promise<void> {
     if (setCookies.length === 0) return;
+    const jar = await this.ready;
     for (const text of setCookies) {
       // A malformed cookie from the service is dropped, not fatal to the reply.
-      await this.jar.setCookie(text, url, { ignoreError: true });
+      await jar.setCookie(text, url, { ignoreError: true });
     }
-    this.save();
+    this.save(jar);
   }
 
   async clear(): Promise<void> {
-    await this.jar.removeAllCookies();
-    this.save();
+    const jar = await this.ready;
+    await jar.removeAllCookies();
+    this.save(jar);
   }
 
   /** Number of cookies held, for tests and diagnostics (never their values). */
   count(): number {
-    return this.jar.serializeSync()?.cookies.length ?? 0;
+    return this.loaded?.serializeSync()?.cookies.length ?? 0;
   }
 
   async flush(): Promise<void> {
@@ -90,10 +110,10 @@ export class PersistentCookieJar implements SessionCookies {
     }
   }
 
-  private save(): void {
+  private save(jar: CookieJar): void {
     if (!this.file) return;
     try {
-      writeAtomically(this.file, JSON.stringify(this.jar.serializeSync()));
+      writeAtomically(this.file, JSON.stringify(jar.serializeSync()));
       this.lastWriteError = undefined;
     } catch (error) {
       // The jar in memory still serves this run; the failure surfaces on flush.

@@ -186,9 +186,12 @@ export class Browser implements Disposable {
       ),
     );
     // The pipe answers its first command a few hundred milliseconds after spawn.
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, undefined, 20_000);
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] } & CdpParams>('Target.getTargets');
+    // The three go out together: the browser answers them in order, and while it
+    // is starting every round trip costs several milliseconds.
+    const intercepting = cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, undefined, 20_000);
+    const discovering = cdp.send('Target.setDiscoverTargets', { discover: true }, undefined, 20_000);
+    const listing = cdp.send<{ targetInfos: TargetInfo[] } & CdpParams>('Target.getTargets', {}, undefined, 20_000);
+    const [, , { targetInfos }] = await Promise.all([intercepting, discovering, listing]);
     const boot = targetInfos.find((t) => t.type === 'page');
     const bootTargetId = boot?.targetId ?? (await this.waitForFirstPage());
     this.bootTargetId = bootTargetId;

@@ -8,7 +8,7 @@ import { Event } from '../../../common/base/event';
 import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
 import { originOf, UI_ORIGIN } from '../../../common/origins';
 import { findBrowser } from '../find-browser';
-import { readAppearance } from '../os/appearance';
+import { readAppearance, readAppearanceAsync } from '../os/appearance';
 import { clipboardImageCommand, clipboardTextCommand } from '../os/clipboard';
 import { launchDetached, onPath, runHelper, type HelperCommand, type HelperRunner } from '../os/command';
 import { messageBoxPlan, openDialogPlan, pickDialogTool, saveDialogPlan, type DialogPlan } from '../os/dialogs';
@@ -48,6 +48,8 @@ export interface ChromiumPlatformOptions {
 
 interface Started {
   readonly browser: Browser;
+  /** Settles once the permission rules are in place. */
+  readonly permissions: Promise<void>;
   readonly bootTargetId: string;
   readonly bootSessionId: string;
 }
@@ -96,6 +98,8 @@ class ChromiumPlatform implements Platform {
   private lock: InstanceLock | null = null;
   private cachedAppearance: SystemAppearance | undefined;
   private lastDisplays: readonly Display[] = [];
+  /** The one reading of the displays before the window exists, shared by everyone who asks meanwhile. */
+  private displaysBeforeWindow: Promise<readonly Display[]> | undefined;
   private readonly run: HelperRunner;
   private readonly has: (name: string) => boolean;
   /** The picture helper of the running browser, made on first use. */
@@ -126,6 +130,7 @@ class ChromiumPlatform implements Platform {
     browser.setDevtoolsAllowed(!options.guards.devtools);
     const window = new ChromiumAppWindow(browser, bootTargetId, bootSessionId, options, this.options.timing ?? DEFAULT_TIMING, (o) => this.showOpenDialog(o));
     this.window = window;
+    this.displaysBeforeWindow = undefined;
     window.onClosed(() => {
       if (this.window === window) this.window = undefined;
     });
@@ -146,22 +151,34 @@ class ChromiumPlatform implements Platform {
     return window;
   }
 
-  async displays(): Promise<readonly Display[]> {
-    const { browser, bootSessionId, bootTargetId } = await this.start();
+  displays(): Promise<readonly Display[]> {
+    if (this.window) return this.readDisplays();
+    // Start-up asks early, so that the browser starts while the host sets up;
+    // the window's placement then takes the same answer.
+    this.displaysBeforeWindow ??= this.readDisplays();
+    return this.displaysBeforeWindow;
+  }
+
+  private async readDisplays(): Promise<readonly Display[]> {
+    const { browser, bootSessionId, bootTargetId, permissions } = await this.start();
     if (!this.window) {
       // Screen details need a document of our own origin; the window waits on a blank one.
-      await browser.cdp.send('Page.enable', {}, bootSessionId);
+      // Sent together: the session takes them in order, and while the browser
+      // starts every round trip costs several milliseconds.
+      const enabled = browser.cdp.send('Page.enable', {}, bootSessionId);
       const waiting = new DisposableStore();
       const loaded = Event.toPromise<void>((listener) => browser.cdp.on('Page.loadEventFired', (_p, sid) => {
         if (sid === bootSessionId) listener();
       }), waiting);
       const own = browser.own(bootTargetId, { source: 'main-window' });
-      await browser.cdp.send('Page.navigate', { url: BLANK_URL }, bootSessionId);
+      const navigated = browser.cdp.send('Page.navigate', { url: BLANK_URL }, bootSessionId);
+      await Promise.all([enabled, navigated]);
       // A blank page that never reports its load is read all the same after a while.
       await withTimeout(loaded, 3000).catch(() => undefined);
       waiting.dispose();
       own.dispose();
     }
+    await permissions;
     try {
       const { executionContextId } = await browser.cdp.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: bootTargetId, worldName: 'orlume-platform' }, bootSessionId);
       const r = await browser.cdp.send<{ result: { value?: RawScreen[] } }>(
@@ -309,14 +326,20 @@ class ChromiumPlatform implements Platform {
       );
       // Pages ask nothing of the user: every permission is refused for every
       // origin, except the screen list for our own page (window placement).
-      await browser.cdp.send('Browser.grantPermissions', { permissions: [] }).catch(() => undefined);
-      await browser.cdp.send('Browser.grantPermissions', { origin: UI_ORIGIN, permissions: ['windowManagement'] }).catch(() => undefined);
+      // Not waited for here: they go out ahead of everything the window asks,
+      // and the screen list, the one thing that needs them, waits for them itself.
+      const permissions = Promise.all([
+        browser.cdp.send('Browser.grantPermissions', { permissions: [] }).catch(() => undefined),
+        browser.cdp.send('Browser.grantPermissions', { origin: UI_ORIGIN, permissions: ['windowManagement'] }).catch(() => undefined),
+      ]).then(() => undefined);
       browser.onExited(() => {
         this.started = undefined;
       });
-      return { browser, bootTargetId, bootSessionId };
+      return { browser, bootTargetId, bootSessionId, permissions };
     })();
     this.started.catch(() => (this.started = undefined));
+    // Asked while the browser starts, so that opening the window never waits on the desktop's settings helpers.
+    void readAppearanceAsync().then((a) => (this.cachedAppearance ??= a), () => undefined);
     return this.started;
   }
 

@@ -1,0 +1,26 @@
+// Work the host can do ahead of time while the browser starts, so that the
+// UI's first service calls do not pay for it.
+import { createServer } from 'node:http';
+
+/**
+ * Node's fetch loads its HTTP client and compiles its response parser on the
+ * first request: some 40 ms that would otherwise land on the UI's first
+ * service call. One request to a throwaway listener of our own, on loopback
+ * and closed at once, does that work while the browser is still starting,
+ * without sending anything to the service.
+ */
+export async function warmHttpClient(): Promise<void> {
+  const server = createServer((_request, response) => response.end());
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const address = server.address();
+    if (typeof address !== 'object' || address === null) return;
+    const response = await fetch(`http://127.0.0.1:${address.port}/`, { headers: { Connection: 'close' } });
+    await response.arrayBuffer();
+  } finally {
+    server.close();
+  }
+}
