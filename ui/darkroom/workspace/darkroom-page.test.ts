@@ -145,7 +145,8 @@ describe('darkroom page', () => {
     s.page.view.adjustSub = 'curves';
     s.page.rebuildPanel();
     const editor = s.page.element.querySelector('[data-testid="dk-curve"]') as SVGSVGElement;
-    editor.getBoundingClientRect = () => ({ left: 0, top: 0, width: 200, height: 200, right: 200, bottom: 200, x: 0, y: 0, toJSON: () => ({}) });
+    // 216 px with the 8 px margin around the 200-unit square: one pixel per unit inside.
+    editor.getBoundingClientRect = () => ({ left: -8, top: -8, width: 216, height: 216, right: 208, bottom: 208, x: -8, y: -8, toJSON: () => ({}) });
     const pointer = (type: string, x: number, y: number): void => {
       editor.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, button: 0, bubbles: true }));
     };

@@ -207,7 +207,13 @@ export class DarkroomStage implements Disposable {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, W, H);
     const o = this.originalCanvas();
-    const box = fitBox(o.width, o.height, W, H);
+    // Fitted into the edited picture's own box, so the two line up when no frame or crop changes the shape.
+    const area = this.area.getBoundingClientRect();
+    const pic = this.canvas.getBoundingClientRect();
+    const inPicture = pic.width > 0 && pic.height > 0;
+    const room = inPicture ? { x: pic.left - area.left, y: pic.top - area.top, w: pic.width, h: pic.height } : { x: 0, y: 0, w: W, h: H };
+    const fitted = fitBox(o.width, o.height, room.w, room.h);
+    const box = { x: room.x + fitted.x, y: room.y + fitted.y, w: fitted.w, h: fitted.h };
     ctx.save();
     ctx.beginPath();
     ctx.rect(0, 0, (W * pct) / 100, H);

@@ -10,6 +10,9 @@ import { svg } from '../../../shell/dom';
 import { listen } from '../../../shell/dom-events';
 import { addCurvePoint, CURVE_BOX, CURVE_POINT_RADIUS, curvePointAt, dragCurvePoint, hitCurvePoint, removeCurvePoint } from './curve-model';
 
+// Room around the square so the end points' circles are drawn whole.
+const CURVE_PAD = CURVE_POINT_RADIUS + 2;
+
 export const CURVE_COLOURS: Readonly<Record<CurveChannel, string>> = { rgb: '#ffffff', r: '#ef4444', g: '#22c55e', b: '#3b82f6' };
 
 export interface CurveEditorHost {
@@ -23,7 +26,7 @@ export interface CurveEditorHost {
 
 export function createCurveEditor(host: CurveEditorHost, store: DisposableStore): SVGSVGElement {
   const colour = CURVE_COLOURS[host.channel];
-  const root = svg('svg', { class: 'dk-curve', viewBox: `0 0 ${CURVE_BOX} ${CURVE_BOX}`, role: 'img', 'aria-label': '曲线编辑器', 'data-testid': 'dk-curve' });
+  const root = svg('svg', { class: 'dk-curve', viewBox: `${-CURVE_PAD} ${-CURVE_PAD} ${CURVE_BOX + 2 * CURVE_PAD} ${CURVE_BOX + 2 * CURVE_PAD}`, role: 'img', 'aria-label': '曲线编辑器', 'data-testid': 'dk-curve' });
   const grid = svg('g', { stroke: 'rgba(255,255,255,0.12)', 'stroke-width': 1 });
   for (const at of [50, 100, 150]) {
     grid.append(svg('line', { x1: at, y1: 0, x2: at, y2: CURVE_BOX }), svg('line', { x1: 0, y1: at, x2: CURVE_BOX, y2: at }));
@@ -48,7 +51,11 @@ export function createCurveEditor(host: CurveEditorHost, store: DisposableStore)
   draw();
 
   let dragging = -1;
-  const at = (ev: MouseEvent) => curvePointAt(ev.clientX, ev.clientY, root.getBoundingClientRect());
+  const at = (ev: MouseEvent) => {
+    const r = root.getBoundingClientRect();
+    const inset = (CURVE_PAD * r.width) / (CURVE_BOX + 2 * CURVE_PAD);
+    return curvePointAt(ev.clientX, ev.clientY, { left: r.left + inset, top: r.top + inset, width: r.width - 2 * inset, height: r.height - 2 * inset });
+  };
   const on = (type: string, fn: (ev: PointerEvent) => void): void => {
     store.add(listen(root, type, (ev) => fn(ev as PointerEvent)));
   };
