@@ -81,7 +81,7 @@ export class CreatePage implements PageInstance, Disposable {
   private readonly textEditHint: HTMLElement;
   private readonly engineRow = el('div', { class: 'ly-wb-cards ly-wb-engines', attrs: { role: 'group', 'aria-label': '引擎' } });
   private readonly ratioRow = el('div', { class: 'ly-wb-cards ly-wb-ratios', attrs: { role: 'group', 'aria-label': '比例' } });
-  private readonly clarityRow = el('div', { class: 'ly-wb-cards', attrs: { role: 'group', 'aria-label': '清晰度' } });
+  private readonly clarityRow = el('div', { class: 'ly-wb-cards ly-wb-clarities', attrs: { role: 'group', 'aria-label': '清晰度' } });
   private readonly qualityRow = el('div', { class: 'ly-wb-cards', attrs: { role: 'group', 'aria-label': '画质档位' } });
   private readonly qualityBlock: HTMLElement;
   private readonly refCount = el('span', { class: 'ly-wb-counter', dataset: { testid: 'ref-count' } });
