@@ -2,6 +2,8 @@
 // import each other: the receiving page publishes its entry under one of these
 // keys, the sending page looks it up and leaves its control out while absent.
 
+import type { Event } from '../../common/base/event';
+import type { Disposable } from '../../common/base/lifecycle';
 import { capabilityKey } from './capabilities';
 
 /** A picture reference: a data URL, a service-relative path or a full address. */
@@ -67,3 +69,41 @@ export const OPEN_FEEDBACK_PAGE = capabilityKey<(link: FeedbackLink) => void>('f
 
 /** Opens the prompt optimizer on a description; `apply` puts the polished text back. */
 export const OPTIMIZE_PROMPT = capabilityKey<(prompt: string, apply: (text: string) => void) => void>('optimizer.open');
+
+/** How an update check runs: a manual one says what it found; `silentPopup` never opens the update dialog by itself. */
+export interface UpdateCheckOptions {
+  readonly manual?: boolean;
+  readonly silentPopup?: boolean;
+}
+
+/** What the last update check found. */
+export interface KnownUpdate {
+  readonly hasUpdate: boolean;
+  readonly latestVersion?: string;
+}
+
+/** The update check and its two dialogs, for the places that show the version (the profile's about card). */
+export interface UpdatesCapability {
+  checkUpdate(options?: UpdateCheckOptions): Promise<void>;
+  openUpdateModal(): void;
+  openChangelogModal(): void;
+  known(): KnownUpdate;
+  /** Fires after each answer that changed what is known. */
+  readonly onDidChange: Event<void>;
+  /** A "检查更新" button that reads "检查中…" and is disabled while a manual check runs. */
+  bindCheckButton(button: HTMLButtonElement): Disposable;
+}
+export const UPDATES = capabilityKey<UpdatesCapability>('updates.check');
+
+/** Opens the credits ledger (积分流水). */
+export const OPEN_LEDGER = capabilityKey<() => void>('ledger.open');
+
+/** Opens the notifications page (通知消息). */
+export const OPEN_NOTIFICATIONS = capabilityKey<() => void>('notify.open');
+
+/** The WeChat binding card the profile shows under "账号与安全"; `refresh` reloads its status. */
+export interface AccountCardCapability {
+  readonly element: HTMLElement;
+  refresh?(): void;
+}
+export const WECHAT_BINDING_CARD = capabilityKey<AccountCardCapability>('wechat.binding-card');
