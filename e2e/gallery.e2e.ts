@@ -1,5 +1,8 @@
 // The public gallery end to end, as a guest and signed in: paging, an empty
 // page, and likes that the service refuses to a guest.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevservice, type Devservice } from '../devservice/server';
@@ -112,5 +115,28 @@ describe('the gallery signed in', () => {
     const again = page.locator(`${tid('gallery-card')}[data-id="${id}"] ${tid('gallery-like')}`);
     await expect.poll(() => again.getAttribute('aria-pressed')).toBe('true');
     expect(Number(await again.textContent())).toBe(before + 1);
+  });
+});
+
+describe('the gallery at the window sizes', () => {
+  it('fits at 1024 × 700 and 1440 × 900 in both themes without scrolling sideways', async () => {
+    const dir = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-gallery-shots-'));
+    await openGallery();
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="gallery-card"] img')).slice(0, 8).every((i) => i.complete));
+    for (const colorScheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+      for (const [width, height] of [[1024, 700], [1440, 900]] as const) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(60);
+        const overflow = await page.evaluate(() => {
+          const content = document.querySelector('.ly-content') as HTMLElement;
+          return content.scrollWidth - content.clientWidth;
+        });
+        expect(overflow, `${colorScheme} ${width}x${height}`).toBeLessThanOrEqual(0);
+        await page.screenshot({ path: join(dir, `gallery-${colorScheme}-${width}x${height}.png`) });
+      }
+    }
+    await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+    console.log(`gallery screenshots in ${dir}`);
   });
 });
