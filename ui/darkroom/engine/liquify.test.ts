@@ -144,7 +144,7 @@ describe('liquify renderer', () => {
 class FakeGpu implements GpuCapability {
   created = 0;
   warps = 0;
-  failures: ('context-lost' | 'too-large' | 'unavailable' | 'compile')[] = [];
+  failures: ('context-lost' | 'too-large' | 'unavailable' | 'compile' | 'lost-at-setup')[] = [];
 
   constructor(readonly maxSide = 4096) {}
 
@@ -153,12 +153,16 @@ class FakeGpu implements GpuCapability {
       this.failures.shift();
       throw new GpuFailure('unavailable', 'shader did not compile');
     }
+    if (this.failures[0] === 'lost-at-setup') {
+      this.failures.shift();
+      throw new GpuFailure('context-lost', 'lost while setting up');
+    }
     this.created++;
     return {
       maxSide: this.maxSide,
       warp: (src: Raster, _packed: Uint8Array, _side: number, _range: number, out: Raster): void => {
         const f = this.failures.shift();
-        if (f && f !== 'compile') throw new GpuFailure(f, f);
+        if (f && f !== 'compile' && f !== 'lost-at-setup') throw new GpuFailure(f, f);
         this.warps++;
         out.data.set(src.data);
       },
@@ -196,6 +200,8 @@ describe('GPU path policy', () => {
     ['an unexpected failure while drawing', ['unavailable'], 'unavailable'],
     ['one context loss', ['context-lost'], 'ready'],
     ['repeated context loss', ['context-lost', 'context-lost'], 'unavailable'],
+    ['a context lost while being set up', ['lost-at-setup'], 'ready'],
+    ['a loss at setup, then one while drawing', ['lost-at-setup', 'context-lost'], 'unavailable'],
     ['a size the driver refuses', ['too-large'], 'ready'],
   ] as const)('after %s the GPU is %s, and every render still gives the CPU picture', (_label, failures, state) => {
     const gpu = new FakeGpu();

@@ -148,8 +148,9 @@ export class LiquifyRenderer implements Disposable {
     if (this.gpuOff || !this.gpu) return false;
     try {
       this.warper ??= this.gpu.createWarper();
-    } catch {
-      this.turnGpuOff();
+    } catch (err) {
+      // A context lost while it was being set up counts as a loss; anything else will not get better.
+      if (!(err instanceof GpuFailure && err.kind === 'context-lost' && ++this.losses < CONTEXT_LOSS_LIMIT)) this.turnGpuOff();
       return false;
     }
     // A size beyond the GPU's limits would come back black without an error: the CPU takes this one render.
