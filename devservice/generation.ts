@@ -47,7 +47,8 @@ export function imageCost(engine: string, width: number, height: number, refs: n
 
 function imageResult(ctx: ServiceContext, task: Task): Record<string, unknown> {
   const { width, height } = task.input as { width: number; height: number };
-  const pic = putPicture(ctx, `/uploads/gen/${task.id}-1`, `${task.id}:${String(task.input.prompt)}`, width, height);
+  const prompt = String(task.input.prompt ?? '');
+  const pic = putPicture(ctx, `/uploads/gen/${task.id}-1`, `${task.id}:${prompt}`, width, height, prompt);
   return { images: [pic.url], thumbUrl: pic.thumbUrl };
 }
 

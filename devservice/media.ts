@@ -5,6 +5,7 @@
 // path under /uploads/, never an absolute loopback URL.
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import { captionedPng } from './caption';
 import type { ServiceContext } from './context';
 import { fail, raw, type RawReply, type ServiceRequest } from './http';
 import { LOOP_MP4_BASE64 } from './media-video-data';
@@ -18,7 +19,7 @@ export interface Raster {
 }
 
 export type Recipe =
-  | { readonly type: 'png'; readonly seed: string; readonly width: number; readonly height: number }
+  | { readonly type: 'png'; readonly seed: string; readonly width: number; readonly height: number; readonly caption?: string }
   | { readonly type: 'gif'; readonly seed: string; readonly width: number; readonly height: number; readonly frames: number }
   | { readonly type: 'svg'; readonly seed: string; readonly width: number; readonly height: number; readonly title: string; readonly beacon?: string }
   | { readonly type: 'mp4' }
@@ -279,8 +280,10 @@ export function drawPdf(title: string): Buffer {
 
 export function render(recipe: Recipe): Buffer {
   switch (recipe.type) {
-    case 'png':
-      return encodePng(drawPicture(recipe.seed, recipe.width, recipe.height));
+    case 'png': {
+      const picture = drawPicture(recipe.seed, recipe.width, recipe.height);
+      return (recipe.caption ? captionedPng(picture, recipe.caption) : undefined) ?? encodePng(picture);
+    }
     case 'gif': {
       const frames = Array.from({ length: recipe.frames }, (_, i) => drawPicture(recipe.seed, recipe.width, recipe.height, (i / recipe.frames) * Math.PI * 2));
       return encodeGif(frames);
@@ -314,8 +317,9 @@ export function putBytes(ctx: ServiceContext, path: string, mime: string, bytes:
 }
 
 /** A picture of the given size for a result: the full image and a thumbnail of at most 320 px. */
-export function putPicture(ctx: ServiceContext, base: string, seed: string, width: number, height: number): { url: string; thumbUrl: string } {
-  const url = putRecipe(ctx, `${base}.png`, { type: 'png', seed, width, height });
+/** A picture and its thumbnail; a caption is written on the picture itself. */
+export function putPicture(ctx: ServiceContext, base: string, seed: string, width: number, height: number, caption?: string): { url: string; thumbUrl: string } {
+  const url = putRecipe(ctx, `${base}.png`, { type: 'png', seed, width, height, ...(caption ? { caption } : {}) });
   const scale = Math.min(1, 320 / Math.max(width, height));
   const thumbUrl = putRecipe(ctx, `${base}-thumb.png`, { type: 'png', seed, width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) });
   return { url, thumbUrl };
