@@ -10,41 +10,49 @@ import { rasterFingerprint } from './fingerprint';
 import { applyDepthBokeh, applyRelight, isBokehActive, isRelightActive } from './optics';
 import type { Raster } from './raster';
 
-/** Previews up to this many pixels keep their last optics result; exports never do. */
+/** Previews up to this many pixels keep their last results; exports never do. */
 const PREVIEW_CACHE_PIXELS = 1200 * 1200;
 
 /**
- * The last preview result of one optics step, kept while the step's input
- * and settings stay the same: a change further down (relight after bokeh,
- * a frame, a text) redraws without blurring or shading again. Results are
- * handed out as copies, since later steps work in place.
+ * The last preview result of one step, kept while the step's input and
+ * settings stay the same: a change further down (relight after bokeh, a
+ * frame, a text) redraws without healing, blurring or shading again. The
+ * result is written into the working raster, which later steps change in
+ * place, so the kept copy is the cache's own.
  */
 class PreviewStepCache {
   private key = '';
   private kept: Raster | null = null;
 
-  /** `run` may work in place on the raster or return a new one; the result is returned as `run` would. */
+  constructor(private readonly tag: string) {}
+
+  /** `run` may work in place on the raster or return a new one of the same size. */
   apply(raster: Raster, settings: unknown, ctx: StepContext, run: (r: Raster) => Raster): Raster {
     if (ctx.request.isExport || raster.width * raster.height > PREVIEW_CACHE_PIXELS) return run(raster);
-    const key = `${rasterFingerprint(raster)}|${JSON.stringify(settings)}`;
+    // The input is fingerprinted at every step: another environment's hook may have changed it in place.
+    const key = `${rasterFingerprint(raster)}|${this.tag}:${JSON.stringify(settings)}`;
     if (key === this.key && this.kept) {
       raster.data.set(this.kept.data);
       return raster;
     }
     const out = run(raster);
     if (out.width !== raster.width || out.height !== raster.height) return out;
-    this.kept = { width: out.width, height: out.height, data: new Uint8ClampedArray(out.data) };
-    this.key = key;
     if (out !== raster) raster.data.set(out.data);
+    this.kept = { width: raster.width, height: raster.height, data: new Uint8ClampedArray(raster.data) };
+    this.key = key;
     return raster;
   }
 }
 
-const bokehCache = new PreviewStepCache();
-const relightCache = new PreviewStepCache();
+const patchCache = new PreviewStepCache('patch');
+const mosaicCache = new PreviewStepCache('mosaic');
+const bokehCache = new PreviewStepCache('bokeh');
+const relightCache = new PreviewStepCache('relight');
 
-export const patchStrokesStep: DevelopStep = (raster, doc) => applyPatchStrokes(raster, doc.patchStrokes);
-export const mosaicStrokesStep: DevelopStep = (raster, doc) => applyArtMosaicStrokes(raster, doc.mosaicStrokes);
+export const patchStrokesStep: DevelopStep = (raster, doc, ctx) =>
+  patchCache.apply(raster, doc.patchStrokes, ctx, (r) => applyPatchStrokes(r, doc.patchStrokes));
+export const mosaicStrokesStep: DevelopStep = (raster, doc, ctx) =>
+  mosaicCache.apply(raster, doc.mosaicStrokes, ctx, (r) => applyArtMosaicStrokes(r, doc.mosaicStrokes));
 export const bokehStep: DevelopStep = (raster, doc, ctx) =>
   (isBokehActive(doc.bokeh) ? bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh)) : raster);
 export const relightStep: DevelopStep = (raster, doc, ctx) =>
