@@ -157,6 +157,22 @@ describe('submitting', () => {
     }
   });
 
+  it.each<[string, KeyboardEventInit, number]>([
+    ['Ctrl+Enter submits', { key: 'Enter', ctrlKey: true }, 1],
+    ['Cmd+Enter submits', { key: 'Enter', metaKey: true }, 1],
+    ['Enter alone does not', { key: 'Enter' }, 0],
+    ['Ctrl+Enter confirming an input method\'s composition does not', { key: 'Enter', ctrlKey: true, isComposing: true }, 0],
+  ])('%s', async (_name, init, submitted) => {
+    const { q, ly, type } = await boot({ getGeneration: () => ({ status: 'running' }) });
+    type('一只猫');
+    q('prompt').dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }));
+    await settle();
+    // A second press while generating never submits again.
+    q('prompt').dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }));
+    await settle();
+    expect(ly.callsOf('submitGeneration')).toHaveLength(submitted);
+  });
+
   it('a 402 on submit asks about recharging and leaves the page usable', async () => {
     const { q, type, root } = await boot({ submitGeneration: () => envelope(402, '积分不足') });
     type('一只猫');
