@@ -28,6 +28,8 @@ export interface ShellContext {
   showPage(name: string): void;
   /** Another name of `showPage`, as older pages call it. */
   goPage(name: string): void;
+  /** Whether a page of that name is registered, so a control that leads there is worth showing. */
+  hasPage(name: string): boolean;
   /** The drawer over the content; each does nothing while no drawer is published. */
   openDrawer(): void;
   closeDrawer(): void;

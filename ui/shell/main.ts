@@ -9,6 +9,8 @@ import { createShell, type Shell } from './shell';
 import '../darkroom/workspace/page';
 import './workbench';
 import './gallery';
+import '../companions/home';
+import '../companions/viewer';
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.

@@ -108,6 +108,7 @@ export function createShell(options: ShellOptions): Shell {
       mainView.showPage(name);
     },
     goPage: (name) => ctx.showPage(name),
+    hasPage: (name) => registry.get(name) !== undefined,
     openDrawer: () => mainView.openDrawer(),
     closeDrawer: () => mainView.closeDrawer(),
     toggleDrawer: () => mainView.toggleDrawer(),
