@@ -103,6 +103,11 @@ describe('the generate button', () => {
     expect(q('generate').textContent).toBe(label);
   });
 
+  it("follows the service's rate table once it arrives", async () => {
+    const { q } = await boot({ pricing: () => ({ studioModels: [{ id: 'seedream-lite', base: 6 }] }) });
+    expect(q('generate').textContent).toBe('生成 · 6 分');
+  });
+
   it('shows the quality tiers with their prices for GPT engines only', async () => {
     const { all, card } = await boot();
     expect(all('quality-card')).toHaveLength(0);

@@ -200,6 +200,8 @@ export class CreatePage implements PageInstance, Disposable {
 
     const events = shell.events;
     s.add(events.onDidSignIn(() => void this.filmstrip.load()));
+    // The service's rates change the Seedream estimates on the button.
+    s.add(events.onDidChangeRates(() => this.draw()));
     s.add(events.onDidChangeUser(() => this.clearUserWork()));
     s.add(shell.capabilities.onDidChange(() => {
       this.stage.drawActions();
