@@ -7,7 +7,7 @@ import type { ImageAdapter, TextStyle } from './adapter';
 import type { ComposeHooks, FramedPhoto } from './compose';
 import type { DarkroomDoc, NormRect } from './document';
 import type { RenderRequest } from './develop';
-import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate } from './frames-layout';
+import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate, type BackdropLayout } from './frames-layout';
 import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster } from './frames-paint';
 import { renderIdCompose } from './id-photo-sheet';
 import { rasterFingerprint } from './fingerprint';
@@ -130,20 +130,30 @@ export interface BackdropFields {
 
 const num = (v: number | undefined, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
-/** The backdrop frame: padding, aspect ratio and fill around an r × s photo; `cap` limits a ratio canvas's long side. */
+/** What a preview keeps between frames of a backdrop, each while the photo and the settings it depends on stay the same. */
 export interface BackdropPreviewCaches {
-  /** The blurred field behind the photo. */
+  /** The whole framed picture (an overlay or date-stamp edit redraws only those). */
+  readonly framed: PreviewFieldCache;
+  /** The blurred field behind the photo (a shadow or corner drag keeps it). */
   readonly field: PreviewFieldCache;
   /** The photo reduced to its place on a capped canvas. */
   readonly inner: PreviewFieldCache;
 }
 
+/** The backdrop frame: padding, aspect ratio and fill around an r × s photo; `cap` limits a ratio canvas's long side. */
 export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap: number, caches?: BackdropPreviewCaches): FramedPhoto {
+  const l = backdropLayout(photo.width, photo.height, options, cap);
+  const photoRect = rectOf(l.photoX, l.photoY, l.photoWidth, l.photoHeight, l.width, l.height);
+  if (!caches) return { raster: paintBackdrop(photo, options, l), photoRect };
+  // One pass over the photo serves all three preview caches.
+  const print = rasterFingerprint(photo);
+  const raster = caches.framed.get(photo, `${JSON.stringify(options)}|${cap}`, () => paintBackdrop(photo, options, l, caches, print), print);
+  return { raster, photoRect };
+}
+
+function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout, caches?: BackdropPreviewCaches, print = ''): Raster {
   const r = photo.width;
   const s = photo.height;
-  const l = backdropLayout(r, s, options, cap);
-  // One pass over the photo serves both preview caches.
-  const print = caches ? rasterFingerprint(photo) : '';
   const W = l.width;
   const H = l.height;
   const mode = options.mode === 'none' || !options.mode ? 'blur' : options.mode;
@@ -180,7 +190,7 @@ export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap:
   const reduce = (): Raster => resizeRaster(photo, l.photoWidth, l.photoHeight);
   const inner = l.photoWidth === r && l.photoHeight === s ? photo : caches ? caches.inner.get(photo, `${l.photoWidth}x${l.photoHeight}`, reduce, print) : reduce();
   drawRounded(canvas, inner, l.photoX, l.photoY, l.cornerRadius);
-  return { raster: canvas, photoRect: rectOf(l.photoX, l.photoY, l.photoWidth, l.photoHeight, W, H) };
+  return canvas;
 }
 
 /** The developed width f of an instant print whose canvas is W wide (W = f + 2·round(0.08 f)). */
@@ -235,7 +245,7 @@ export interface FrameHookEnv {
 export function createFrameHooks(env: FrameHookEnv): ComposeHooks {
   const { adapter } = env;
   const now = env.now ?? (() => new Date());
-  const backdropCaches: BackdropPreviewCaches = { field: new PreviewFieldCache(), inner: new PreviewFieldCache() };
+  const backdropCaches: BackdropPreviewCaches = { framed: new PreviewFieldCache(), field: new PreviewFieldCache(), inner: new PreviewFieldCache() };
   return {
     idPhoto: (photo, doc) => renderIdCompose(adapter, photo, doc),
     cameraFrame: (photo, doc) => renderCameraFrame(adapter, photo, doc),

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { RenderRequest, StepContext } from './develop';
 import { createDefaultBokeh, createDefaultDoc, createDefaultRelight, type DarkroomDoc } from './document';
+import { createSkiaAdapter } from '../../../test-support/skia-adapter';
+import { createFrameHooks, renderBackdropFrame, type BackdropFields } from './frames';
+import { backdropCap } from './frames-layout';
 import { bokehStep, relightStep } from './local-effects';
 import { applyDepthBokeh, applyRelight } from './optics';
 import { PreviewFieldCache } from './preview-field-cache';
@@ -49,5 +52,23 @@ describe('preview caches never serve a stale result', () => {
     photo.data[100] = (photo.data[100]! + 1) & 255;
     expect(cache.get(photo, 's', draw).data[0]).toBe(2);
     expect(cache.get(photo, 't', draw).data[0]).toBe(3);
+  });
+
+  it('a backdrop preview follows its photo, settings and size, and exports draw afresh', () => {
+    const frames = createFrameHooks({ adapter: createSkiaAdapter() });
+    const photo = noise(120, 80, 7);
+    const d = Object.assign(createDefaultDoc(), { bgMode: 'blur' as const });
+    const req = (isExport: boolean): RenderRequest => ({ source: photo, longSide: 130, isExport });
+    const opts = (doc: DarkroomDoc): BackdropFields => ({ ratio: doc.bgRatio, mode: doc.bgMode, color: doc.bgColor, color2: doc.bgColor2, blur: doc.bgBlur, radius: doc.bgRadius, shadow: doc.bgShadow, padding: doc.bgPadding });
+    const direct = (doc: DarkroomDoc, isExport = false): Raster => renderBackdropFrame(photo, opts(doc), backdropCap(130, isExport, 120)).raster;
+    const hook = frames.backdrop!;
+    expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
+    hook(photo, d, req(false)).raster.data.fill(0);
+    expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
+    noise(120, 80, 8, photo);
+    expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
+    const shadowless = { ...d, bgShadow: 0, bgRadius: 6 };
+    expect(same(hook(photo, shadowless, req(false)).raster, direct(shadowless))).toBe(true);
+    expect(same(hook(photo, d, req(true)).raster, direct(d, true))).toBe(true);
   });
 });
