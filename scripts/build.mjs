@@ -32,7 +32,7 @@ const targets = [
     target: 'chrome120',
     sourcemap: 'linked',
     logLevel: 'warning',
-    entryPoints: { app: 'ui/shell/main.ts' },
+    entryPoints: { app: 'ui/shell/main.ts', 'darkroom-worker': 'ui/darkroom/workspace/worker/export-worker.ts' },
     outdir: join(dist, 'ui'),
     loader: { '.png': 'file', '.svg': 'file', '.woff2': 'file' },
   },

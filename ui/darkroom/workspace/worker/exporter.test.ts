@@ -1,0 +1,226 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../../common/base/async';
+import { createSkiaAdapter } from '../../../../test-support/skia-adapter';
+import { createDefaultDoc, type DarkroomDoc } from '../../engine/document';
+import { estimateExportSize } from '../../engine/export';
+import type { SaveReply, SaveRequest } from '../../engine/export-save';
+import { createRaster, type Raster } from '../../engine/raster';
+import { createDarkroomExporter, type DarkroomExporter } from './exporter';
+import type { BatchSource, JobProgress, ToWorker } from './protocol';
+import { createInProcessWorker, JobAbortedError, WORKER_CRASHED, type WorkerLike } from './queue';
+
+const adapter = createSkiaAdapter();
+const dir = mkdtempSync(join(tmpdir(), 'orlume-worker-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function photo(width: number, height: number, shade = 0): Raster {
+  const r = createRaster(width, height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) r.data.set([(x * 5 + shade) & 255, (y * 3) & 255, 120, 255], (y * width + x) * 4);
+  return r;
+}
+
+async function jpeg(name: string, width: number, height: number): Promise<BatchSource> {
+  const bytes = await adapter.encode(photo(width, height), 'image/jpeg', 0.9);
+  return { name, arrayBuffer: async () => bytes.slice().buffer };
+}
+
+const broken = (name: string): BatchSource => ({ name, arrayBuffer: async () => Uint8Array.of(0xff, 0xd8, 0xff, 1, 2).buffer });
+
+/** A worker stand-in that counts how many were started and ended, and can be made to crash. */
+class Workers {
+  readonly started: WorkerLike[] = [];
+  ended = 0;
+  readonly posted: ToWorker[] = [];
+  create = (): WorkerLike => {
+    const inner = createInProcessWorker({ adapter, now: () => 1767225600000 });
+    const outer: WorkerLike = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (m) => {
+        this.posted.push(m);
+        inner.postMessage(m);
+      },
+      terminate: () => {
+        this.ended++;
+        inner.terminate();
+      },
+    };
+    inner.onmessage = (ev) => outer.onmessage?.(ev);
+    this.started.push(outer);
+    return outer;
+  };
+}
+
+interface Harness {
+  readonly exporter: DarkroomExporter;
+  readonly clock: FakeClock;
+  readonly workers: Workers;
+  readonly saves: SaveRequest[];
+  replies: Array<SaveReply | Error | (() => Promise<SaveReply>)>;
+}
+
+const open: DarkroomExporter[] = [];
+afterEach(() => {
+  for (const e of open.splice(0)) e.dispose();
+});
+
+function harness(): Harness {
+  const clock = new FakeClock();
+  const workers = new Workers();
+  const saves: SaveRequest[] = [];
+  const h: Harness = {
+    clock, workers, saves, replies: [],
+    exporter: createDarkroomExporter({
+      clock,
+      idleMs: 5000,
+      createWorker: workers.create,
+      save: async (req) => {
+        saves.push(req);
+        const next = h.replies.shift();
+        if (next instanceof Error) throw next;
+        if (typeof next === 'function') return next();
+        return next ?? { saved: true, canceled: false, path: `/out/${req.defaultName}` };
+      },
+    }),
+  };
+  open.push(h.exporter);
+  return h;
+}
+
+const bytesOf = (req: SaveRequest | undefined): Uint8Array => Uint8Array.from(Buffer.from(req?.bytesBase64 ?? '', 'base64'));
+
+describe('export in the worker', () => {
+  it('saves an export that decodes at the predicted size, with the host\'s reply passed back', async () => {
+    const h = harness();
+    const doc = createDefaultDoc();
+    const source = photo(1500, 1000);
+    const out = await h.exporter.exportPhoto(doc, source, { resolution: '2048', format: 'image/jpeg', quality: 0.9 }, {}, '全分辨率高清导出');
+    const predicted = estimateExportSize(source, doc, '2048', 'none');
+    expect(out).toMatchObject({ width: predicted.width, height: predicted.height, ext: 'jpg', reply: { saved: true } });
+    expect(h.saves.map((s) => [s.title, s.defaultName])).toEqual([['全分辨率高清导出', `orlume-retouch-1500x1000-1767225600000.jpg`]]);
+    const decoded = await adapter.decode(bytesOf(h.saves[0]));
+    expect([decoded.width, decoded.height]).toEqual([1500, 1000]);
+  });
+
+  it.each<[string, SaveReply | Error, unknown]>([
+    ['a cancelled save dialog is a reply, not an error', { saved: false, canceled: true }, { reply: { saved: false, canceled: true } }],
+    ['a failing host save rejects with its message', new Error('文件过大'), '文件过大'],
+  ])('%s', async (_label, reply, expected) => {
+    const h = harness();
+    h.replies.push(reply);
+    const run = h.exporter.exportPhoto(createDefaultDoc(), photo(40, 30), {}, {}, 't');
+    if (typeof expected === 'string') await expect(run).rejects.toThrow(expected);
+    else await expect(run).resolves.toMatchObject(expected as object);
+  });
+
+  it('exports the document as it was when the export started, not as edited while it waits', async () => {
+    const h = harness();
+    const doc = createDefaultDoc();
+    const source = photo(64, 48);
+    const plain = h.exporter.exportPhoto(doc, source, { format: 'image/png' }, {}, 't');
+    // The second export is queued behind the first; the edit lands before either runs.
+    const frozen = h.exporter.exportPhoto(doc, source, { format: 'image/png' }, {}, 't');
+    doc.exposure = 80;
+    await Promise.all([plain, frozen]);
+    expect(Buffer.from(bytesOf(h.saves[1])).equals(Buffer.from(bytesOf(h.saves[0])))).toBe(true);
+    await h.exporter.exportPhoto(doc, source, { format: 'image/png' }, {}, 't');
+    expect(Buffer.from(bytesOf(h.saves[2])).equals(Buffer.from(bytesOf(h.saves[0])))).toBe(false);
+  });
+});
+
+describe('batch in the worker', () => {
+  it('zips five files into unique entries that each decode, skipping the corrupt one, with progress naming each file', async () => {
+    const h = harness();
+    const files = [await jpeg('照片一.jpg', 80, 60), broken('broken.jpg'), await jpeg('IMG_1.jpg', 50, 40), await jpeg('IMG_1.JPG', 30, 30), await jpeg('a.b.png', 20, 40)];
+    const progress: JobProgress[] = [];
+    const outcome = await h.exporter.startBatch(createDefaultDoc(), files, { zip: true, format: 'image/jpeg' }, {}, (p) => progress.push(p)).result;
+    expect(outcome).toEqual({ saved: 4, skipped: ['broken.jpg'], canceled: false, stopped: false });
+    expect(progress.filter((p) => p.current !== '').map((p) => p.current)).toContain('IMG_1.JPG');
+    expect(progress.at(-1)).toEqual({ done: 5, total: 5, current: '' });
+    expect(h.saves.map((s) => [s.defaultName, s.title])).toEqual([['orlume-batch-4pics-1767225600000.zip', '保存批量导出压缩包']]);
+    const zip = join(dir, 'five.zip');
+    writeFileSync(zip, bytesOf(h.saves[0]));
+    const names = execFileSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).trim().split('\n');
+    expect(names).toEqual(['照片一_orlume.jpg', 'IMG_1_orlume.jpg', 'IMG_1_orlume (2).jpg', 'a.b_orlume.jpg']);
+    for (const name of names) {
+      const entry = execFileSync('unzip', ['-p', zip, name]);
+      await expect(adapter.decode(new Uint8Array(entry))).resolves.toBeTruthy();
+    }
+  });
+
+  it('stops between photos when asked, keeping the files already saved one by one', async () => {
+    const h = harness();
+    const files = await Promise.all([1, 2, 3, 4].map((i) => jpeg(`p${i}.jpg`, 32, 24)));
+    const started: { handle?: ReturnType<DarkroomExporter['startBatch']> } = {};
+    // The user presses stop while the second file's save dialog is open.
+    h.replies.push({ saved: true, canceled: false, path: '/1' }, () => {
+      started.handle?.stop();
+      return Promise.resolve({ saved: true, canceled: false, path: '/2' });
+    });
+    const handle = started.handle = h.exporter.startBatch(createDefaultDoc(), files, { zip: false }, {}, () => undefined);
+    await expect(handle.result).resolves.toEqual({ saved: 2, skipped: [], canceled: false, stopped: true });
+    expect(h.saves.map((s) => s.title)).toEqual(['保存批量图片 (1/4)', '保存批量图片 (2/4)']);
+  });
+
+  it('renders every photo with the document of the batch\'s start', async () => {
+    const h = harness();
+    const files = await Promise.all([1, 2].map((i) => jpeg(`p${i}.jpg`, 32, 24)));
+    const doc: DarkroomDoc = createDefaultDoc();
+    h.replies.push({ saved: true, canceled: false, path: '/1' }, () => {
+      doc.exposure = 90;
+      return Promise.resolve({ saved: true, canceled: false, path: '/2' });
+    });
+    await h.exporter.startBatch(doc, [files[0] as BatchSource, files[0] as BatchSource], { zip: false, format: 'image/png' }, {}, () => undefined).result;
+    expect(Buffer.from(bytesOf(h.saves[1])).equals(Buffer.from(bytesOf(h.saves[0])))).toBe(true);
+  });
+});
+
+describe('the queue\'s worker', () => {
+  it('is started by the first job, kept for the next, and ended once idle', async () => {
+    const h = harness();
+    await h.exporter.thumb(createDefaultDoc(), photo(40, 40));
+    await h.exporter.thumb(createDefaultDoc(), photo(40, 40));
+    expect([h.workers.started.length, h.workers.ended]).toEqual([1, 0]);
+    h.clock.advance(5000);
+    expect(h.workers.ended).toBe(1);
+    await h.exporter.thumb(createDefaultDoc(), photo(40, 40));
+    expect(h.workers.started.length).toBe(2);
+  });
+
+  it('ends the worker when a running job is aborted, and runs the next job on a fresh one', async () => {
+    const h = harness();
+    const ctrl = new AbortController();
+    h.replies.push(() => new Promise<SaveReply>(() => undefined));
+    const stuck = h.exporter.exportPhoto(createDefaultDoc(), photo(40, 30), {}, {}, 't', ctrl.signal);
+    const next = h.exporter.thumb(createDefaultDoc(), photo(40, 40));
+    await vi.waitFor(() => expect(h.saves.length).toBe(1));
+    ctrl.abort();
+    await expect(stuck).rejects.toBeInstanceOf(JobAbortedError);
+    await expect(next).resolves.toMatch(/^data:image\/jpeg;base64,/);
+    expect([h.workers.started.length, h.workers.ended]).toEqual([2, 1]);
+  });
+
+  it('fails the running job with a message when the worker crashes, and recovers', async () => {
+    const h = harness();
+    h.replies.push(() => new Promise<SaveReply>(() => undefined));
+    const run = h.exporter.exportPhoto(createDefaultDoc(), photo(40, 30), {}, {}, 't');
+    await vi.waitFor(() => expect(h.saves.length).toBe(1));
+    h.workers.started[0]?.onerror?.(new Event('error'));
+    await expect(run).rejects.toThrow(WORKER_CRASHED);
+    await expect(h.exporter.bakeLut(createDefaultDoc(), null)).resolves.toMatch(/LUT_3D_SIZE 33/);
+  });
+
+  it('rejects what is queued or running when disposed', async () => {
+    const h = harness();
+    const a = h.exporter.thumb(createDefaultDoc(), photo(40, 40));
+    const b = h.exporter.thumb(createDefaultDoc(), photo(40, 40));
+    h.exporter.dispose();
+    await expect(a).rejects.toBeInstanceOf(JobAbortedError);
+    await expect(b).rejects.toBeInstanceOf(JobAbortedError);
+    expect(h.workers.ended).toBe(1);
+  });
+});

@@ -1,0 +1,58 @@
+// What the darkroom's dialogs call to export: each call freezes the document
+// as it is at that moment and hands it to the export queue, so the preview
+// stays on the window's thread and the heavy work happens in the worker.
+
+import type { Clock } from '../../../../common/base/async';
+import type { Disposable } from '../../../../common/base/lifecycle';
+import type { DarkroomDoc } from '../../engine/document';
+import type { BatchOptions } from '../../engine/export-batch';
+import type { SaveFunction } from '../../engine/export-save';
+import type { DarkroomPrefs } from '../../engine/prefs';
+import type { ColorStats } from '../../engine/presets';
+import type { Raster } from '../../engine/raster';
+import type { JobRunnerEnv } from './job-runner';
+import { freezeDoc, type BatchJobResult, type BatchSource, type ExportChoices, type ExportJobResult, type JobProgress } from './protocol';
+import { createInProcessWorker, ExportQueue, type JobHandle, type WorkerLike } from './queue';
+
+/** The worker bundle's file, beside the UI's own script. */
+export const EXPORT_WORKER_FILE = 'darkroom-worker.js';
+
+export interface DarkroomExporter extends Disposable {
+  /** Renders, encodes and saves one export; null when there is no photo to export. */
+  exportPhoto(doc: Readonly<DarkroomDoc>, photo: Raster, request: ExportChoices, prefs: Partial<DarkroomPrefs>, title: string, signal?: AbortSignal): Promise<ExportJobResult | null>;
+  /** Starts a batch with the document as it is now; later edits do not reach photos still to come. */
+  startBatch(doc: Readonly<DarkroomDoc>, files: readonly BatchSource[], options: BatchOptions, prefs: Partial<DarkroomPrefs>, onProgress: (progress: JobProgress) => void): JobHandle<BatchJobResult>;
+  /** A draft thumbnail of the edited photo (a JPEG data URL, empty on failure). */
+  thumb(doc: Readonly<DarkroomDoc>, photo: Raster): Promise<string>;
+  /** The document's colour grade as the text of a 33³ .cube file. */
+  bakeLut(doc: Readonly<DarkroomDoc>, photoStats: ColorStats | null): Promise<string>;
+}
+
+export interface ExporterOptions {
+  readonly save: SaveFunction;
+  readonly clock: Clock;
+  readonly createWorker: () => WorkerLike;
+  readonly idleMs?: number;
+}
+
+export function createDarkroomExporter(options: ExporterOptions): DarkroomExporter {
+  const queue = new ExportQueue(options);
+  return {
+    exportPhoto: (doc, photo, request, prefs, title, signal) =>
+      queue.run({ kind: 'export', doc: freezeDoc(doc, true), photo, request, prefs: { ...prefs }, title }, { signal }).result,
+    startBatch: (doc, files, batchOptions, prefs, onProgress) =>
+      queue.run({ kind: 'batch', doc: freezeDoc(doc, false), files: [...files], options: { ...batchOptions }, prefs: { ...prefs } }, { onProgress }),
+    thumb: (doc, photo) => queue.run({ kind: 'thumb', doc: freezeDoc(doc, true), photo }).result,
+    bakeLut: (doc, photoStats) => queue.run({ kind: 'bakeLut', doc: freezeDoc(doc, false), photoStats }).result,
+    dispose: () => queue.dispose(),
+  };
+}
+
+/**
+ * The window's worker factory: the bundled worker from the UI origin, or,
+ * where the platform has no module workers, the same jobs on this thread.
+ */
+export function browserWorkerFactory(fallback: () => JobRunnerEnv): () => WorkerLike {
+  if (typeof Worker === 'undefined') return () => createInProcessWorker(fallback());
+  return () => new Worker(new URL(EXPORT_WORKER_FILE, globalThis.location.href), { type: 'module', name: 'darkroom-export' }) as unknown as WorkerLike;
+}

@@ -1,0 +1,93 @@
+// What the export worker does with a job: the engine's own export, batch,
+// thumbnail and LUT code, unchanged, over one image adapter. The host side
+// (the save dialog, progress, a stop request) is reached through `JobHost`,
+// which the worker implements with messages and tests implement directly.
+
+import type { ImageAdapter } from '../../engine/adapter';
+import { composePhoto } from '../../engine/compose';
+import { developColourOnly } from '../../engine/develop';
+import { buildThumb, THUMB_LONG_SIDE } from '../../engine/drafts';
+import type { ExportEnv } from '../../engine/export';
+import { runBatchExport, type BatchFile } from '../../engine/export-batch';
+import { exportAndSave } from '../../engine/export-quick';
+import type { SaveReply, SaveRequest } from '../../engine/export-save';
+import { createFrameHooks } from '../../engine/frames';
+import { bakeCubeLut } from '../../engine/lut';
+import type { BatchJob, BatchJobResult, ExportJob, ExportJobResult, JobProgress, LutBakeJob, ThumbJob, WorkerJob } from './protocol';
+
+export interface JobHost {
+  /** The host's save dialog and write. */
+  save(request: SaveRequest): Promise<SaveReply>;
+  progress(progress: JobProgress): void;
+  /** True once the window asked the running batch to stop. */
+  stopRequested(): boolean;
+}
+
+export interface JobRunnerEnv {
+  readonly adapter: ImageAdapter;
+  readonly now: () => number;
+}
+
+export type JobRunner = (job: WorkerJob, host: JobHost) => Promise<unknown>;
+
+/** Thrown by a batch file's read once a stop was asked for: the run ends before its next photo. */
+class BatchStopped extends Error {}
+
+export function createJobRunner(env: JobRunnerEnv): JobRunner {
+  const frames = createFrameHooks({ adapter: env.adapter });
+  const exportEnv: ExportEnv = { adapter: env.adapter, compose: (doc, req) => composePhoto(doc, req, { frames }).raster };
+
+  async function runExport(job: ExportJob, host: JobHost): Promise<ExportJobResult | null> {
+    const saved = await exportAndSave(job.doc, job.photo, job.request, job.prefs, { ...exportEnv, now: env.now, save: (r) => host.save(r) }, job.title);
+    if (!saved) return null;
+    return { width: saved.result.width, height: saved.result.height, ext: saved.result.ext, defaultName: saved.defaultName, reply: saved.reply };
+  }
+
+  async function runBatch(job: BatchJob, host: JobHost): Promise<BatchJobResult> {
+    const total = job.files.length;
+    let savedOneByOne = 0;
+    const files: BatchFile[] = job.files.map((source, i) => ({
+      name: source.name,
+      read: async () => {
+        if (host.stopRequested()) throw new BatchStopped();
+        host.progress({ done: i, total, current: source.name });
+        return new Uint8Array(await source.arrayBuffer());
+      },
+    }));
+    try {
+      const outcome = await runBatchExport(job.doc, files, job.options, job.prefs, {
+        ...exportEnv,
+        now: env.now,
+        save: async (request) => {
+          const reply = await host.save(request);
+          if (reply.saved) savedOneByOne++;
+          return reply;
+        },
+        onProgress: (done) => host.progress({ done, total, current: done < total ? (job.files[done]?.name ?? '') : '' }),
+      });
+      return { ...outcome, stopped: false };
+    } catch (err) {
+      if (!(err instanceof BatchStopped)) throw err;
+      // An archive is written only at the end, so a stopped archive run has saved nothing.
+      return { saved: job.options.zip ? 0 : savedOneByOne, skipped: [], canceled: false, stopped: true };
+    }
+  }
+
+  async function runThumb(job: ThumbJob): Promise<string> {
+    const composed = composePhoto(job.doc, { source: job.photo, longSide: THUMB_LONG_SIDE }, { frames }).raster;
+    return buildThumb(env.adapter, composed);
+  }
+
+  function runBake(job: LutBakeJob): string {
+    return bakeCubeLut((lattice) => developColourOnly(job.doc, { width: lattice.width, height: lattice.height, data: lattice.data }, job.photoStats));
+  }
+
+  return async (job, host) => {
+    switch (job.kind) {
+      case 'export': return runExport(job, host);
+      case 'batch': return runBatch(job, host);
+      case 'thumb': return runThumb(job);
+      case 'bakeLut': return runBake(job);
+    }
+  };
+}
