@@ -99,6 +99,7 @@ describe('the WeChat windows', () => {
   ])('%s, "%s": the outcome arrives exactly once and the window closes', async (op, link, expected) => {
     expect(await client.invoke(op)).toEqual({ opened: true });
     const qr = await wechatWindow(client);
+    expect(await qr.evaluate(() => typeof (globalThis as { ly?: unknown }).ly)).toBe('undefined');
     const closed = qr.waitForEvent('close');
     await qr.getByRole('link', { name: link, exact: true }).click();
     await closed;

@@ -12,13 +12,27 @@ export interface WechatWindowSpec {
   readonly height: number;
   /** The service path the window starts on, query included. */
   readonly startPath: string;
+  /** What the UI is told when the window cannot be opened. */
+  readonly openFailure: string;
 }
 
 export const WECHAT_BACKGROUND = '#F5F2EB';
 
 export const WECHAT_WINDOWS: Readonly<Record<WechatKind, WechatWindowSpec>> = {
-  login: { title: '微信扫码登录', width: 520, height: 760, startPath: `/api/auth/wechat/start?mode=login&next=${encodeURIComponent('/studio')}` },
-  bind: { title: '绑定微信', width: 520, height: 740, startPath: `/api/auth/wechat/start?mode=bind&next=${encodeURIComponent('/dashboard?section=profile')}` },
+  login: {
+    title: '微信扫码登录',
+    width: 520,
+    height: 760,
+    startPath: `/api/auth/wechat/start?mode=login&next=${encodeURIComponent('/studio')}`,
+    openFailure: '无法打开微信扫码页',
+  },
+  bind: {
+    title: '绑定微信',
+    width: 520,
+    height: 740,
+    startPath: `/api/auth/wechat/start?mode=bind&next=${encodeURIComponent('/dashboard?section=profile')}`,
+    openFailure: '无法打开绑定页',
+  },
 };
 
 /** The outcome a window sends when the user closed it before the flow ended. */

@@ -6,6 +6,7 @@
 import type { WechatWindowReply } from '../../common/contract';
 import { DisposableStore, type Disposable } from '../../common/base/lifecycle';
 import type { AppWindow, ChildWindow, WindowGuards } from '../platform';
+import { ServiceError } from '../service/service-error';
 import { CLOSED_RESULT, mayNavigate, outcomeOf, WECHAT_BACKGROUND, WECHAT_WINDOWS, type WechatKind } from './wechat-flow';
 
 export interface WechatWindowsDeps {
@@ -81,7 +82,7 @@ export class WechatWindows implements Disposable {
 
   /** Opens the window of that kind, or brings the open one to the front. */
   async open(kind: WechatKind): Promise<WechatWindowReply> {
-    if (this.disposed) throw new Error('the host is quitting');
+    if (this.disposed) throw new ServiceError(WECHAT_WINDOWS[kind].openFailure, 0);
     // Checked without awaiting anything first, so that a second press in the same turn sees the first.
     const pending = this.opening.get(kind);
     const existing = this.open_.get(kind) ?? (pending ? await pending.catch(() => undefined) : undefined);
@@ -94,6 +95,9 @@ export class WechatWindows implements Disposable {
     this.opening.set(kind, creating);
     try {
       await creating;
+    } catch {
+      // Not a network failure, whatever went wrong: the UI shows this text as it stands.
+      throw new ServiceError(WECHAT_WINDOWS[kind].openFailure, 0);
     } finally {
       if (this.opening.get(kind) === creating) this.opening.delete(kind);
     }

@@ -214,9 +214,12 @@ describe('the WeChat windows', () => {
     expect(r.main.pushes.length).toBe(pushesBefore);
   });
 
-  it('refuses to open without a main window', async () => {
+  it.each<[WechatKind, string]>([
+    ['login', '无法打开微信扫码页'],
+    ['bind', '无法打开绑定页'],
+  ])('answers a window that cannot open (%s) with the text the UI shows, not as a network failure', async (kind, message) => {
     r.platform.mainWindow = undefined;
-    await expect(r.wechat.open('login')).rejects.toThrow();
+    await expect(r.wechat.open(kind)).rejects.toMatchObject({ message, status: 0 });
     expect(r.main.children).toHaveLength(0);
   });
 
