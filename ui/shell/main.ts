@@ -9,6 +9,9 @@ import { createShell, type Shell } from './shell';
 import '../darkroom/workspace/page';
 import './workbench';
 import './gallery';
+import './profile';
+import './feedback';
+import './updates';
 import '../companions/home';
 import '../companions/viewer';
 
