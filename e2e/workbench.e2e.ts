@@ -66,6 +66,8 @@ async function chooseEngine(key: string): Promise<void> {
 
 /** Presses generate and waits until the page follows the task; answers its id. */
 async function generate(): Promise<{ taskId: string; since: number }> {
+  // A toast still showing lies over the foot of the page, where the button is; it goes after 2.6 s.
+  await page.clock.runFor(2600);
   const since = lastSeq();
   await page.click(tid('generate'));
   const taskId = await waitFor(async () => (await page.getAttribute(`${tid('stage-progress')}`, 'data-task')) ?? undefined, 10_000, 'the task id');
