@@ -97,7 +97,7 @@ function submitFeedback(ctx: ServiceContext, req: ServiceRequest, user: User | u
     appVersion: optionalText(body.appVersion, 64),
     osVersion: optionalText(body.osVersion, 120),
     pageRoute: optionalText(body.pageRoute, 160),
-    relatedGenId: optionalText(body.relatedGenId, 48),
+    relatedGenId: optionalText(body.relatedGenId, 64),
     screenshotCount: screenshots.length,
     clientLogs: logs,
   };
@@ -175,7 +175,12 @@ function appVersion(ctx: ServiceContext, req: ServiceRequest): unknown {
 
 // ---------------------------------------------------------------- templates
 
-const TEMPLATE_CATEGORIES = ['人像写真', '电商产品', '海报设计', '插画绘本', '社交头像'];
+/** A category longer than the 20 characters a client sends, with a character outside the basic plane at the cut. */
+export const LONG_TEMPLATE_CATEGORY = '节日节气与传统文化主题海报合集含二十四🎨春夏秋冬完整版本合集';
+/** Categories are matched by the first characters the client may send, counted in code points. */
+const CATEGORY_MATCH_CHARS = 20;
+
+const TEMPLATE_CATEGORIES = ['人像写真', '电商产品', '海报设计', '插画绘本', '社交头像', LONG_TEMPLATE_CATEGORY];
 
 const TEMPLATES: readonly { name: string; scene: string; category: string; usageCount: number; placeholders: { key: string; label: string; hint: string }[]; promptTemplate: string }[] = [
   { name: '胶片人像', scene: '复古胶片质感的人像写真', category: '人像写真', usageCount: 12800, placeholders: [{ key: 'subject', label: '人物', hint: '如：短发女孩' }, { key: 'place', label: '场景', hint: '如：海边' }], promptTemplate: '{{subject}}，在{{place}}，柯达胶片质感，自然光，浅景深' },
@@ -183,11 +188,18 @@ const TEMPLATES: readonly { name: string; scene: string; category: string; usage
   { name: '活动海报', scene: '节日活动主视觉', category: '海报设计', usageCount: 7300, placeholders: [{ key: 'theme', label: '主题', hint: '如：春日市集' }, { key: 'color', label: '主色', hint: '如：樱花粉' }], promptTemplate: '{{theme}}活动海报，{{color}}主色调，扁平插画，留出标题空间' },
   { name: '绘本插画', scene: '温暖的儿童绘本风格', category: '插画绘本', usageCount: 5400, placeholders: [{ key: 'story', label: '情节', hint: '如：小熊找蜂蜜' }], promptTemplate: '{{story}}，儿童绘本插画，水彩笔触，温暖色调' },
   { name: '3D 头像', scene: '可爱的 3D 卡通头像', category: '社交头像', usageCount: 15200, placeholders: [{ key: 'feature', label: '特征', hint: '如：戴眼镜、卷发' }], promptTemplate: '3D 卡通头像，{{feature}}，皮克斯风格，柔和灯光，纯色背景' },
+  { name: '电影感大片', scene: '一句主体加一个场景，成片自带电影感', category: '海报设计', usageCount: 8800, placeholders: [{ key: '主体', label: '主体', hint: '如：橘猫' }, { key: '场景', label: '场景', hint: '如：雨夜街头（可留空）' }], promptTemplate: '{{主体}}，{{场景}}，电影感' },
+  // Replacement patterns in the template and in what users type must reach the prompt as they stand.
+  { name: '价签海报 $&', scene: '带 $& 符号的促销价签', category: LONG_TEMPLATE_CATEGORY, usageCount: 0, placeholders: [{ key: 'item', label: '商品', hint: '如：$& 限定款' }], promptTemplate: '{{item}}，霓虹价签写着“$&99”，节气促销海报' },
 ];
 
+function codePoints(text: string, count: number): string {
+  return Array.from(text).slice(0, count).join('');
+}
+
 function templates(ctx: ServiceContext, req: ServiceRequest): unknown {
-  const category = (req.query.get('category') ?? '').slice(0, 20);
-  const list = TEMPLATES.filter((t) => !category || t.category === category).map((t, i) => {
+  const category = codePoints(req.query.get('category') ?? '', CATEGORY_MATCH_CHARS);
+  const list = TEMPLATES.filter((t) => !category || codePoints(t.category, CATEGORY_MATCH_CHARS) === category).map((t, i) => {
     const id = `tpl_${TEMPLATES.indexOf(t) + 1}`;
     const preview = putPicture(ctx, `/uploads/templates/${id}`, `${id}:${t.name}`, 512, 512);
     return { id, ...t, previewImage: preview.thumbUrl, order: i };

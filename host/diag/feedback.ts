@@ -15,7 +15,7 @@ export const FEEDBACK_MSG = {
 export const MAX_SCREENSHOTS = 3;
 export const MAX_SCREENSHOT_CHARS = 8 * 1024 * 1024;
 const SCREENSHOT_RE = /^data:image\/(?:png|jpeg|jpg|webp);base64,/i;
-const RELATED_ID_RE = /^[A-Za-z0-9_-]{6,48}$/;
+const RELATED_ID_RE = /^[A-Za-z0-9_-]{6,64}$/;
 
 export interface FeedbackEnvironment {
   readonly platform: string;

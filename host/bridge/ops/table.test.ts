@@ -309,6 +309,21 @@ describe('results of their own', () => {
     await h.run('submitFeedback', { description: '界面卡住不动', includeLogs: false, relatedGenId: 'gen_123456' });
     expect(h.calls[1]?.body).toMatchObject({ clientLogs: null, relatedGenId: 'gen_123456', screenshots: [] });
   });
+
+  // Task ids run up to 64 characters, so a report about any task keeps its link.
+  it.each<[string, string, boolean]>([
+    ['5 characters', 'g1234', false],
+    ['6 characters', 'g12345', true],
+    ['64 characters', 'g'.repeat(64), true],
+    ['65 characters', 'g'.repeat(65), false],
+    ['a character outside the id rule', 'gen 123456', false],
+  ])('a related task id of %s is sent: %s', async (_name, id, sent) => {
+    const h = harness();
+    await h.run('submitFeedback', { description: '生成一直失败了', relatedGenId: id });
+    const body = h.calls[0]?.body as Record<string, unknown>;
+    if (sent) expect(body['relatedGenId']).toBe(id);
+    else expect(body).not.toHaveProperty('relatedGenId');
+  });
 });
 
 describe('WeChat windows', () => {
