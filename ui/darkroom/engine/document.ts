@@ -209,7 +209,8 @@ export function resetAllAdjustments(doc: DarkroomDoc): void {
 }
 
 export function pushLiquifyUndo(doc: DarkroomDoc, steps: LiquifyStep[]): void {
-  doc.liqUndoStack.push(steps.map((s) => ({ ...s })));
+  // Step lists are replaced, never edited in place (liquify-strokes.ts), so the entry shares the list.
+  doc.liqUndoStack.push(steps);
   while (doc.liqUndoStack.length > LIQ_STACK_LIMIT) doc.liqUndoStack.shift();
   doc.liqRedoStack = [];
 }
