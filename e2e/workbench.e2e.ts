@@ -110,7 +110,8 @@ async function shoot(state: string): Promise<void> {
     await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
     for (const [width, height] of SIZES) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(60);
+      // The colours ease over 0.15 s after a theme change.
+      await page.waitForTimeout(300);
       const overflow = await page.evaluate(() => {
         const content = document.querySelector('.ly-content') as HTMLElement;
         return content.scrollWidth - content.clientWidth;
@@ -373,6 +374,29 @@ describe('references and the description', () => {
     expect(submits(sent)).toHaveLength(1);
     await runUntilChecks(1500, taskId, 1);
     await finishWith(taskId, 'succeeded', 1);
+  });
+});
+
+describe('what the service refuses', () => {
+  it('a description the content review rejects shows its message and freezes nothing', async () => {
+    await chooseEngine('seedream-lite');
+    const balance = service.control.user(PHONE)?.balance;
+    await typePrompt('违规内容 #refuse');
+    await page.clock.runFor(2600);
+    await page.click(tid('generate'));
+    await expect.poll(() => page.textContent(tid('generate-error'))).toBe('画面描述未通过内容审核，请修改后重试');
+    expect(await page.isDisabled(tid('generate'))).toBe(false);
+    expect(service.control.user(PHONE)?.balance).toBe(balance);
+  });
+
+  it('a failed task shows its error and gives the credits back', async () => {
+    const balance = service.control.user(PHONE)?.balance;
+    await typePrompt('一张会失败的图');
+    const { taskId } = await generate();
+    await runUntilChecks(1500, taskId, 1);
+    await finishWith(taskId, 'failed', 1);
+    await expect.poll(() => page.textContent(tid('generate-error'))).toBe('生成失败，积分已退回');
+    expect(service.control.user(PHONE)?.balance).toBe(balance);
   });
 });
 
