@@ -364,11 +364,10 @@ export class DarkroomPage implements Disposable {
     await this.autoDraft.flush().catch(() => undefined);
     const d = this.doc;
     this.edits.history.clear();
-    if (draft.image) {
-      d.img = draft.image;
-      d.imgDataUrl = draft.imageDataUrl;
-      d.hasUserPhoto = true;
-    }
+    // A draft of the sample photo carries no image: restoring it brings the sample back.
+    d.img = draft.image;
+    d.imgDataUrl = draft.image ? draft.imageDataUrl : '';
+    d.hasUserPhoto = draft.image !== null;
     d.photoTitle = draft.title;
     d.aiImg = null;
     d.liqUndoStack = [];
@@ -531,8 +530,8 @@ export class DarkroomPage implements Disposable {
       if (!this.visible || this.element.hidden || ev.defaultPrevented) return;
       const active = doc.activeElement;
       if (isTypingTarget(active)) return;
-      // A dialog holds the keyboard while it is open.
-      if (active?.closest('.ly-dialog-layer') || this.modalRoot.childElementCount > 0) return;
+      // A dialog holds the keyboard (and the focus) while it is open.
+      if (active?.closest('.ly-dialog-layer')) return;
       const action = darkroomKeyAction(ev);
       if (!action) return;
       ev.preventDefault();

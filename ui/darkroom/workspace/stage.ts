@@ -173,6 +173,8 @@ export class DarkroomStage implements Disposable {
     this.banner.hidden = !showing;
     this.compareButton.textContent = showing ? '原图' : '对比';
     this.compareButton.classList.toggle('dk-accent', showing);
+    // Side by side already shows the original; the round button would sit over it.
+    this.compareButton.hidden = v.sideBySide;
     this.compareLayer.hidden = !showing;
     if (showing) this.drawFitted(this.compareLayer, 100);
     this.sidePane.hidden = !v.sideBySide;
