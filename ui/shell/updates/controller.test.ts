@@ -156,14 +156,14 @@ describe('a manual check', () => {
 
 describe('the download controls', () => {
   it('open their addresses and keep the dialog open; a refusal toasts its message or the default', async () => {
-    let refuse: unknown;
-    const t = await boot(() => UPDATE, { openDownload: () => refuse ?? { ok: true } });
+    const reply: { refusal?: unknown } = {};
+    const t = await boot(() => UPDATE, { openDownload: () => reply.refusal ?? { ok: true } });
     await t.updates.checkUpdate({ manual: true });
     for (const id of ['update-installer', 'update-portable', 'update-page']) t.q(id).click();
     await settle();
     expect(t.ly.callsOf('openDownload')).toEqual([[UPDATE.downloadUrl], [UPDATE.portableUrl], [UPDATE.fallbackUrl]]);
     expect(t.open()).toBe(true);
-    refuse = envelope(400, '');
+    reply.refusal = envelope(400, '');
     t.q('update-installer').click();
     await settle();
     expect(t.toast()).toBe('无法打开下载链接');
