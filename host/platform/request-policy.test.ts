@@ -48,6 +48,15 @@ const cases: { name: string; facts: RequestFacts; context: PolicyContext; decisi
   { name: 'child to an unrelated site', facts: { url: 'https://example.com/', source: 'child-window', isNavigation: true }, context: child, decision: refusedQuietly },
   { name: 'child resource of a WeChat origin', facts: { url: 'https://res.wechat.example/qr.png', source: 'child-window', isNavigation: false }, context: child, decision: { action: 'continue' } },
   { name: 'child resource elsewhere', facts: { url: 'https://tracker.example/p.gif', source: 'child-window', isNavigation: false }, context: child, decision: blocked },
+  // The UI's own origins are not the child's, even where the host serves them.
+  { name: 'child resource of the service alias', facts: { url: `${SERVICE_ALIAS_ORIGIN}/uploads/a.png`, source: 'child-window', isNavigation: false }, context: child, decision: blocked },
+  { name: 'child resource of the UI origin', facts: { url: `${UI_ORIGIN}/app.js`, source: 'child-window', isNavigation: false }, context: child, decision: blocked },
+  {
+    name: 'child navigation to the UI page, even when its rule would allow it',
+    facts: { url: UI_PAGE_URL, source: 'child-window', isNavigation: true },
+    context: { ...child, child: { passThroughOrigins: [], allowNavigation: () => true } },
+    decision: refusedQuietly,
+  },
   {
     name: 'child navigation its rule allows but over plain http nobody serves',
     facts: { url: 'http://open.wechat.example/x', source: 'child-window', isNavigation: true },

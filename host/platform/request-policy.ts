@@ -1,7 +1,7 @@
 // Which requests the browser may make. Deny by default: the host answers its
 // own origins; a child window may also reach the few origins it was opened
 // for; everything else is refused before it leaves the browser.
-import { originOf, withoutQueryAndFragment } from '../../common/origins';
+import { isReservedOrigin, originOf, withoutQueryAndFragment } from '../../common/origins';
 import type { BlockedNavigation, RequestSource } from './types';
 
 export interface RequestFacts {
@@ -51,6 +51,10 @@ export function decideRequest(facts: RequestFacts, context: PolicyContext): Requ
 
   if (facts.source === 'child-window' && context.child) {
     if (facts.isNavigation && !context.child.allowNavigation(facts.url)) return REFUSE_NAVIGATION(facts.url, false);
+    // The UI's own origins (its page, its files and byte route, the engine, the
+    // service alias that carries the session's cookies) are not for the pages a
+    // child window shows.
+    if (origin !== undefined && isReservedOrigin(origin)) return facts.isNavigation ? REFUSE_NAVIGATION(facts.url, false) : { action: 'fail', reason: 'BlockedByClient' };
     if (origin !== undefined && context.servedOrigins.has(origin)) return { action: 'serve', origin };
     if (origin !== undefined && origin.startsWith('https:') && (facts.isNavigation || context.child.passThroughOrigins.includes(origin))) {
       // A navigation the child's rules allowed, or a resource of an origin it may reach.
