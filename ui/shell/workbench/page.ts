@@ -203,6 +203,8 @@ export class CreatePage implements PageInstance, Disposable {
     // The service's rates change the Seedream estimates on the button.
     s.add(events.onDidChangeRates(() => this.draw()));
     s.add(events.onDidChangeUser(() => this.clearUserWork()));
+    // What a check said as the session ended is no news after signing in again.
+    s.add(events.onDidExpire(() => this.hideError()));
     s.add(shell.capabilities.onDidChange(() => {
       this.stage.drawActions();
       this.drawOptionalControls();
