@@ -17,6 +17,7 @@ const adapter = createSkiaAdapter();
 function setup() {
   const clock = new FakeClock();
   const toasts: string[] = [];
+  const saved: unknown[] = [];
   const shell = {
     clock,
     toast: (text: string) => toasts.push(text),
@@ -25,7 +26,10 @@ function setup() {
     absoluteUrl: (s: string | null | undefined) => s ?? '',
     showPage: () => undefined,
     api: {
-      saveBytes: async () => ({ saved: false, canceled: true }),
+      saveBytes: async (record: unknown) => {
+        saved.push(record);
+        return { saved: true, canceled: false, path: '/home/u/Orlume_Pro_Grade_33.cube', bytes: 1 };
+      },
       fetchImageDataUrl: async () => { throw new Error('offline'); },
     },
   } as unknown as ShellContext;
@@ -50,7 +54,12 @@ function setup() {
   };
   const questionButton = (label: string): HTMLButtonElement | undefined =>
     [...document.querySelectorAll<HTMLButtonElement>('[data-testid="dk-replace-question"] button')].find((b) => b.textContent === label);
-  return { clock, toasts, page, drafts, button, slider, drag, key, questionButton };
+  const choose = (testid: string, file: File): void => {
+    const input = page.element.querySelector(`[data-testid="${testid}"]`) as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+  };
+  return { clock, toasts, saved, page, drafts, button, slider, drag, key, questionButton, choose };
 }
 
 // Fixture files are read by path, which this environment does not resolve: the photo is made here.
@@ -160,5 +169,31 @@ describe('darkroom page', () => {
     expect(s.page.edits.history.length).toBe(steps + 1);
     expect(s.page.doc.curves.rgb).toHaveLength(5);
     expect(editor.querySelectorAll('circle')).toHaveLength(5);
+  });
+
+  it('imports a .cube as the look, refuses one that does not parse, and exports the grade through the host', async () => {
+    const s = (current = setup());
+    s.button('仿色·LUT').click();
+    s.choose('dk-cube-input', new File(['LUT_3D_SIZE 2\n0 0 0\n'], 'broken.cube', { type: '' }));
+    await flushMicrotasks();
+    expect(s.page.doc.cubeLut).toBeNull();
+    expect(s.page.doc.cmOn).toBe(false);
+    expect(s.toasts.at(-1)).toBeTruthy();
+
+    const identity = ['LUT_3D_SIZE 2', '0 0 0', '1 0 0', '0 1 0', '1 1 0', '0 0 1', '1 0 1', '0 1 1', '1 1 1'].join('\n');
+    s.choose('dk-cube-input', new File([identity], 'identity.cube', { type: '' }));
+    await flushMicrotasks();
+    expect(s.page.doc.cubeLut?.dim).toBe(2);
+    expect(s.page.doc.cmOn).toBe(true);
+    expect(s.page.element.querySelector('[data-testid="dk-status"]')?.textContent).toBe('已导入 2³ 3D LUT');
+
+    s.button('导出 .cube').click();
+    await flushMicrotasks();
+    expect(s.saved).toHaveLength(1);
+    const record = s.saved[0] as { text?: string; defaultName?: string; title?: string };
+    expect(record.defaultName).toBe('Orlume_Pro_Grade_33.cube');
+    expect(record.title).toBe('导出 3D LUT');
+    expect(record.text).toContain('LUT_3D_SIZE 33');
+    expect(s.toasts.at(-1)).toBe('已导出 3D LUT：/home/u/Orlume_Pro_Grade_33.cube');
   });
 });
