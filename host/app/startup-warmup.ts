@@ -2,6 +2,8 @@
 // UI's first service calls do not pay for it.
 import { createServer } from 'node:http';
 
+const WARM_UP_TIMEOUT_MS = 2000;
+
 /**
  * Node's fetch loads its HTTP client and compiles its response parser on the
  * first request: some 40 ms that would otherwise land on the UI's first
@@ -11,6 +13,8 @@ import { createServer } from 'node:http';
  */
 export async function warmHttpClient(): Promise<void> {
   const server = createServer((_request, response) => response.end());
+  // It must never keep the process alive, nor stay open should the request hang.
+  server.unref();
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -18,7 +22,7 @@ export async function warmHttpClient(): Promise<void> {
     });
     const address = server.address();
     if (typeof address !== 'object' || address === null) return;
-    const response = await fetch(`http://127.0.0.1:${address.port}/`, { headers: { Connection: 'close' } });
+    const response = await fetch(`http://127.0.0.1:${address.port}/`, { headers: { Connection: 'close' }, signal: AbortSignal.timeout(WARM_UP_TIMEOUT_MS) });
     await response.arrayBuffer();
   } finally {
     server.close();

@@ -53,6 +53,8 @@ export class PersistentCookieJar implements SessionCookies {
     private readonly file: string | undefined,
   ) {
     this.ready = jar.then((j) => (this.loaded = j));
+    // A jar that cannot load fails each call that needs it; until one does, nobody is waiting.
+    this.ready.catch(() => undefined);
   }
 
   /** Opens the jar stored at `file`; a missing or unreadable file starts an empty jar. Without a file the jar lives in memory. */
