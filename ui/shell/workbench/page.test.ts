@@ -306,6 +306,18 @@ describe('accounts', () => {
     expect(page.model.lastCompletedGen).toBeUndefined();
   });
 
+  it("the previous account's works answering after the change of account are dropped", async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    const { all, signInAs, q } = await boot({ history: () => new Promise((r) => answers.push(r)) });
+    await signInAs(ME_B);
+    expect(answers).toHaveLength(2);
+    answers[1]?.({ generations: [] });
+    answers[0]?.({ generations: [DONE] });
+    await settle();
+    expect(all('filmstrip-item')).toHaveLength(0);
+    expect(q('filmstrip-note').textContent).toBe('还没有作品，从第一句画面描述开始');
+  });
+
   it('the session expiring during a generation restores the stage and the button for the next sign-in', async () => {
     const { q, type, ly, clock, signInAs } = await boot({ getGeneration: () => ({ status: 'running' }) });
     type('一只猫');
