@@ -84,7 +84,8 @@ export function assistantOperations(deps: OperationDeps) {
     copilotNewSession: plain(deps, { method: 'POST', path: '/api/copilot/sessions', body: {} }),
     copilotAttach: copilotAttachOperation(deps),
     templates: serviceOperation(deps, {
-      validate: ([category]) => (typeof category === 'string' && category !== '' ? firstChars(category, 20) : undefined),
+      // Counted in code points, as the start page counts them: a character outside the basic plane is kept whole.
+      validate: ([category]) => (typeof category === 'string' && category !== '' ? Array.from(category).slice(0, 20).join('') : undefined),
       request: (category) => ({ method: 'GET', path: category === undefined ? '/api/templates' : `/api/templates?category=${enc(category)}` }),
     }),
     checkinStatus: plain(deps, { method: 'GET', path: '/api/checkin' }),

@@ -177,8 +177,8 @@ describe('requests', () => {
     ['submitVideo', ['猫', 'seedance-2.5', '30', '1:1', '1080p', ''], { method: 'POST', path: '/api/video/generate', body: { prompt: '猫', model: 'seedance-2.5', mode: 'text2video', duration: 30, ratio: '1:1', resolution: '1080p' }, timeoutMs: 60_000 }],
     ['templates', ['人像写真风格人像写真风格人像写真风格人像写真风格'], { method: 'GET', path: `/api/templates?category=${encodeURIComponent('人像写真风格人像写真风格人像写真风格人像')}` }],
     ['templates', [''], { method: 'GET', path: '/api/templates' }],
-    // The cut at 20 units would split the emoji: its first half is left off rather than sent broken.
-    ['templates', [`${'a'.repeat(19)}😀b`], { method: 'GET', path: `/api/templates?category=${'a'.repeat(19)}` }],
+    // The cut counts code points: an emoji at the 20th place is sent whole, never split.
+    ['templates', [`${'a'.repeat(19)}😀b`], { method: 'GET', path: `/api/templates?category=${'a'.repeat(19)}${encodeURIComponent('😀')}` }],
     // A lone surrogate in pasted text is sent as U+FFFD instead of failing the call as a network error.
     ['claimLookup', ['码\uD800'], { method: 'GET', path: `/api/claim?input=${encodeURIComponent('码\uFFFD')}` }],
     ['studio', ['GET', '/api/boards/abc', { ignored: true }], { method: 'GET', path: '/api/boards/abc', timeoutMs: 30_000 }],

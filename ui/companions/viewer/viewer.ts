@@ -61,6 +61,8 @@ export class ImageViewer implements ViewerCapability, Disposable {
     this.store.add(listen(this.stage, 'dblclick', () => this.apply(toggleZoom(this.view, this.fit))));
     this.store.add(listen(this.stage, 'mousedown', (ev) => this.startPan(ev)));
     this.store.add(shell.capabilities.onDidChange(() => this.drawHandOffs()));
+    const win = this.element.ownerDocument.defaultView;
+    if (win) this.store.add(listen(win, 'resize', () => this.refit()));
     this.drawHandOffs();
   }
 
@@ -123,6 +125,14 @@ export class ImageViewer implements ViewerCapability, Disposable {
     this.fit = fitScale(this.stage.clientWidth, this.stage.clientHeight, this.image.naturalWidth, this.image.naturalHeight);
     this.image.classList.remove('ly-waiting');
     this.apply({ scale: this.fit, x: 0, y: 0 });
+  }
+
+  /** A window resized while the picture is shown fitted keeps it fitted; a zoom the user chose stays. */
+  private refit(): void {
+    if (!this.source || this.image.classList.contains('ly-waiting')) return;
+    const atFit = Math.abs(this.view.scale - this.fit) < 1e-9 && this.view.x === 0 && this.view.y === 0;
+    this.fit = fitScale(this.stage.clientWidth, this.stage.clientHeight, this.image.naturalWidth, this.image.naturalHeight);
+    if (atFit) this.apply({ scale: this.fit, x: 0, y: 0 });
   }
 
   private pictureFailed(): void {
