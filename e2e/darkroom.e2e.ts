@@ -79,4 +79,63 @@ describe('the darkroom offline', () => {
       expect(await again.locator('.ly-page[data-page="darkroom"]').isVisible()).toBe(true);
     });
   });
+
+  it('compares with the original by tap, hold and split line, and shows the histogram', async () => {
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    await withClient({ serviceUrl: dead }, async (client) => {
+      const p = client.page;
+      await enterOffline(p);
+      const banner = p.getByRole('button', { name: '正在查看原图 · 点击恢复' });
+      const round = p.locator('.dk-compare-btn');
+      const box = await round.boundingBox();
+      if (!box) throw new Error('no compare button');
+      const press = async (holdMs: number): Promise<void> => {
+        await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await p.mouse.down();
+        if (holdMs > 0) await p.waitForTimeout(holdMs);
+        await p.mouse.up();
+      };
+      // A tap locks the original on; the next tap unlocks it.
+      await press(0);
+      expect(await banner.isVisible()).toBe(true);
+      expect(await p.getByTestId('dk-compare-toggle').textContent()).toBe('原图对比中');
+      await press(0);
+      expect(await banner.isVisible()).toBe(false);
+      // A hold shows it only while held.
+      await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await p.mouse.down();
+      await p.waitForTimeout(400);
+      expect(await banner.isVisible()).toBe(true);
+      await p.mouse.up();
+      expect(await banner.isVisible()).toBe(false);
+      // The backslash key toggles the lock; a click on the banner ends it.
+      await p.keyboard.press('\\');
+      expect(await banner.isVisible()).toBe(true);
+      await banner.click();
+      expect(await banner.isVisible()).toBe(false);
+
+      // The split line follows the pointer and stops 5 % from the edge.
+      await p.getByTestId('dk-split-toggle').click();
+      const split = p.getByTestId('dk-split');
+      const area = await split.boundingBox();
+      if (!area) throw new Error('no split overlay');
+      await p.mouse.move(area.x + area.width * 0.3, area.y + area.height / 2);
+      await p.mouse.down();
+      const line = p.locator('.dk-split-line');
+      const left = async (): Promise<number> => parseFloat(await line.evaluate((n) => (n as HTMLElement).style.left));
+      expect(await left()).toBeCloseTo(30, 0);
+      await p.mouse.move(area.x - 50, area.y + area.height / 2, { steps: 4 });
+      await p.mouse.up();
+      expect(await left()).toBe(5);
+      // Side by side takes over from the split view.
+      await p.getByTestId('dk-side-toggle').click();
+      expect(await split.isVisible()).toBe(false);
+      expect(await p.getByText('原图', { exact: true }).first().isVisible()).toBe(true);
+
+      await p.getByTestId('dk-hist-toggle').click();
+      const hud = p.getByTestId('dk-hist');
+      expect(await hud.isVisible()).toBe(true);
+      expect((await hud.boundingBox())?.width).toBe(176);
+    });
+  });
 });
