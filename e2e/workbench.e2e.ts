@@ -2,11 +2,12 @@
 // the page's timers under Playwright's clock (paused, moved by hand), the
 // service's tasks advanced by control calls. Status checks are counted in the
 // stand-in's request log.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { drawPicture, encodePng } from '../devservice/media';
 import { startDevservice, type Devservice } from '../devservice/server';
 import { startClient, waitFor, type Client } from './harness';
 
@@ -344,6 +345,27 @@ describe('references and the description', () => {
     await expect.poll(toastText).toBe('当前引擎最多 10 张参考图');
     expect(await page.textContent(tid('ref-count'))).toBe('10 / 10');
     await removeAllRefs();
+  });
+
+  it('添加参考图 appends what the dialog picked; a cancelled dialog changes nothing', async () => {
+    await chooseEngine('seedream-lite');
+    await removeAllRefs();
+    const dir = mkdtempSync(join(tmpdir(), 'orlume-refs-'));
+    const paths = [1, 2].map((n) => {
+      const path = join(dir, `pick-${n}.png`);
+      writeFileSync(path, encodePng(drawPicture(`pick-${n}`, 64, 48)));
+      return path;
+    });
+    client.queueDialogs([{ kind: 'open', paths }]);
+    await page.click(tid('add-refs'));
+    await expect.poll(() => page.textContent(tid('ref-count'))).toBe('2 / 10');
+    // Nothing queued: the dialog is dismissed.
+    await page.click(tid('add-refs'));
+    await client.waitForRecord('open', (_e) => client.records('open').length >= 2);
+    await settleReplies();
+    expect(await page.textContent(tid('ref-count'))).toBe('2 / 10');
+    await removeAllRefs();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('4000 characters are sent; 4001 are refused before any request', async () => {
