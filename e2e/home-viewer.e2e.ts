@@ -292,6 +292,17 @@ async function shoot(state: string): Promise<void> {
         return content.scrollWidth - content.clientWidth;
       });
       expect(overflow, `${state} ${colorScheme} ${width}x${height} scrolls sideways`).toBeLessThanOrEqual(0);
+      if (state === 'viewer') {
+        // A picture shown fitted stays fitted as the window changes size.
+        await waitFor(async () => {
+          const fits = await page.$eval(tid('viewer-stage'), (stage) => {
+            const s = stage.getBoundingClientRect();
+            const p = stage.querySelector('img')?.getBoundingClientRect();
+            return !!p && p.top >= s.top - 1 && p.bottom <= s.bottom + 1 && p.left >= s.left - 1 && p.right <= s.right + 1 && (Math.abs(p.height - s.height) < 1.5 || Math.abs(p.width - s.width) < 1.5);
+          });
+          return fits ? true : undefined;
+        }, 5000, `the picture fitted at ${width}x${height}`);
+      }
       await page.screenshot({ path: join(SHOT_DIR, `${state}-${colorScheme}-${width}x${height}.png`) });
     }
   }

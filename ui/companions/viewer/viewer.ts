@@ -61,8 +61,13 @@ export class ImageViewer implements ViewerCapability, Disposable {
     this.store.add(listen(this.stage, 'dblclick', () => this.apply(toggleZoom(this.view, this.fit))));
     this.store.add(listen(this.stage, 'mousedown', (ev) => this.startPan(ev)));
     this.store.add(shell.capabilities.onDidChange(() => this.drawHandOffs()));
-    const win = this.element.ownerDocument.defaultView;
-    if (win) this.store.add(listen(win, 'resize', () => this.refit()));
+    // The stage changes size with the window and with the toolbar's wrapping.
+    const ResizeObserverCtor = this.element.ownerDocument.defaultView?.ResizeObserver;
+    if (ResizeObserverCtor) {
+      const observer = new ResizeObserverCtor(() => this.refit());
+      observer.observe(this.stage);
+      this.store.add(toDisposable(() => observer.disconnect()));
+    }
     this.drawHandOffs();
   }
 
