@@ -155,7 +155,7 @@ describe('a manual check', () => {
 });
 
 describe('the download controls', () => {
-  it('open their addresses and keep the dialog open; a refusal toasts its message or the default', async () => {
+  it('open their addresses and keep the dialog open; a refusal toasts that the link did not open', async () => {
     const reply: { refusal?: unknown } = {};
     const t = await boot(() => UPDATE, { openDownload: () => reply.refusal ?? { ok: true } });
     await t.updates.checkUpdate({ manual: true });
@@ -163,7 +163,7 @@ describe('the download controls', () => {
     await settle();
     expect(t.ly.callsOf('openDownload')).toEqual([[UPDATE.downloadUrl], [UPDATE.portableUrl], [UPDATE.fallbackUrl]]);
     expect(t.open()).toBe(true);
-    reply.refusal = envelope(400, '');
+    reply.refusal = envelope(400, '仅允许打开官方下载链接');
     t.q('update-installer').click();
     await settle();
     expect(t.toast()).toBe('无法打开下载链接');

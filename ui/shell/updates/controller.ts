@@ -5,7 +5,6 @@
 import { Emitter } from '../../../common/base/event';
 import type { Disposable } from '../../../common/base/lifecycle';
 import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
-import { isApiFail } from '../api';
 import { VERSION_TOOLS } from '../capabilities';
 import type { ShellContext } from '../context';
 import type { DialogStack } from '../dialog';
@@ -170,8 +169,10 @@ export class UpdateController implements UpdatesCapability, Disposable {
     const address = downloadAddress(info, control) ?? info.fallbackUrl;
     try {
       await this.shell.api.openDownload(address);
-    } catch (err) {
-      this.shell.toast((isApiFail(err) && err.message) || MSG_DOWNLOAD_FAILED);
+    } catch {
+      // The host's reasons ("仅允许打开官方下载链接") are about an address the user never
+      // chose and cannot change; what the user needs to know is that it did not open.
+      this.shell.toast(MSG_DOWNLOAD_FAILED);
     }
   }
 
