@@ -4,7 +4,7 @@
 // history step, undo and redo by button and by key, and the close guard.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fixturePath } from '../test-support/fixtures';
+import { fixturePath, readFixture } from '../test-support/fixtures';
 import { boxTitle, freePort, withClient } from './harness';
 
 const exposure = (p: Page) => p.locator('[data-testid="dk-slider-exposure"] input');
@@ -136,6 +136,32 @@ describe('the darkroom offline', () => {
       const hud = p.getByTestId('dk-hist');
       expect(await hud.isVisible()).toBe(true);
       expect((await hud.boundingBox())?.width).toBe(176);
+    });
+  });
+
+  it('opens the first image of a drop and leaves a drop without one alone', async () => {
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    await withClient({ serviceUrl: dead }, async (client) => {
+      const p = client.page;
+      await enterOffline(p);
+      const png = Buffer.from(readFixture('photos', 'kodim03.png')).toString('base64');
+      const drop = (files: readonly { name: string; type: string; base64: string }[]) => p.evaluate((list) => {
+        const data = new DataTransfer();
+        for (const f of list) data.items.add(new File([Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0))], f.name, { type: f.type }));
+        const target = document.querySelector('.dk-stage') as HTMLElement;
+        const over = new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true });
+        target.dispatchEvent(over);
+        target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+        // The page takes the dragged files over (a synthetic drag keeps its drop effect to itself).
+        return over.defaultPrevented;
+      }, files);
+      const text = { name: 'notes.txt', type: 'text/plain', base64: Buffer.from('hello').toString('base64') };
+      expect(await drop([text])).toBe(true);
+      await p.waitForTimeout(200);
+      // Still the way-in message: nothing was opened or refused.
+      expect(await toast(p).textContent()).toBe('已进入本地暗房（离线可用，云端登录态不受影响）');
+      await drop([text, { name: 'kodim03.png', type: 'image/png', base64: png }]);
+      await expect.poll(() => toast(p).textContent()).toBe('已打开：kodim03.png');
     });
   });
 });
