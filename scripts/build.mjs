@@ -31,6 +31,11 @@ const targets = [
     format: 'esm',
     target: 'chrome120',
     sourcemap: 'linked',
+    // The window parses the whole bundle before its first paint; minified it
+    // parses in markedly less time. Names are kept, so errors and class names
+    // read as in the source (the source map has the rest).
+    minify: true,
+    keepNames: true,
     logLevel: 'warning',
     entryPoints: { app: 'ui/shell/main.ts', 'darkroom-worker': 'ui/darkroom/workspace/worker/export-worker.ts' },
     outdir: join(dist, 'ui'),
