@@ -5,7 +5,7 @@
 // full redraw and after each compare gesture.
 
 import type { Clock } from '../../../common/base/async';
-import { DisposableStore, type Disposable } from '../../../common/base/lifecycle';
+import { DisposableStore, toDisposable, type Disposable } from '../../../common/base/lifecycle';
 import type { ComposeResult } from '../engine/compose';
 import { renderGridSvg } from '../engine/grid-guides';
 import {
@@ -98,6 +98,14 @@ export class DarkroomStage implements Disposable {
     // A click on the picture takes the focus from a slider, so the page's keys work again.
     this.store.add(listen(this.area, 'pointerdown', () => this.area.focus({ preventScroll: true })));
     this.bindSplit();
+    // The compare layers are drawn to the stage's size: a resized window draws them again.
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(() => {
+        if (host.view.compare || host.view.splitOn) this.refreshCompareView();
+      });
+      observer.observe(this.area);
+      this.store.add(toDisposable(() => observer.disconnect()));
+    }
   }
 
   /** Binds press, release and cancel of a compare button (the stage's and the toolbar's). */
