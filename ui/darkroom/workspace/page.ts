@@ -5,6 +5,8 @@
 import { registerPage } from '../../shell/pages';
 import { OPEN_IN_DARKROOM } from '../../shell/handoffs';
 import { DarkroomPage } from './darkroom-page';
+// The dialogs register their toolbar buttons when imported.
+import './dialogs';
 
 export const DARKROOM_PAGE = 'darkroom';
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../common/base/async';
 import { createSkiaAdapter } from '../../../../test-support/skia-adapter';
+import { bytesToDataUrl } from '../../engine/data-url';
 import { createDefaultDoc, type DarkroomDoc } from '../../engine/document';
 import { estimateExportSize } from '../../engine/export';
 import type { SaveReply, SaveRequest } from '../../engine/export-save';
@@ -129,6 +130,36 @@ describe('export in the worker', () => {
     expect(Buffer.from(bytesOf(h.saves[1])).equals(Buffer.from(bytesOf(h.saves[0])))).toBe(true);
     await h.exporter.exportPhoto(doc, source, { format: 'image/png' }, {}, 't');
     expect(Buffer.from(bytesOf(h.saves[2])).equals(Buffer.from(bytesOf(h.saves[0])))).toBe(false);
+  });
+});
+
+describe('the photo on its way to the worker', () => {
+  const big = photo(2100, 2000);
+  const dataUrlOf = async (r: Raster) => bytesToDataUrl({ type: 'image/png', bytes: await adapter.encode(r, 'image/png') });
+  const runOf = (w: Workers) => w.posted.find((m): m is Extract<ToWorker, { type: 'run' }> => m.type === 'run');
+
+  it.each<[string, (doc: DarkroomDoc) => Promise<void>, 'document' | 'pixels']>([
+    ['a large photo of the document goes as its file', async (doc) => { doc.img = big; doc.imgDataUrl = await dataUrlOf(big); }, 'document'],
+    ['a photo that is not the document\'s goes as pixels', async (doc) => { doc.imgDataUrl = await dataUrlOf(big); }, 'pixels'],
+    ['a large photo without a data URL goes as pixels', async (doc) => { doc.img = big; doc.imgDataUrl = 'https://example.invalid/a.jpg'; }, 'pixels'],
+  ])('%s, and the export has the photo\'s size', async (_label, arrange, kind) => {
+    const h = harness();
+    const doc = createDefaultDoc();
+    await arrange(doc);
+    const out = await h.exporter.exportPhoto(doc, big, { format: 'image/jpeg' }, {}, 't');
+    expect(runOf(h.workers)?.job).toMatchObject({ photo: { kind } });
+    expect([out?.width, out?.height]).toEqual([2100, 2000]);
+  });
+
+  it('sends the pixels after all when the document\'s file decodes to another size', async () => {
+    const h = harness();
+    const doc = createDefaultDoc();
+    doc.img = big;
+    doc.imgDataUrl = await dataUrlOf(photo(30, 20));
+    const out = await h.exporter.exportPhoto(doc, big, { format: 'image/png' }, {}, 't');
+    expect(h.workers.posted.filter((m) => m.type === 'run').map((m) => m.type === 'run' && m.job.kind === 'export' ? m.job.photo.kind : '')).toEqual(['document', 'pixels']);
+    expect([out?.width, out?.height]).toEqual([2100, 2000]);
+    expect(h.saves).toHaveLength(1);
   });
 });
 

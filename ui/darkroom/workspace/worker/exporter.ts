@@ -11,7 +11,7 @@ import type { DarkroomPrefs } from '../../engine/prefs';
 import type { ColorStats } from '../../engine/presets';
 import type { Raster } from '../../engine/raster';
 import type { JobRunnerEnv } from './job-runner';
-import { freezeDoc, type BatchJobResult, type BatchSource, type ExportChoices, type ExportJobResult, type JobProgress } from './protocol';
+import { freezeDoc, SOURCE_MISMATCH, type BatchJobResult, type BatchSource, type ExportChoices, type ExportJobResult, type JobProgress, type PhotoSource } from './protocol';
 import { createInProcessWorker, ExportQueue, type JobHandle, type WorkerLike } from './queue';
 
 /** The worker bundle's file, beside the UI's own script. */
@@ -35,14 +35,42 @@ export interface ExporterOptions {
   readonly idleMs?: number;
 }
 
+/** Photos above this many pixels travel as the document's file, smaller ones as pixels. */
+export const SEND_AS_FILE_PIXELS = 4_000_000;
+
+/** How the photo goes to the worker: the document's own large photo as its file, anything else as pixels. */
+export function photoSourceOf(doc: Readonly<DarkroomDoc>, photo: Raster): PhotoSource {
+  const own = doc.img === photo && /^data:image\//i.test(doc.imgDataUrl);
+  return own && photo.width * photo.height > SEND_AS_FILE_PIXELS
+    ? { kind: 'document', width: photo.width, height: photo.height }
+    : { kind: 'pixels', raster: photo };
+}
+
+const isMismatch = (err: unknown): boolean => err instanceof Error && err.message === SOURCE_MISMATCH;
+
 export function createDarkroomExporter(options: ExporterOptions): DarkroomExporter {
   const queue = new ExportQueue(options);
+  /** Runs a job with the photo as a file first; should the worker read it otherwise, once more with the pixels. */
+  async function withPhoto<T>(doc: Readonly<DarkroomDoc>, photo: Raster, run: (source: PhotoSource) => Promise<T>): Promise<T> {
+    const source = photoSourceOf(doc, photo);
+    try {
+      return await run(source);
+    } catch (err) {
+      if (source.kind === 'pixels' || !isMismatch(err)) throw err;
+      return run({ kind: 'pixels', raster: photo });
+    }
+  }
   return {
-    exportPhoto: (doc, photo, request, prefs, title, signal) =>
-      queue.run({ kind: 'export', doc: freezeDoc(doc, true), photo, request, prefs: { ...prefs }, title }, { signal }).result,
+    exportPhoto: (doc, photo, request, prefs, title, signal) => {
+      const frozen = freezeDoc(doc, true);
+      return withPhoto(doc, photo, (source) => queue.run({ kind: 'export', doc: frozen, photo: source, request, prefs: { ...prefs }, title }, { signal }).result);
+    },
     startBatch: (doc, files, batchOptions, prefs, onProgress) =>
       queue.run({ kind: 'batch', doc: freezeDoc(doc, false), files: [...files], options: { ...batchOptions }, prefs: { ...prefs } }, { onProgress }),
-    thumb: (doc, photo) => queue.run({ kind: 'thumb', doc: freezeDoc(doc, true), photo }).result,
+    thumb: (doc, photo) => {
+      const frozen = freezeDoc(doc, true);
+      return withPhoto(doc, photo, (source) => queue.run({ kind: 'thumb', doc: frozen, photo: source }).result);
+    },
     bakeLut: (doc, photoStats) => queue.run({ kind: 'bakeLut', doc: freezeDoc(doc, false), photoStats }).result,
     dispose: () => queue.dispose(),
   };

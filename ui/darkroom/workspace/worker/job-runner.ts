@@ -12,8 +12,11 @@ import { runBatchExport, type BatchFile } from '../../engine/export-batch';
 import { exportAndSave } from '../../engine/export-quick';
 import type { SaveReply, SaveRequest } from '../../engine/export-save';
 import { createFrameHooks } from '../../engine/frames';
+import { dataUrlToBytes } from '../../engine/data-url';
+import type { DarkroomDoc } from '../../engine/document';
 import { bakeCubeLut } from '../../engine/lut';
-import type { BatchJob, BatchJobResult, ExportJob, ExportJobResult, JobProgress, LutBakeJob, ThumbJob, WorkerJob } from './protocol';
+import type { Raster } from '../../engine/raster';
+import { SOURCE_MISMATCH, type BatchJob, type BatchJobResult, type ExportJob, type ExportJobResult, type JobProgress, type LutBakeJob, type PhotoSource, type ThumbJob, type WorkerJob } from './protocol';
 
 export interface JobHost {
   /** The host's save dialog and write. */
@@ -37,8 +40,24 @@ export function createJobRunner(env: JobRunnerEnv): JobRunner {
   const frames = createFrameHooks({ adapter: env.adapter });
   const exportEnv: ExportEnv = { adapter: env.adapter, compose: (doc, req) => composePhoto(doc, req, { frames }).raster };
 
+  /** The job's photo: its pixels as sent, or the document's own file decoded here, which must match the window's size. */
+  async function photoOf(doc: DarkroomDoc, source: PhotoSource): Promise<Raster> {
+    if (source.kind === 'pixels') return source.raster;
+    const file = dataUrlToBytes(doc.imgDataUrl);
+    if (!file) throw new Error(SOURCE_MISMATCH);
+    let raster: Raster;
+    try {
+      raster = await env.adapter.decode(file.bytes);
+    } catch {
+      throw new Error(SOURCE_MISMATCH);
+    }
+    if (raster.width !== source.width || raster.height !== source.height) throw new Error(SOURCE_MISMATCH);
+    return raster;
+  }
+
   async function runExport(job: ExportJob, host: JobHost): Promise<ExportJobResult | null> {
-    const saved = await exportAndSave(job.doc, job.photo, job.request, job.prefs, { ...exportEnv, now: env.now, save: (r) => host.save(r) }, job.title);
+    const photo = await photoOf(job.doc, job.photo);
+    const saved = await exportAndSave(job.doc, photo, job.request, job.prefs, { ...exportEnv, now: env.now, save: (r) => host.save(r) }, job.title);
     if (!saved) return null;
     return { width: saved.result.width, height: saved.result.height, ext: saved.result.ext, defaultName: saved.defaultName, reply: saved.reply };
   }
@@ -74,7 +93,7 @@ export function createJobRunner(env: JobRunnerEnv): JobRunner {
   }
 
   async function runThumb(job: ThumbJob): Promise<string> {
-    const composed = composePhoto(job.doc, { source: job.photo, longSide: THUMB_LONG_SIDE }, { frames }).raster;
+    const composed = composePhoto(job.doc, { source: await photoOf(job.doc, job.photo), longSide: THUMB_LONG_SIDE }, { frames }).raster;
     return buildThumb(env.adapter, composed);
   }
 

@@ -3,11 +3,18 @@
 // entry wires it to its scope; tests and windows without workers wire it to
 // an in-process stand-in.
 
-import type { SaveReply } from '../../engine/export-save';
+import type { SaveReply, SaveRequest } from '../../engine/export-save';
 import type { JobRunner } from './job-runner';
 import { parseToWorker, type FromWorker, type WorkerJob } from './protocol';
 
-export function createJobServer(run: JobRunner, post: (message: FromWorker) => void): (data: unknown) => void {
+/**
+ * Readies a save request for the window. The worker can move the file's
+ * bytes to the host itself and send only their token, so the window never
+ * copies or encodes a large file; without that the request goes as it is.
+ */
+export type SavePreparer = (request: SaveRequest) => Promise<SaveRequest>;
+
+export function createJobServer(run: JobRunner, post: (message: FromWorker) => void, prepareSave: SavePreparer = async (r) => r): (data: unknown) => void {
   const pendingSaves = new Map<number, { resolve: (reply: SaveReply) => void; reject: (err: Error) => void }>();
   const stopped = new Set<number>();
   let nextCallId = 1;
@@ -15,11 +22,14 @@ export function createJobServer(run: JobRunner, post: (message: FromWorker) => v
   async function runJob(jobId: number, job: WorkerJob): Promise<void> {
     try {
       const result = await run(job, {
-        save: (request) => new Promise<SaveReply>((resolve, reject) => {
-          const callId = nextCallId++;
-          pendingSaves.set(callId, { resolve, reject });
-          post({ type: 'save', jobId, callId, request });
-        }),
+        save: async (request) => {
+          const ready = await prepareSave(request);
+          return new Promise<SaveReply>((resolve, reject) => {
+            const callId = nextCallId++;
+            pendingSaves.set(callId, { resolve, reject });
+            post({ type: 'save', jobId, callId, request: ready });
+          });
+        },
         progress: (progress) => post({ type: 'progress', jobId, progress }),
         stopRequested: () => stopped.has(jobId),
       });

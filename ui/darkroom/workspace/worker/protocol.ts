@@ -21,10 +21,23 @@ export interface BatchSource {
 /** The request's choices without a source photo: the photo travels beside it. */
 export type ExportChoices = Pick<ExportRequest, 'resolution' | 'format' | 'quality' | 'autoWatermark'>;
 
+/**
+ * The photo a job renders from: its pixels, or, for a large photo that is the
+ * document's own, just its size, and the worker decodes the document's
+ * `imgDataUrl` itself. Copying 24 MP of pixels to the worker would hold the
+ * window for about a tenth of a second; the encoded file is a fraction of that.
+ */
+export type PhotoSource =
+  | { readonly kind: 'pixels'; readonly raster: Raster }
+  | { readonly kind: 'document'; readonly width: number; readonly height: number };
+
+/** The worker decoded the document's photo to another size than the window's: the job is sent again with pixels. */
+export const SOURCE_MISMATCH = 'photo-source-mismatch';
+
 export interface ExportJob {
   readonly kind: 'export';
   readonly doc: DarkroomDoc;
-  readonly photo: Raster;
+  readonly photo: PhotoSource;
   readonly request: ExportChoices;
   readonly prefs: Partial<DarkroomPrefs>;
   /** The save dialog's title (export dialog or quick export). */
@@ -42,7 +55,7 @@ export interface BatchJob {
 export interface ThumbJob {
   readonly kind: 'thumb';
   readonly doc: DarkroomDoc;
-  readonly photo: Raster;
+  readonly photo: PhotoSource;
 }
 
 export interface LutBakeJob {
