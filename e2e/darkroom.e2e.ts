@@ -2,10 +2,14 @@
 // way in from the offline banner, opening a camera JPEG through the window's
 // file input as the host's open dialog answers it, a slider drag as one
 // history step, undo and redo by button and by key, and the close guard.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixturePath, readFixture } from '../test-support/fixtures';
-import { boxTitle, freePort, withClient } from './harness';
+import { boxTitle, freePort, startClient, withClient } from './harness';
 
 const exposure = (p: Page) => p.locator('[data-testid="dk-slider-exposure"] input');
 const toast = (p: Page) => p.locator('.ly-toast');
@@ -164,4 +168,23 @@ describe('the darkroom offline', () => {
       await expect.poll(() => toast(p).textContent()).toBe('已打开：kodim03.png');
     });
   });
+});
+
+describe('the darkroom preview', () => {
+  it('--shot-darkroom writes a picture of its own and exits 0', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlume-darkroom-shot-'));
+    try {
+      const shoot = async (flag: string): Promise<string> => {
+        const client = await startClient({ args: ['--shot', `${flag.slice(2)}.png`, flag], attach: false, cwd: dir });
+        expect(await client.exitCode, client.output()).toBe(0);
+        const png = readFileSync(join(dir, `${flag.slice(2)}.png`));
+        expect([...png.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+        return createHash('sha256').update(png).digest('hex');
+      };
+      const [darkroom, main] = await Promise.all([shoot('--shot-darkroom'), shoot('--shot-main')]);
+      expect(darkroom).not.toBe(main);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
