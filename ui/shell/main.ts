@@ -14,6 +14,9 @@ import './feedback';
 import './updates';
 import '../companions/home';
 import '../companions/viewer';
+import '../account/payment';
+import '../account/ledger';
+import '../account/notify';
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.
