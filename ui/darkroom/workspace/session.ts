@@ -68,6 +68,8 @@ export interface DarkroomDialogOpener {
   readonly id: DarkroomDialogId;
   /** Opens the dialog in `session.modalRoot`; returns what closes it. */
   open(session: DarkroomSession): Disposable | void;
+  /** Gives the toolbar's button its own behaviour (the quick export's busy and done states); its clicks then go there. */
+  bindButton?(session: DarkroomSession, button: HTMLButtonElement): Disposable;
 }
 
 /** The dialogs the page knows; the page reads them each time it opens one. */

@@ -2,7 +2,7 @@
 // registered; undo and redo take their enabled state from the history at
 // every refresh, and the compare buttons their labels from the view.
 
-import { DisposableStore, type Disposable } from '../../../common/base/lifecycle';
+import { DisposableMap, DisposableStore, type Disposable } from '../../../common/base/lifecycle';
 import { el } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
 import type { DarkroomDialogId, DarkroomDialogRegistry, DarkroomSession } from './session';
@@ -26,6 +26,8 @@ export class DarkroomToolbar implements Disposable {
   readonly element = el('div', { class: 'dk-toolbar', attrs: { role: 'toolbar', 'aria-label': '修图工具栏' } });
   private readonly store = new DisposableStore();
   private readonly dialogButtons = new Map<DarkroomDialogId, HTMLButtonElement>();
+  /** Buttons whose dialog module gave them their own behaviour. */
+  private readonly buttonBindings = new DisposableMap<DarkroomDialogId, Disposable>();
   private readonly undoButton: HTMLButtonElement;
   private readonly redoButton: HTMLButtonElement;
   private readonly histButton: HTMLButtonElement;
@@ -76,7 +78,11 @@ export class DarkroomToolbar implements Disposable {
     const { edits, view } = this.session;
     this.undoButton.disabled = !edits.history.canUndo;
     this.redoButton.disabled = !edits.history.canRedo;
-    for (const [id, b] of this.dialogButtons) b.hidden = !this.dialogs.has(id);
+    for (const [id, b] of this.dialogButtons) {
+      b.hidden = !this.dialogs.has(id);
+      const opener = this.dialogs.get(id);
+      if (opener?.bindButton && !this.buttonBindings.has(id)) this.buttonBindings.set(id, opener.bindButton(this.session, b));
+    }
     const showing = view.compare && !view.sideBySide;
     this.compareButton.textContent = showing ? '原图对比中' : '对比原图';
     mark(this.compareButton, showing);
@@ -87,6 +93,7 @@ export class DarkroomToolbar implements Disposable {
   }
 
   dispose(): void {
+    this.buttonBindings.dispose();
     this.store.dispose();
   }
 }

@@ -41,7 +41,14 @@ export function registerDarkroomDialogs(): Disposable {
       return { dispose: () => { closed = true; frame?.dispose(); } };
     },
   }));
-  store.add(registerDarkroomDialog({ id: 'quickExport', open: (session) => void runQuickExportOnce(session) }));
+  store.add(registerDarkroomDialog({
+    id: 'quickExport',
+    open: (session) => void runQuickExportOnce(session),
+    // The export ring: "渲染中…" while it runs, "✓ 已导出" for 1.4 s after a saved file, idle again after a cancel or an error.
+    bindButton: (session, button) => session.shell.moments.bindExportRing(button, {
+      idleLabel: '快导 JPG', busyLabel: '渲染中…', doneLabel: '已导出', run: () => runQuickExportOnce(session),
+    }),
+  }));
   return store;
 }
 
