@@ -84,8 +84,9 @@ function createOrder(ctx: ServiceContext, req: ServiceRequest, user: User | unde
   }
   if (mode === 'mock') return { order: { id, status: 'pending' }, paid: false, payment: { channel: 'mock' } };
   if (mode === 'none') return { order: { id, status: 'pending' }, paid: false, payment: { channel: 'wechat_native' } };
-  // The QR is scanned by a phone, so this one link is absolute: it must open outside the client.
-  const codeUrl = `${ctx.baseUrl}/pay/${id}?t=${token}`;
+  // The QR is scanned by a phone, so this one link is absolute: it must open outside the client,
+  // on the network listener's address when that runs.
+  const codeUrl = `${ctx.payBaseUrl || ctx.baseUrl}/pay/${id}?t=${token}`;
   return { order: { id, status: 'pending', amountFen: plan.priceFen, credits: plan.credits + plan.bonusCredits }, paid: false, payment: { channel: 'wechat_native', codeUrl, expiresIn: ORDER_TTL_MS / 1000 } };
 }
 
@@ -118,16 +119,23 @@ function mockPay(ctx: ServiceContext, req: ServiceRequest, user: User | undefine
 
 const esc = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** GET /pay/{id}?t=…: the page a phone opens from the QR; opening it pays the order. */
-function payPage(ctx: ServiceContext, req: ServiceRequest): RawReply {
-  const id = req.params.id ?? '';
+/**
+ * The page a phone opens from the QR (GET /pay/{id}?t=…), on loopback or on
+ * the network listener: opening it with the order's token pays the order.
+ */
+export function payOrderPage(ctx: ServiceContext, id: string, token: string): RawReply & { readonly kind: 'raw' } {
   const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-  const token = req.query.get('t') ?? '';
-  if (!o || o.pay_token.length !== token.length || !timingSafeEqual(Buffer.from(o.pay_token), Buffer.from(token))) return html(404, '<!doctype html><meta charset="utf-8"><title>订单不存在</title><p>订单不存在或链接无效。</p>');
+  if (!o || o.pay_token.length !== token.length || !timingSafeEqual(Buffer.from(o.pay_token), Buffer.from(token))) {
+    return html(404, '<!doctype html><meta charset="utf-8"><title>订单不存在</title><p>订单不存在或链接无效。</p>') as RawReply & { readonly kind: 'raw' };
+  }
   const paidNow = payOrder(ctx, id);
   const fresh = ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string };
   const msg = fresh.status === 'paid' ? (paidNow ? '支付成功，积分已到账' : '订单已支付') : '支付二维码已失效';
-  return html(200, `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>映川 · 微信支付</title></head><body style="font-family:sans-serif;text-align:center;padding:40px"><h1>${esc(msg)}</h1><p>订单 ${esc(o.id)} · ¥${(o.amount_fen / 100).toFixed(2)} · ${o.credits} 积分</p></body></html>`);
+  return html(200, `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>映川 · 微信支付</title></head><body style="font-family:sans-serif;text-align:center;padding:40px"><h1>${esc(msg)}</h1><p>订单 ${esc(o.id)} · ¥${(o.amount_fen / 100).toFixed(2)} · ${o.credits} 积分</p></body></html>`) as RawReply & { readonly kind: 'raw' };
+}
+
+function payPage(ctx: ServiceContext, req: ServiceRequest): RawReply {
+  return payOrderPage(ctx, req.params.id ?? '', req.query.get('t') ?? '');
 }
 
 // ---------------------------------------------------------------- claims

@@ -61,6 +61,8 @@ export interface ServiceContext {
   readonly streamGapMs: number;
   /** `http://127.0.0.1:PORT` once listening; used only for links a phone or browser opens (payment QR). */
   baseUrl: string;
+  /** Base of payment links when the network payment listener runs (a phone on the same network pays there); empty otherwise. */
+  payBaseUrl: string;
   /** Timers started by handlers (streams); cleared on close. */
   readonly timers: Set<NodeJS.Timeout>;
 }

@@ -3,12 +3,15 @@
 // which `npm start` waits for.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { parseLanPaySetting, type LanPayOptions } from './lan-pay';
 import { startDevservice } from './server';
 
 interface Args {
   port: number;
   db: string;
   dev: boolean;
+  /** ORLUME_DEVSERVICE_LAN_PAY: the payment page on the local network too. */
+  lanPay: LanPayOptions | undefined;
 }
 
 /** The per-user data folder of the stand-in's database, by platform convention. */
@@ -24,7 +27,7 @@ export function defaultDbPath(env: NodeJS.ProcessEnv, platform: NodeJS.Platform,
 }
 
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args {
-  const args: Args = { port: Number(env.ORLUME_DEVSERVICE_PORT ?? 0) || 0, db: defaultDbPath(env, process.platform, homedir()), dev: false };
+  const args: Args = { port: Number(env.ORLUME_DEVSERVICE_PORT ?? 0) || 0, db: defaultDbPath(env, process.platform, homedir()), dev: false, lanPay: parseLanPaySetting(env.ORLUME_DEVSERVICE_LAN_PAY) };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--dev') args.dev = true;
@@ -49,8 +52,9 @@ async function main(): Promise<void> {
     console.error(`devservice: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(2);
   }
-  const service = await startDevservice({ port: args.port, db: args.db, control: args.dev, taskMode: 'realtime' });
+  const service = await startDevservice({ port: args.port, db: args.db, control: args.dev, taskMode: 'realtime', ...(args.lanPay ? { lanPay: args.lanPay } : {}) });
   console.log(`devservice listening on ${service.url}`);
+  if (service.payUrl) console.log(`devservice: payment page on the local network at ${service.payUrl}/pay/…`);
   console.log(`devservice: database ${args.db}${args.dev ? '; control API at /__control/' : ''}; demo account 13800138000`);
   const stop = (): void => {
     void service.close().then(() => process.exit(0));

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { accountRoutes, seedAnnouncements } from './account';
 import { authRoutes } from './auth';
-import { billingRoutes } from './billing';
+import { billingRoutes, payOrderPage } from './billing';
 import { defaultKnobs, newSecret, type Clock, type LogSink, type ServiceContext, type TaskMode } from './context';
 import { CONTROL_PREFIX, controlRoutes, createControl, type Control } from './control';
 import { copilotRoutes } from './copilot';
@@ -14,6 +14,7 @@ import { openDb } from './db';
 import { Faults, RequestLog, shrink, writeFault } from './faults';
 import { fixtureRoutes } from './fixtures';
 import { generationRoutes, seedGallery } from './generation';
+import { startLanPayListener, type LanPayListener, type LanPayOptions } from './lan-pay';
 import { errorEnvelope, fail, isRawReply, okEnvelope, parseCookies, parseJsonBody, readBody, sendEnvelope, ServiceError, type RawReply, type ServiceRequest } from './http';
 import { serveMedia } from './media';
 import { pageRoutes } from './pages';
@@ -43,11 +44,15 @@ export interface DevserviceOptions {
   readonly streamGapMs?: number;
   /** Largest accepted request body; 64 MiB by default. */
   readonly maxBodyBytes?: number;
+  /** Also serve the payment page on the local network, so a phone can pay; off by default. */
+  readonly lanPay?: LanPayOptions;
 }
 
 export interface Devservice {
   readonly url: string;
   readonly port: number;
+  /** The network payment listener's base, when it runs. */
+  readonly payUrl: string | undefined;
   readonly control: Control;
   close(): Promise<void>;
 }
@@ -100,6 +105,7 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
     devFeatures: options.devFeatures ?? controlOn,
     streamGapMs: options.streamGapMs ?? 60,
     baseUrl: '',
+    payBaseUrl: '',
     timers: new Set(),
   };
   seedUsers(ctx);
@@ -210,14 +216,31 @@ export async function startDevservice(options: DevserviceOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   ctx.baseUrl = url;
+  let lan: LanPayListener | undefined;
+  if (options.lanPay) {
+    try {
+      lan = await startLanPayListener(options.lanPay, (id, token, req) => {
+        const reply = payOrderPage(ctx, id, token);
+        requests.add({ at: ctx.clock.now(), method: (req.method ?? 'GET').toUpperCase(), path: `/pay/${id}`, query: {}, body: undefined, cookies: [], session: false, status: reply.status, ms: 0 });
+        return { status: reply.status, headers: reply.headers, body: String(reply.body) };
+      });
+    } catch (err) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      ctx.db.close();
+      throw err;
+    }
+    ctx.payBaseUrl = lan.url;
+  }
 
   let closed: Promise<void> | undefined;
   return {
     url,
     port,
+    payUrl: lan?.url,
     control,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        void lan?.close();
         for (const t of ctx.timers) clearTimeout(t);
         ctx.timers.clear();
         server.close(() => {
