@@ -4,6 +4,7 @@
 import type { WechatWindowReply } from '../../common/contract';
 import { DisposableStore, type Disposable } from '../../common/base/lifecycle';
 import { HOST_EVENTS } from '../../common/operations';
+import { isReservedOrigin } from '../../common/origins';
 import type { JournalSink } from '../diag/journal';
 import { DELIVER_FUNCTION } from '../bridge/preload';
 import type { AppWindow, Platform } from '../platform';
@@ -51,6 +52,7 @@ export function installWechat(ctx: WechatContext): InstalledWechat {
       },
     }),
   );
-  store.add(ctx.platform.serve(ctx.baseUrl, wechatServiceHandler({ baseUrl: ctx.baseUrl, cookies: ctx.cookies })));
+  // A service configured on one of the UI's own origins must not take that origin over.
+  if (!isReservedOrigin(ctx.baseUrl)) store.add(ctx.platform.serve(ctx.baseUrl, wechatServiceHandler({ baseUrl: ctx.baseUrl, cookies: ctx.cookies })));
   return { open: (kind) => windows.open(kind), dispose: () => store.dispose() };
 }
