@@ -286,6 +286,19 @@ describe('the template dialog', () => {
     expect(q('template-dialog')).toBeNull();
   });
 
+  it('answers 去创作 on Enter in a field, but not while an input method composes', async () => {
+    const { fields, prompts } = await openTemplate();
+    const field = fields[0];
+    if (!field) throw new Error('no field');
+    field.value = '橘猫';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    await settle();
+    expect(prompts).toEqual([]);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(prompts).toEqual(['橘猫，电影感']);
+  });
+
   it('hands nothing over when cancelled or closed with Esc', async () => {
     const first = await openTemplate();
     first.q('template-cancel').click();

@@ -4,6 +4,7 @@
 
 import { showDialog } from '../../shell/dialog';
 import { el } from '../../shell/dom';
+import { listenForNodeLife } from '../../shell/dom-events';
 import { fillTemplate, type PromptTemplate } from './templates';
 
 export const FIELD_MAX_CHARS = 200;
@@ -20,6 +21,12 @@ export async function askTemplatePrompt(template: PromptTemplate, container?: HT
   const body = el('div', { class: 'ly-home-tpl-body' },
     el('p', { class: 'ly-home-tpl-scene', text: template.scene, hidden: template.scene === '' }),
     ...fields);
+  // Enter in a field answers "去创作", as in any form; an input method's Enter only confirms its text.
+  listenForNodeLife(body, 'keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing || ev.keyCode === 229 || !(ev.target instanceof HTMLInputElement)) return;
+    ev.preventDefault();
+    body.closest('.ly-dialog')?.querySelector<HTMLButtonElement>('[data-testid="template-go"]')?.click();
+  });
   let filled = '';
   const answer = await showDialog<'cancel' | 'go'>({
     title: template.name || '模板',
