@@ -125,6 +125,35 @@ function listFeedback(ctx: ServiceContext, _req: ServiceRequest, user: User | un
   };
 }
 
+/** A stored report as the stand-in keeps it: what the client sent, for tests to read. */
+export interface FeedbackReport {
+  readonly id: string;
+  readonly userId: number | null;
+  readonly category: string;
+  readonly description: string;
+  readonly contact: string | null;
+  readonly status: string;
+  readonly adminReply: string | null;
+  readonly body: Record<string, unknown>;
+}
+
+export function feedbackReports(ctx: ServiceContext): FeedbackReport[] {
+  const rows = ctx.db.prepare('SELECT * FROM feedback ORDER BY id').all() as {
+    id: number; user_id: number | null; category: string; description: string; contact: string | null; status: string; admin_reply: string | null; body: string;
+  }[];
+  return rows.map((r) => ({
+    id: `FB${String(r.id).padStart(6, '0')}`, userId: r.user_id, category: r.category, description: r.description, contact: r.contact,
+    status: r.status, adminReply: r.admin_reply, body: JSON.parse(r.body) as Record<string, unknown>,
+  }));
+}
+
+/** The support team answers a report: its status moves on and the history shows the reply. */
+export function replyFeedback(ctx: ServiceContext, id: string, reply: string, status = 'resolved'): boolean {
+  const n = Number(/^FB(\d+)$/.exec(id)?.[1]);
+  if (!Number.isInteger(n)) return false;
+  return ctx.db.prepare('UPDATE feedback SET admin_reply = ?, status = ? WHERE id = ?').run(reply, status, n).changes > 0;
+}
+
 // ---------------------------------------------------------------- update check
 
 const CHANGELOG = [
@@ -136,9 +165,9 @@ const CHANGELOG = [
     title: '映川 2.0：暗房与视觉工坊',
     summary: '全新的本地暗房、视觉工坊、漫剧与折页工坊。',
     items: [
-      { category: 'new', text: '暗房：曲线、HSL、3D LUT、液化与证件照' },
-      { category: 'new', text: '视觉工坊：杂志封面、AI 写真与漫画' },
-      { category: 'improve', text: '生成任务失败自动退回积分' },
+      { category: '新功能', text: '暗房：曲线、HSL、3D LUT、液化与证件照' },
+      { category: '新功能', text: '视觉工坊：杂志封面、AI 写真与漫画' },
+      { category: '体验优化', text: '生成任务失败自动退回积分' },
     ],
   },
   {
@@ -148,7 +177,7 @@ const CHANGELOG = [
     tag: '修复',
     title: '稳定性改进',
     summary: '修复若干已知问题。',
-    items: [{ category: 'fix', text: '修复长提示词提交失败的问题' }],
+    items: [{ category: '问题修复', text: '修复长提示词提交失败的问题' }],
   },
 ];
 

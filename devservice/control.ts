@@ -14,7 +14,7 @@
 //   POST   /__control/orders/{id} {status}        paid | expired | closed | canceled
 //   POST   /__control/clock {advanceMs}           POST /__control/sessions/revoke {phone?}
 //   GET    /__control/sms?phone=                  POST /__control/notifications {phone, count}
-import { addNotifications } from './account';
+import { addNotifications, feedbackReports, replyFeedback, type FeedbackReport } from './account';
 import { payOrder, setOrderStatus } from './billing';
 import type { Knobs, ServiceContext } from './context';
 import { parseRule, type FaultRule, type Faults, type LogEntry, type RequestLog } from './faults';
@@ -43,6 +43,10 @@ export interface Control {
   revokeSessions(phone?: string): number;
   lastSmsCode(phone: string): string | undefined;
   addNotifications(phone: string, count: number): void;
+  /** The feedback reports received, oldest first, with the body the client sent. */
+  feedbackReports(): readonly FeedbackReport[];
+  /** Answers a report as the support team would; false when there is no such report. */
+  replyFeedback(id: string, reply: string, status?: string): boolean;
 }
 
 const KNOB_CHECKS: { [K in keyof Knobs]: (v: unknown) => boolean } = {
@@ -99,6 +103,8 @@ export function createControl(ctx: ServiceContext, faults: Faults, requests: Req
     revokeSessions: (phone) => revokeSessions(ctx, phone === undefined ? undefined : needUser(ctx, phone).id),
     lastSmsCode: (phone) => (ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get(phone) as { code: string } | undefined)?.code,
     addNotifications: (phone, count) => addNotifications(ctx, needUser(ctx, phone).id, Math.min(500, Math.max(0, count))),
+    feedbackReports: () => feedbackReports(ctx),
+    replyFeedback: (id, reply, status) => replyFeedback(ctx, id, reply, status),
   };
 }
 

@@ -227,6 +227,8 @@ const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlu
 const SIZES = [[1024, 700], [1440, 900]] as const;
 
 async function shoot(state: string): Promise<void> {
+  // Toasts of earlier steps run out first: the picture is of the page.
+  await page.clock.runFor(4100);
   for (const colorScheme of ['dark', 'light'] as const) {
     await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
     for (const [width, height] of SIZES) {

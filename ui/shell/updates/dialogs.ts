@@ -43,6 +43,7 @@ export class UpdateDialog implements Disposable {
   private readonly page = button('前往下载页', 'ly-btn-link', 'update-page');
   private readonly dismissBuild = button('此版本不再提醒', 'ly-btn-ghost', 'update-dismiss-build');
   private readonly later = button('稍后再说', 'ly-btn-ghost', 'update-later');
+  private readonly dismissRow = el('div', { class: 'ly-update-dismiss' }, this.dismissBuild, this.later);
   private forced = false;
 
   constructor(hooks: UpdateDialogHooks, stack?: DialogStack) {
@@ -50,7 +51,7 @@ export class UpdateDialog implements Disposable {
       el('div', { class: 'ly-update-meta' }, this.pill, this.date),
       this.title, this.subtitle, this.summary, this.highlights,
       el('div', { class: 'ly-update-actions' }, this.installer, this.portable, this.page),
-      el('div', { class: 'ly-update-dismiss' }, this.dismissBuild, this.later));
+      this.dismissRow);
     this.element = el('div', { class: 'ly-overlay ly-dialog-layer ly-update-layer', dataset: { testid: 'update-dialog' } }, panel);
     const forced = () => this.forced;
     this.layer = new DialogLayer(this.element, this.title, {
@@ -90,6 +91,7 @@ export class UpdateDialog implements Disposable {
     this.portable.hidden = !info.portableUrl;
     this.dismissBuild.hidden = info.forceUpdate;
     this.later.hidden = info.forceUpdate;
+    this.dismissRow.hidden = info.forceUpdate;
     this.layer.open();
   }
 
