@@ -114,3 +114,29 @@ describe('indexed colour pass', () => {
     expect(() => applyColorPlanIndexed(src, ColourIndex.of(src)!, createRaster(8, 16), planColor(typical(), null, null))).toThrow(RangeError);
   });
 });
+
+describe('plain colour pass over wide rasters', () => {
+  // Rows wider than the pass gathers at once, with each colour coming back
+  // far from where it was first seen, so cached, gathered and fresh colours
+  // mix within a row.
+  function wideRaster(w: number, h: number): Raster {
+    const r = photoLike(w, h, 23);
+    for (let x = 0; x < w; x += 7) r.data.copyWithin((h - 1) * w * 4 + x * 4, x * 4, x * 4 + 3);
+    return r;
+  }
+
+  it.each([
+    ['the typical grade without vignette', () => docWith({ ...typical(), vignette: 0 })],
+    ['wheels, fade and a LUT through colour match', () => Object.assign(docWith({ fade: 20, liftX: 0.2, gainY: -0.1, cmOn: true, cmIntensity: 70 }), { cubeLut: lut2() })],
+  ])('%s: every pixel gets what a one-pixel raster of its colour gets', (_name, make) => {
+    const doc = make();
+    const src = wideRaster(2500, 3);
+    const got = { ...src, data: new Uint8ClampedArray(src.data) };
+    applyColorPlan(got, planColor(doc, null, doc.cubeLut, true, toneFilterOf(doc, null)));
+    for (let i = 0; i < src.width * src.height; i += 3) {
+      const one = { width: 1, height: 1, data: src.data.slice(i * 4, i * 4 + 4) };
+      applyColorPlan(one, planColor(doc, null, doc.cubeLut, true, toneFilterOf(doc, null)));
+      expect([...got.data.subarray(i * 4, i * 4 + 4)]).toEqual([...one.data]);
+    }
+  });
+});

@@ -465,6 +465,14 @@ const cache = new Int32Array(2 << CACHE_BITS);
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const IDENTITY_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
+/** Pixels whose colours are gathered per call of the kernel on a cache miss. */
+const MISS_CHUNK = 1024;
+let missBuffersMade: { colour: Int32Array; at: Int32Array; out: Int32Array } | undefined;
+
+function missBuffers(): { colour: Int32Array; at: Int32Array; out: Int32Array } {
+  return missBuffersMade ??= { colour: new Int32Array(MISS_CHUNK), at: new Int32Array(MISS_CHUNK), out: new Int32Array(MISS_CHUNK) };
+}
+
 function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: boolean, vignette: boolean): void {
   const d = raster.data, w = raster.width, h = raster.height;
   const colour = (toneCurves && (plan.tone !== null || plan.curves !== null || plan.hsl !== null)) || stage;
@@ -478,35 +486,51 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
   if (LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
     // One 32-bit load and store per pixel: R | G << 8 | B << 16 | A << 24.
     const u = new Uint32Array(d.buffer, d.byteOffset, w * h);
+    const misses = missBuffers();
+    const missColour = misses.colour, missAt = misses.at, missOut = misses.out;
     for (let y = 0; y < h; y++) {
-      const dy = y + 0.5 - cy, dy2 = dy * dy;
-      let i = y * w;
-      for (let x = 0; x < w; x++, i++) {
-        const px = u[i]!;
-        let rgb = px & 0xffffff;
-        if (colour) {
-          const slot = (Math.imul(rgb, 0x9e3779b1) >>> shift) << 1;
-          if (tab[slot] === rgb) {
-            rgb = tab[slot + 1]!;
-          } else {
-            oneIn[0] = rgb;
-            mapColours(kernel, oneIn, oneOut, 1);
-            const le = oneOut[0]!;
+      const rowStart = y * w, rowEnd = rowStart + w;
+      if (colour) {
+        // Colours the cache does not know are gathered and worked out as one
+        // list: on a photo with real detail most pixels miss, and a list
+        // keeps the kernel's loops tight instead of calling it per pixel.
+        for (let from = rowStart; from < rowEnd; from += MISS_CHUNK) {
+          const to = Math.min(rowEnd, from + MISS_CHUNK);
+          let n = 0;
+          for (let i = from; i < to; i++) {
+            const px = u[i]!;
+            const rgb = px & 0xffffff;
+            const slot = (Math.imul(rgb, 0x9e3779b1) >>> shift) << 1;
+            if (tab[slot] === rgb) {
+              u[i] = (px & 0xff000000) | tab[slot + 1]!;
+            } else {
+              missColour[n] = rgb;
+              missAt[n++] = i;
+            }
+          }
+          if (n === 0) continue;
+          mapColours(kernel, missColour, missOut, n);
+          for (let j = 0; j < n; j++) {
+            const i = missAt[j]!, rgb = missColour[j]!, le = missOut[j]!;
+            const slot = (Math.imul(rgb, 0x9e3779b1) >>> shift) << 1;
             tab[slot] = rgb;
             tab[slot + 1] = le;
-            rgb = le;
+            u[i] = (u[i]! & 0xff000000) | le;
           }
         }
-        if (vMax > 0) {
+      }
+      if (vMax > 0) {
+        const dy = y + 0.5 - cy, dy2 = dy * dy;
+        for (let x = 0, i = rowStart; x < w; x++, i++) {
           const dx = x + 0.5 - cx, r2 = dx * dx + dy2;
           if (r2 > r0sq) {
             const a = (Math.sqrt(r2) - r0) * vSlope;
             const keep = 1 - (a < vMax ? a : vMax);
-            rgb = (((rgb & 255) * keep + 0.5) | 0) | ((((rgb >>> 8) & 255) * keep + 0.5) << 8)
-              | (((rgb >>> 16) * keep + 0.5) << 16);
+            const px = u[i]!;
+            u[i] = (px & 0xff000000) | (((px & 255) * keep + 0.5) | 0) | ((((px >>> 8) & 255) * keep + 0.5) << 8)
+              | ((((px >>> 16) & 255) * keep + 0.5) << 16);
           }
         }
-        u[i] = (px & 0xff000000) | rgb;
       }
     }
     return;
