@@ -9,15 +9,15 @@ import { browserKeyValueStorage, createBrowserDraftStore } from '../adapter/stor
 import type { ImageAdapter } from '../engine/adapter';
 import { colorStats } from '../engine/color-match';
 import { dataUrlToBytes } from '../engine/data-url';
-import { developColourOnly, developPhoto } from '../engine/develop';
 import { applyPrefsToDoc, createDefaultDoc, resetAllAdjustments, takeNewPhoto, type DarkroomDoc } from '../engine/document';
 import { buildThumb, draftImageFromDataUrl, type DraftStore, type RestoredDraft } from '../engine/drafts';
 import { EditSession } from '../engine/edit-session';
 import type { SaveFunction } from '../engine/export-save';
 import { createFrameHooks } from '../engine/frames';
 import { AUTO_TONE_DONE, AUTO_TONE_UNREADABLE, autoTone } from '../engine/histogram';
-import { bakeCubeLut, parseCubeLut } from '../engine/lut';
-import { lutImportedMessage, saveCubeLut } from '../engine/lut-save';
+import { parseCubeLut } from '../engine/lut';
+import { lutImportedMessage } from '../engine/lut-save';
+import { exportCubeLut } from './dialogs/lut-export';
 import { loadPrefs, savePrefs, type DarkroomPrefs } from '../engine/prefs';
 import { FILM_FILTERS, type FilmFilter } from '../engine/presets';
 import { DarkroomPreview } from '../engine/preview';
@@ -44,7 +44,6 @@ export const READY_STATUS = '修图已就绪 · 本地瘦脸瘦身与调色永�
 export const HANDOFF_STATUS = '已载入作品，可进行本地调色或 AI 精修';
 export const RESET_TOAST = '已重置全部修图参数';
 export const REPLACE_QUESTION = '当前修图尚未保存，继续将丢失这些修改。';
-const LUT_EXPORT_LONG_SIDE = 1200;
 
 export interface DarkroomPageOptions {
   readonly adapter?: ImageAdapter;
@@ -476,21 +475,8 @@ export class DarkroomPage implements Disposable {
   }
 
   private async exportCube(): Promise<void> {
-    const d = this.doc;
-    const source = this.photo();
-    let text: string;
-    try {
-      // The colour match reads the photo's own statistics, as the preview does.
-      const stats = d.cmOn
-        ? colorStats(developPhoto({ ...d, aiImg: null, cmOn: false, cubeLut: null }, { source, longSide: LUT_EXPORT_LONG_SIDE }))
-        : null;
-      text = bakeCubeLut((lattice) => developColourOnly(d, { width: lattice.width, height: lattice.height, data: lattice.data }, stats));
-    } catch (err) {
-      this.shell.toast(`导出 LUT 失败：${err instanceof Error ? err.message : '请重试'}`);
-      return;
-    }
-    const result = await saveCubeLut(text, this.session.saveBytes);
-    if (result) this.shell.toast(result.message);
+    // Baked in the export worker, so a large photo's statistics do not hold the page.
+    await exportCubeLut(this.session);
   }
 
   // ---- bindings

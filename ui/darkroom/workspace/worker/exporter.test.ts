@@ -10,7 +10,11 @@ import { createDefaultDoc, type DarkroomDoc } from '../../engine/document';
 import { estimateExportSize } from '../../engine/export';
 import type { SaveReply, SaveRequest } from '../../engine/export-save';
 import { createRaster, type Raster } from '../../engine/raster';
+import { colorStats } from '../../engine/color-match';
+import { developColourOnly, developPhoto } from '../../engine/develop';
+import { bakeCubeLut } from '../../engine/lut';
 import { createDarkroomExporter, type DarkroomExporter } from './exporter';
+import { LUT_STATS_LONG_SIDE } from './job-runner';
 import type { BatchSource, JobProgress, ToWorker } from './protocol';
 import { createInProcessWorker, JobAbortedError, WORKER_CRASHED, type WorkerLike } from './queue';
 
@@ -210,6 +214,20 @@ describe('batch in the worker', () => {
   });
 });
 
+describe('the LUT bake in the worker', () => {
+  it('bakes the grade with the photo\'s own colour-match statistics, as the page would', async () => {
+    const h = harness();
+    const doc = createDefaultDoc();
+    Object.assign(doc, { cmOn: true, cmPreset: 'kamakura', exposure: 20, saturation: -30 });
+    const source = photo(300, 200, 40);
+    const stats = colorStats(developPhoto({ ...doc, aiImg: null, cmOn: false, cubeLut: null }, { source, longSide: LUT_STATS_LONG_SIDE }));
+    const direct = bakeCubeLut((lattice) => developColourOnly(doc, { width: lattice.width, height: lattice.height, data: lattice.data }, stats));
+    await expect(h.exporter.bakeLut(doc, source)).resolves.toBe(direct);
+    const plain = bakeCubeLut((lattice) => developColourOnly(doc, { width: lattice.width, height: lattice.height, data: lattice.data }, null));
+    expect(direct).not.toBe(plain);
+  });
+});
+
 describe('the queue\'s worker', () => {
   it('is started by the first job, kept for the next, and ended once idle', async () => {
     const h = harness();
@@ -242,7 +260,7 @@ describe('the queue\'s worker', () => {
     await vi.waitFor(() => expect(h.saves.length).toBe(1));
     h.workers.started[0]?.onerror?.(new Event('error'));
     await expect(run).rejects.toThrow(WORKER_CRASHED);
-    await expect(h.exporter.bakeLut(createDefaultDoc(), null)).resolves.toMatch(/LUT_3D_SIZE 33/);
+    await expect(h.exporter.bakeLut(createDefaultDoc(), photo(40, 30))).resolves.toMatch(/LUT_3D_SIZE 33/);
   });
 
   it('rejects what is queued or running when disposed', async () => {

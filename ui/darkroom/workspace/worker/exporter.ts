@@ -8,7 +8,6 @@ import type { DarkroomDoc } from '../../engine/document';
 import type { BatchOptions } from '../../engine/export-batch';
 import type { SaveFunction } from '../../engine/export-save';
 import type { DarkroomPrefs } from '../../engine/prefs';
-import type { ColorStats } from '../../engine/presets';
 import type { Raster } from '../../engine/raster';
 import type { JobRunnerEnv } from './job-runner';
 import { freezeDoc, SOURCE_MISMATCH, type BatchJobResult, type BatchSource, type ExportChoices, type ExportJobResult, type JobProgress, type PhotoSource } from './protocol';
@@ -24,8 +23,8 @@ export interface DarkroomExporter extends Disposable {
   startBatch(doc: Readonly<DarkroomDoc>, files: readonly BatchSource[], options: BatchOptions, prefs: Partial<DarkroomPrefs>, onProgress: (progress: JobProgress) => void): JobHandle<BatchJobResult>;
   /** A draft thumbnail of the edited photo (a JPEG data URL, empty on failure). */
   thumb(doc: Readonly<DarkroomDoc>, photo: Raster): Promise<string>;
-  /** The document's colour grade as the text of a 33³ .cube file. */
-  bakeLut(doc: Readonly<DarkroomDoc>, photoStats: ColorStats | null): Promise<string>;
+  /** The document's colour grade over this photo as the text of a 33³ .cube file. */
+  bakeLut(doc: Readonly<DarkroomDoc>, photo: Raster): Promise<string>;
 }
 
 export interface ExporterOptions {
@@ -71,7 +70,10 @@ export function createDarkroomExporter(options: ExporterOptions): DarkroomExport
       const frozen = freezeDoc(doc, true);
       return withPhoto(doc, photo, (source) => queue.run({ kind: 'thumb', doc: frozen, photo: source }).result);
     },
-    bakeLut: (doc, photoStats) => queue.run({ kind: 'bakeLut', doc: freezeDoc(doc, false), photoStats }).result,
+    bakeLut: (doc, photo) => {
+      const frozen = freezeDoc(doc, false);
+      return withPhoto(doc, photo, (source) => queue.run({ kind: 'bakeLut', doc: frozen, photo: source }).result);
+    },
     dispose: () => queue.dispose(),
   };
 }

@@ -5,7 +5,8 @@
 
 import type { ImageAdapter } from '../../engine/adapter';
 import { composePhoto } from '../../engine/compose';
-import { developColourOnly } from '../../engine/develop';
+import { colorStats } from '../../engine/color-match';
+import { developColourOnly, developPhoto } from '../../engine/develop';
 import { buildThumb, THUMB_LONG_SIDE } from '../../engine/drafts';
 import type { ExportEnv } from '../../engine/export';
 import { runBatchExport, type BatchFile } from '../../engine/export-batch';
@@ -32,6 +33,9 @@ export interface JobRunnerEnv {
 }
 
 export type JobRunner = (job: WorkerJob, host: JobHost) => Promise<unknown>;
+
+/** The long side the photo is developed at for the colour-match statistics of a baked LUT. */
+export const LUT_STATS_LONG_SIDE = 1200;
 
 /** Thrown by a batch file's read once a stop was asked for: the run ends before its next photo. */
 class BatchStopped extends Error {}
@@ -97,8 +101,13 @@ export function createJobRunner(env: JobRunnerEnv): JobRunner {
     return buildThumb(env.adapter, composed);
   }
 
-  function runBake(job: LutBakeJob): string {
-    return bakeCubeLut((lattice) => developColourOnly(job.doc, { width: lattice.width, height: lattice.height, data: lattice.data }, job.photoStats));
+  async function runBake(job: LutBakeJob): Promise<string> {
+    const doc = job.doc;
+    // Colour match reads the photo's own statistics (developed without the AI layer, the match and the LUT), as the preview does.
+    const stats = doc.cmOn
+      ? colorStats(developPhoto({ ...doc, aiImg: null, cmOn: false, cubeLut: null }, { source: await photoOf(doc, job.photo), longSide: LUT_STATS_LONG_SIDE }))
+      : null;
+    return bakeCubeLut((lattice) => developColourOnly(doc, { width: lattice.width, height: lattice.height, data: lattice.data }, stats));
   }
 
   return async (job, host) => {

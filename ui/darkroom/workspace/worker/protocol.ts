@@ -4,7 +4,6 @@
 // does meanwhile, and the photo's pixels and the encoded bytes are the only
 // large payloads.
 
-import type { ColorStats } from '../../engine/presets';
 import type { DarkroomDoc } from '../../engine/document';
 import type { ExportRequest, ExportExtension } from '../../engine/export';
 import type { BatchOptions } from '../../engine/export-batch';
@@ -61,8 +60,8 @@ export interface ThumbJob {
 export interface LutBakeJob {
   readonly kind: 'bakeLut';
   readonly doc: DarkroomDoc;
-  /** The colour-match statistics of the photo, so the table reproduces the preview. */
-  readonly photoStats: ColorStats | null;
+  /** The photo whose colour-match statistics the table uses, so it reproduces the preview. */
+  readonly photo: PhotoSource;
 }
 
 export type WorkerJob = ExportJob | BatchJob | ThumbJob | LutBakeJob;
