@@ -55,6 +55,8 @@ export class LedgerPage implements PageInstance, Disposable {
   private readonly pages: PagedList<LedgerItem>;
   /** The sample is on screen; nothing is sent. */
   private showingSample = false;
+  /** Raised by a change of account, so figures asked for the previous one are never shown. */
+  private accounts = 0;
 
   constructor(private readonly page: PageContext, private readonly previewRun: () => boolean = () => isPreviewAddress()) {
     const shell = page.shell;
@@ -76,7 +78,10 @@ export class LedgerPage implements PageInstance, Disposable {
     this.store.add(listen(this.back, 'click', () => shell.showPage('profile')));
     this.store.add(this.pages.onDidChange(() => this.draw()));
     // The previous account's figures go with its entries.
-    this.store.add(shell.events.onDidChangeUser(() => this.setFigures(0, 0)));
+    this.store.add(shell.events.onDidChangeUser(() => {
+      this.accounts++;
+      this.setFigures(0, 0);
+    }));
     this.back.hidden = !shell.hasPage('profile');
   }
 
@@ -112,8 +117,9 @@ export class LedgerPage implements PageInstance, Disposable {
   }
 
   private async loadPage(pageNumber: number): Promise<{ items: LedgerItem[]; hasMore: boolean }> {
+    const account = this.accounts;
     const reply = await this.page.shell.api.credits(pageNumber);
-    this.showFigures(reply);
+    if (account === this.accounts) this.showFigures(reply);
     const entries = Array.isArray(reply?.ledger) ? (reply.ledger as readonly unknown[]) : [];
     return { items: entries.map((raw) => ({ raw })), hasMore: reply?.hasMore === true };
   }

@@ -7,27 +7,32 @@ import { registerPage, type PageRegistration } from '../../shell/pages';
 import { NOTIFY_ICON, NotifyPage } from './page';
 import { WechatBindingCard } from './wechat-card';
 
-export const NOTIFY_PAGE: PageRegistration = {
-  name: 'notify',
-  label: '通知',
-  order: 60,
-  icon: NOTIFY_ICON,
-  previewNames: ['notify', 'notifications'],
-  mount(page) {
-    const notices = page.store.add(new NotifyPage(page));
-    const card = page.store.add(new WechatBindingCard(page.shell));
-    page.store.add(page.shell.capabilities.publish(OPEN_NOTIFICATIONS, () => page.shell.showPage('notify')));
-    page.store.add(page.shell.capabilities.publish(WECHAT_BINDING_CARD, { element: card.element, refresh: () => void card.refresh() }));
-    return {
-      element: notices.element,
-      badge: notices.badge,
-      enter: () => notices.enter(),
-      preview: () => {
-        notices.preview();
-        card.showPreview();
-      },
-    };
-  },
-};
+/** `previewRun` tells whether this run is a development preview; the page's address by default. */
+export function notifyRegistration(previewRun?: () => boolean): PageRegistration {
+  return {
+    name: 'notify',
+    label: '通知',
+    order: 60,
+    icon: NOTIFY_ICON,
+    previewNames: ['notify', 'notifications'],
+    mount(page) {
+      const notices = page.store.add(new NotifyPage(page, previewRun));
+      const card = page.store.add(new WechatBindingCard(page.shell, previewRun));
+      page.store.add(page.shell.capabilities.publish(OPEN_NOTIFICATIONS, () => page.shell.showPage('notify')));
+      page.store.add(page.shell.capabilities.publish(WECHAT_BINDING_CARD, { element: card.element, refresh: () => void card.refresh() }));
+      return {
+        element: notices.element,
+        badge: notices.badge,
+        enter: () => notices.enter(),
+        preview: () => {
+          notices.preview();
+          card.showPreview();
+        },
+      };
+    },
+  };
+}
+
+export const NOTIFY_PAGE = notifyRegistration();
 
 registerPage(NOTIFY_PAGE);
