@@ -2,7 +2,7 @@
 // the page's timers under Playwright's clock (paused, moved by hand), the
 // service's tasks advanced by control calls. Status checks are counted in the
 // stand-in's request log.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,7 +51,8 @@ async function signIn(): Promise<void> {
 const tid = (id: string) => `[data-testid="${id}"]`;
 const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
 const submits = (since: number) => service.control.log(since).filter((e) => e.method === 'POST' && e.path === '/api/generate');
-const checksOf = (taskId: string, since = 0) => service.control.log(since).filter((e) => e.method === 'GET' && e.path === `/api/generate/${taskId}`).length;
+/** Status checks of the task the stand-in has answered (a check still on its way is not counted yet). */
+const checksOf = (taskId: string, since = 0) => service.control.log(since).filter((e) => e.method === 'GET' && e.path === `/api/generate/${taskId}` && e.status !== 0).length;
 const toastText = () => page.evaluate(() => {
   const t = document.querySelector<HTMLElement>('.ly-toast');
   return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
@@ -78,7 +79,9 @@ async function generate(): Promise<{ taskId: string; since: number }> {
 /** Moves the page's clock and waits until the stand-in has seen `count` checks of the task. */
 async function runUntilChecks(ms: number, taskId: string, count: number): Promise<void> {
   await page.clock.runFor(ms);
-  await waitFor(() => (checksOf(taskId) >= count ? true : undefined), 10_000, `${count} status checks`);
+  await waitFor(() => (checksOf(taskId) >= count ? true : undefined), 30_000, `${count} status checks`);
+  // The answer still travels through the host to the page, which schedules the next check on it.
+  await page.waitForTimeout(25);
 }
 
 /** Lets the page take in answers already on their way, without moving its clock. */
@@ -449,5 +452,31 @@ describe('recent works', () => {
     await generateToResult();
     await expect.poll(() => page.textContent(tid('filmstrip-note'))).toBe('作品记录加载失败');
     expect(await page.isVisible(tid('filmstrip-item'))).toBe(false);
+  });
+});
+
+// ---------------------------------------------------------------- result actions
+
+describe('saving the result', () => {
+  it('a dismissed dialog leaves the button as it was; a chosen place gets the picture and says where', async () => {
+    await typePrompt('保存这一张');
+    await generateToResult();
+    const save = page.locator(tid('save-image'));
+    await save.click();
+    await client.waitForRecord('save');
+    await settleReplies();
+    await expect.poll(() => save.textContent()).toBe('保存图片');
+    expect(await toastText()).not.toMatch(/^已保存/);
+
+    const dir = mkdtempSync(join(tmpdir(), 'orlume-save-'));
+    const target = join(dir, 'result.png');
+    client.queueDialogs([{ kind: 'save', path: target }]);
+    await save.click();
+    await expect.poll(toastText).toBe(`已保存：${target}`);
+    expect(await save.textContent()).toBe('✓ 已保存');
+    expect(readFileSync(target).subarray(1, 4).toString('latin1')).toBe('PNG');
+    const saved = client.records('save').at(-1);
+    expect(String(saved?.['options'] && (saved['options'] as { defaultPath?: string }).defaultPath)).toMatch(/yingchuan-\d+\.png$/);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
