@@ -107,3 +107,6 @@ export interface AccountCardCapability {
   refresh?(): void;
 }
 export const WECHAT_BINDING_CARD = capabilityKey<AccountCardCapability>('wechat.binding-card');
+
+/** Asks the service for the figures afresh and redraws the profile with its claim panel (after a payment, say). */
+export const REFRESH_PROFILE = capabilityKey<() => Promise<void>>('profile.refresh');

@@ -5,7 +5,7 @@ import { FakeClock } from '../../../common/base/async';
 import { startLeakCheck } from '../../../common/base/leak-check';
 import type { Disposable } from '../../../common/base/lifecycle';
 import { Emitter } from '../../../common/base/event';
-import { OPEN_FEEDBACK_PAGE, OPEN_LEDGER, UPDATES, WECHAT_BINDING_CARD, type FeedbackLink, type UpdatesCapability } from '../handoffs';
+import { OPEN_FEEDBACK_PAGE, OPEN_LEDGER, REFRESH_PROFILE, UPDATES, WECHAT_BINDING_CARD, type FeedbackLink, type UpdatesCapability } from '../handoffs';
 import type { KitEnv } from '../kit';
 import { PageRegistry } from '../pages';
 import { createShell, type Shell } from '../shell';
@@ -112,6 +112,17 @@ describe('the profile card', () => {
     await t.enterProfile();
     expect(t.shell.state.user).toMatchObject({ balance: 99, generationCount: 12 });
     expect(t.q('profile-nickname').textContent).toBe('林小川');
+  });
+
+  it('redraws the figures when another module asks for a refresh (after a payment)', async () => {
+    const me = { ...ME_A, credits: { balance: 1280 } };
+    const t = await boot({ me: () => me });
+    await t.enterProfile();
+    me.credits = { balance: 1400 };
+    await t.shell.capabilities.get(REFRESH_PROFILE)?.();
+    await t.clock.advanceAsync(1000);
+    expect(t.q('profile-balance').textContent).toContain('1400');
+    expect(t.shell.state.user?.balance).toBe(1400);
   });
 
   it('shows the links of modules only once they are published, and opens the web pages in order', async () => {

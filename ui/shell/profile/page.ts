@@ -9,7 +9,7 @@ import { isApiFail } from '../api';
 import { RECHARGE } from '../capabilities';
 import { el } from '../dom';
 import { listen } from '../dom-events';
-import { OPEN_FEEDBACK_PAGE, OPEN_LEDGER, OPEN_NOTIFICATIONS, UPDATES, WECHAT_BINDING_CARD } from '../handoffs';
+import { OPEN_FEEDBACK_PAGE, OPEN_LEDGER, OPEN_NOTIFICATIONS, REFRESH_PROFILE, UPDATES, WECHAT_BINDING_CARD } from '../handoffs';
 import type { PageContext, PageInstance } from '../pages';
 import { PREVIEW_USER } from '../previews';
 import { maskPhone, userFromMe, type ShellUser } from '../state';
@@ -103,6 +103,7 @@ export class ProfilePage implements PageInstance, Disposable {
     this.store.add(listen(this.feedback, 'click', () => shell.capabilities.get(OPEN_FEEDBACK_PAGE)?.({ page: 'profile' })));
     this.store.add(listen(this.signOut, 'click', () => void shell.signOut()));
     this.store.add(listen(this.changelogButton, 'click', () => shell.capabilities.get(UPDATES)?.openChangelogModal()));
+    this.store.add(shell.capabilities.publish(REFRESH_PROFILE, () => this.enterMainProfileRefresh()));
     this.store.add(shell.capabilities.onDidChange(() => this.drawLinks()));
     this.store.add(shell.events.onDidChangeVersion(() => this.drawAbout()));
     for (const e of [shell.events.onDidSignIn, shell.events.onDidSignOut, shell.events.onDidExpire, shell.events.onDidChangeUser]) {
