@@ -64,6 +64,8 @@ export function historyHeading(item: HistoryItem): string {
 export class FeedbackPage implements PageInstance, Disposable {
   readonly element: HTMLElement;
   private readonly store = new DisposableStore();
+  /** Listeners of the thumbnails' "×", replaced with the thumbnails. */
+  private readonly shotListeners = new DisposableStore();
   private readonly envTag = el('span', { class: 'ly-feedback-env', dataset: { testid: 'feedback-env' } });
   private readonly categoryButtons = new Map<string, HTMLButtonElement>();
   private readonly related = el('div', { class: 'ly-feedback-related', hidden: true, dataset: { testid: 'feedback-related' } });
@@ -101,6 +103,7 @@ export class FeedbackPage implements PageInstance, Disposable {
 
   constructor(private readonly page: PageContext) {
     const shell = page.shell;
+    this.store.add(this.shotListeners);
     this.includeLogs.checked = true;
     this.envTag.textContent = `windows · ${shell.state.version}`;
     const categories = el('div', { class: 'ly-feedback-categories', attrs: { role: 'group', 'aria-label': '问题类型' } });
@@ -177,13 +180,13 @@ export class FeedbackPage implements PageInstance, Disposable {
   }
 
   private drawShots(): void {
+    this.shotListeners.clear();
     const items = this.shots.map((shot, index) => {
       const remove = el('button', { class: 'ly-feedback-shot-remove', attrs: { type: 'button', 'aria-label': `移除截图 ${shot.name}` }, text: '×', dataset: { testid: 'feedback-shot-remove' } });
-      // Thumbnails are redrawn whole, so each lives only as long as its own listener.
-      remove.addEventListener('click', () => {
+      this.shotListeners.add(listen(remove, 'click', () => {
         this.shots = this.shots.filter((_, i) => i !== index);
         this.drawShots();
-      });
+      }));
       const img = el('img', { attrs: { alt: shot.name } });
       img.src = shot.dataUrl;
       return el('div', { class: 'ly-feedback-shot', dataset: { testid: 'feedback-shot' } }, img, remove);

@@ -71,6 +71,8 @@ export interface ClaimPanelHooks {
 export class ClaimPanel implements Disposable {
   readonly element: HTMLElement;
   private readonly store = new DisposableStore();
+  /** Listeners of the campaign rows, replaced with the rows on every load. */
+  private readonly rowListeners = new DisposableStore();
   private readonly campaigns = el('div', { class: 'ly-claim-campaigns', hidden: true, dataset: { testid: 'claim-campaigns' } });
   private readonly field = el('input', {
     class: 'ly-input ly-claim-field',
@@ -98,6 +100,7 @@ export class ClaimPanel implements Disposable {
   private emptyNote = MSG_RECORDS_EMPTY;
 
   constructor(private readonly shell: ShellContext, private readonly hooks: ClaimPanelHooks) {
+    this.store.add(this.rowListeners);
     this.records = this.store.add(new PagedList<ServiceRecord>({ load: (page) => this.fetchRecords(page) }));
     this.store.add(this.records.onDidChange(() => this.drawRecords()));
     this.preview.append(el('div', { class: 'ly-claim-preview-text' }, this.previewName, this.previewDetails, this.previewMessage), this.claimButton);
@@ -156,6 +159,7 @@ export class ClaimPanel implements Disposable {
 
   private drawCampaigns(items: readonly ServiceRecord[]): void {
     this.campaigns.hidden = items.length === 0;
+    this.rowListeners.clear();
     const rows = items.map((c) => {
       const ends = formatClaimDate(c['endsAt'], false);
       const info = `+${count(c['credits'])} 积分${ends ? ` · ${ends} 截止` : ''}`;
@@ -165,11 +169,10 @@ export class ClaimPanel implements Disposable {
       } else {
         const button = el('button', { class: 'ly-btn ly-btn-ghost ly-btn-small', attrs: { type: 'button' }, text: '查询领取', dataset: { testid: 'claim-campaign-lookup' } });
         const code = text(c['url']) || text(c['publicCode']);
-        // The row's listener lives as long as the row: rows are redrawn on every load.
-        button.addEventListener('click', () => {
+        this.rowListeners.add(listen(button, 'click', () => {
           this.field.value = code;
           void this.lookup(code);
-        });
+        }));
         action = button;
       }
       return el('li', { class: 'ly-claim-campaign', dataset: { testid: 'claim-campaign' } },
@@ -284,6 +287,7 @@ export class ClaimPanel implements Disposable {
     this.preview.hidden = true;
     this.claimButton.hidden = true;
     this.hideError();
+    this.rowListeners.clear();
     this.campaigns.replaceChildren();
     this.campaigns.hidden = true;
     this.emptyNote = MSG_RECORDS_SIGNED_OUT;
