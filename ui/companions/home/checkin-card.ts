@@ -8,6 +8,7 @@ import type { CheckinStatusReply } from '../../../common/contract';
 import type { ShellContext } from '../../shell/context';
 import { el } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
+import { REFRESH_PROFILE } from '../../shell/handoffs';
 import { userFromMe } from '../../shell/state';
 import { checkinCardText, checkinResultText } from './checkin';
 
@@ -87,8 +88,17 @@ export class CheckinCard implements Disposable {
     await Promise.all([this.refresh(), this.refreshBalance()]);
   }
 
-  /** The credit balance moved with the check-in: the places that show it are drawn again. */
+  /**
+   * The credit balance moved with the check-in: the profile refreshes its
+   * figures when it is there; without it the places that show the user are
+   * drawn again from a fresh answer here.
+   */
   private async refreshBalance(): Promise<void> {
+    const refreshProfile = this.shell.capabilities.get(REFRESH_PROFILE);
+    if (refreshProfile) {
+      await refreshProfile().catch(() => undefined);
+      return;
+    }
     const before = this.shell.state.user;
     let answer: unknown;
     try {

@@ -7,7 +7,7 @@ import { FakeClock } from '../../../common/base/async';
 import { startLeakCheck } from '../../../common/base/leak-check';
 import type { Disposable } from '../../../common/base/lifecycle';
 import { DRAWER } from '../../shell/capabilities';
-import { SET_CREATE_PROMPT } from '../../shell/handoffs';
+import { REFRESH_PROFILE, SET_CREATE_PROMPT } from '../../shell/handoffs';
 import type { KitEnv } from '../../shell/kit';
 import { PageRegistry } from '../../shell/pages';
 import { createShell, type Shell } from '../../shell/shell';
@@ -227,6 +227,18 @@ describe('the check-in card', () => {
     expect(q('checkin').textContent).toBe('✓ 已签');
     expect(q<HTMLButtonElement>('checkin').disabled).toBe(true);
     expect(root.querySelector('[data-testid="balance"]')?.textContent).toBe('115');
+  });
+
+  it("leaves the figures to the profile's own refresh while the profile publishes it", async () => {
+    const { q, visitHome, shell, ly } = await boot();
+    let refreshed = 0;
+    held.push(shell.capabilities.publish(REFRESH_PROFILE, async () => void refreshed++));
+    await visitHome();
+    const meCalls = ly.callsOf('me').length;
+    q('checkin').click();
+    await settle(40);
+    expect(refreshed).toBe(1);
+    expect(ly.callsOf('me')).toHaveLength(meCalls);
   });
 
   it.each<[string, Handler, string]>([
