@@ -170,5 +170,8 @@ export function parseToWorker(v: unknown): ToWorker | null {
  * exports, which include it, and goes for a batch, which leaves it out.
  */
 export function freezeDoc(doc: Readonly<DarkroomDoc>, keepAiLayer: boolean): DarkroomDoc {
-  return structuredClone({ ...doc, img: null, aiImg: keepAiLayer ? doc.aiImg : null });
+  const frozen = structuredClone({ ...doc, img: null, aiImg: keepAiLayer ? doc.aiImg : null, imgDataUrl: '' });
+  // A text cannot change in place, so the photo's data URL (megabytes for a large photo) is shared, not copied.
+  frozen.imgDataUrl = doc.imgDataUrl;
+  return frozen;
 }
