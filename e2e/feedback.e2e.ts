@@ -94,6 +94,29 @@ async function failedGeneration(): Promise<string> {
   return taskId;
 }
 
+const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-feedback-shots-'));
+const SIZES = [[1024, 700], [1440, 900]] as const;
+
+/** Pictures at both sizes in both themes; the content area never scrolls sideways. */
+async function shoot(state: string): Promise<void> {
+  // A toast of the step before runs out first: the picture is of the page.
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('.ly-toast')?.hidden !== false, null, { timeout: 5000 });
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      const overflow = await page.evaluate(() => {
+        const content = document.querySelector('.ly-content') as HTMLElement;
+        return content.scrollWidth - content.clientWidth;
+      });
+      expect(overflow, `${state} ${colorScheme} ${width}x${height} scrolls sideways`).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: join(SHOT_DIR, `${state}-${colorScheme}-${width}x${height}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+}
+
 // ---------------------------------------------------------------- the tests
 
 describe('a guest', () => {
@@ -111,7 +134,10 @@ describe('a guest', () => {
     await expect.poll(() => page.textContent(tid('feedback-success'))).toMatch(/^反馈已提交（工单 #.{1,8}），/);
     expect(feedbackPosts(since)).toHaveLength(1);
     expect(await page.textContent(tid('feedback-history-note'))).toBe('登录后可查看历史反馈与处理回复');
-  });
+    await page.click('.ly-nav-entry[data-page="profile"]');
+    await expect.poll(() => page.textContent(tid('profile-nickname'))).toBe('未登录');
+    await shoot('profile-guest');
+  }, 60_000);
 });
 
 describe('a signed-in user', () => {
@@ -155,7 +181,20 @@ describe('a signed-in user', () => {
     await openFeedback();
     await expect.poll(() => page.textContent(`${tid('feedback-item')} .ly-feedback-reply`)).toBe('处理回复：已为你退回积分，感谢反馈');
     expect(await page.textContent(`${tid('feedback-item')} .ly-feedback-item-head`)).toBe('生成失败 / 卡顿 · 已解决');
-  });
+
+    // A linked draft with a screenshot and the log preview open, beside the answered history.
+    await page.click('.ly-nav-entry[data-page="create"]');
+    await page.click('text=反馈此问题并附诊断日志');
+    client.queueDialogs([{ kind: 'open', paths: [shotFile] }]);
+    await page.click(tid('feedback-add-shot'));
+    await expect.poll(() => page.locator(tid('feedback-shot')).count()).toBe(1);
+    await page.fill(tid('feedback-description'), '第二张图也失败了');
+    await page.click(tid('feedback-log-toggle'));
+    await expect.poll(() => page.isVisible(tid('feedback-log'))).toBe(true);
+    await shoot('feedback-filled');
+    await page.click(tid('feedback-log-toggle'));
+    await page.click(tid('feedback-shot-remove'));
+  }, 90_000);
 
   it("after A signs out and B signs in, nothing of A's feedback or claims is on screen", async () => {
     // A leaves a linked draft with a screenshot, and a looked-up claim with a record.
