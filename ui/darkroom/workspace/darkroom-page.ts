@@ -30,6 +30,8 @@ import { showDialog } from '../../shell/dialog';
 import { el } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
 import { AutoDraft } from './auto-draft';
+import { CanvasTools } from './gestures/canvas-tools';
+import { cropEditView } from './tools/crop/crop-edit-view';
 import { darkroomKeyAction, isTypingTarget } from './keys';
 import { firstImageFile, openedToast, PhotoOpener, type OpenedPhoto } from './open-photo';
 import { DarkroomPanel, PANEL_TABS, type PanelParts } from './panel';
@@ -68,6 +70,7 @@ export class DarkroomPage implements Disposable {
   private readonly tracker = new UnsavedTracker();
   private readonly preview: DarkroomPreview;
   private readonly stage: DarkroomStage;
+  private readonly tools: CanvasTools;
   private readonly panel: DarkroomPanel;
   private readonly toolbar: DarkroomToolbar;
   private readonly autoDraft: AutoDraft;
@@ -101,12 +104,34 @@ export class DarkroomPage implements Disposable {
       gridAlwaysOn: () => this.prefs.gridAlwaysOn,
       onCompareChange: () => this.toolbar.refresh(),
     }));
-    this.preview = this.store.add(new DarkroomPreview(this.doc, this.view, () => this.photo(), {
+    // While the crop tab edits the rectangle or the corners, the stage shows the picture they are stored against.
+    const renderDoc = cropEditView(this.doc, () => this.view.tab === 'crop');
+    this.preview = this.store.add(new DarkroomPreview(renderDoc, this.view, () => this.photo(), {
       show: (result) => {
         this.stage.show(result);
+        this.tools.refresh();
         this.toolbar.refresh();
       },
     }, shell.clock, { frames: createFrameHooks({ adapter: this.adapter }), gpu: this.adapter.gpu, filmFilters: this.filmList }));
+
+    this.tools = this.store.add(new CanvasTools({
+      doc: this.doc,
+      view: this.view,
+      clock: shell.clock,
+      canvas: this.stage.canvas,
+      frame: this.stage.frame,
+      area: this.stage.area,
+      photoRect: () => this.preview.state.photoRect,
+      developedSize: () => ({ width: this.preview.state.developedWidth, height: this.preview.state.developedHeight }),
+      hasPhoto: () => this.stage.picture() !== null,
+      loupe: () => ({ enabled: this.prefs.loupeEnabled, size: this.prefs.loupeSize }),
+      locked: () => this.view.busy,
+      commit: () => this.commit(),
+      scheduleRedraw: () => this.preview.scheduleRedraw(),
+      redraw: () => this.redraw(),
+      rebuildPanel: () => this.rebuildPanel(),
+      setStatus: (text) => this.stage.setStatus(text),
+    }));
 
     this.autoDraft = this.store.add(new AutoDraft(this.drafts, shell.clock, () => this.autoDraftInput(), (result) => {
       if (!result.ok) this.stage.setStatus(result.message);
@@ -240,6 +265,13 @@ export class DarkroomPage implements Disposable {
       pickReference: () => this.referenceInput.click(),
       importCube: () => this.cubeInput.click(),
       exportCube: () => void this.exportCube(),
+      tools: {
+        showSizeRing: () => this.tools.showSizeRing(),
+        refreshOverlays: () => this.tools.refreshOverlays(),
+        locked: () => this.view.busy,
+        photoSize: () => ({ width: this.photo().width, height: this.photo().height }),
+        toast: (text) => this.shell.toast(text),
+      },
     };
   }
 
@@ -258,6 +290,7 @@ export class DarkroomPage implements Disposable {
 
   rebuildPanel(): void {
     this.panel.render();
+    this.tools.refresh();
     this.toolbar.refresh();
   }
 

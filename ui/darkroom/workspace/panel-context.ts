@@ -4,6 +4,7 @@ import type { DisposableStore } from '../../../common/base/lifecycle';
 import type { DarkroomDoc } from '../engine/document';
 import type { FilmFilter } from '../engine/presets';
 import type { ControlHost } from './controls';
+import type { ToolPort } from './tools/tool-port';
 import type { DarkroomViewState } from './view-state';
 
 export interface PanelContext extends ControlHost {
@@ -23,4 +24,6 @@ export interface PanelContext extends ControlHost {
   pickReference(): void;
   importCube(): void;
   exportCube(): void;
+  /** The stage's canvas tools, for the tool tabs. */
+  readonly tools: ToolPort;
 }

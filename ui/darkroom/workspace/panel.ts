@@ -9,6 +9,10 @@ import { buildAdjustTab } from './adjust/adjust-tab';
 import { buildColorMatchTab } from './colormatch-tab';
 import { buildFilmTab } from './film-tab';
 import type { PanelContext } from './panel-context';
+import { buildBrushTab } from './tools/brush/brush-tab';
+import { buildCropTab } from './tools/crop/crop-tab';
+import { buildLiquifyTab } from './tools/liquify/liquify-tab';
+import { buildOpticsTab } from './tools/optics/optics-tab';
 import type { DarkroomTab } from './view-state';
 
 export interface PanelTab {
@@ -19,9 +23,13 @@ export interface PanelTab {
 
 /** The tabs this panel has, in the order shown; the tool and frame tabs join them as they are built. */
 export const PANEL_TABS: readonly PanelTab[] = [
+  { id: 'liquify', label: '瘦脸瘦身', build: buildLiquifyTab },
+  { id: 'brush', label: '消除·马赛克', build: buildBrushTab },
+  { id: 'optics', label: '光影·景深', build: buildOpticsTab },
   { id: 'adjust', label: '调色·曲线·HSL', build: buildAdjustTab },
   { id: 'film', label: '59 滤镜', build: buildFilmTab },
   { id: 'colormatch', label: '仿色·LUT', build: buildColorMatchTab },
+  { id: 'crop', label: '裁剪·背景·扩图', build: buildCropTab },
 ];
 
 export type PanelParts = Omit<PanelContext, 'store'>;

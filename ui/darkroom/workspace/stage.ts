@@ -64,7 +64,8 @@ export class DarkroomStage implements Disposable {
   readonly canvas = el('canvas', { class: 'dk-canvas', dataset: { testid: 'dk-canvas' } });
   readonly status = el('div', { class: 'dk-status', attrs: { role: 'status' }, dataset: { testid: 'dk-status' }, text: '修图已就绪 · 本地瘦脸瘦身与调色永久免费' });
   readonly compareButton = el('button', { class: 'dk-compare-btn', attrs: { type: 'button', title: '轻点锁定对比原图 · 长按松手即回（快捷键 \\）' }, text: '对比' });
-  private readonly frame = el('div', { class: 'dk-picture' });
+  /** The picture's own box: the canvas tools lay their overlays in it. */
+  readonly frame = el('div', { class: 'dk-picture' });
   private readonly grid = el('img', { class: 'dk-grid', attrs: { alt: '', 'aria-hidden': 'true' }, hidden: true });
   private readonly sidePane: HTMLElement;
   private readonly sideCanvas = el('canvas', { class: 'dk-side-canvas' });
