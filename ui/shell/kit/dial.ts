@@ -11,6 +11,12 @@ export interface DetentDialOptions {
   readonly unit?: string;
   readonly title?: string;
   readonly onChange?: (value: number) => void;
+  /**
+   * Called once when a change is finished: at the release of a drag that
+   * moved the value, and after the readout's reset. Callers record their
+   * history step here rather than on every move.
+   */
+  readonly onCommit?: (value: number) => void;
 }
 
 export interface DetentDial {
@@ -80,7 +86,10 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
   };
   render();
 
-  listenForNodeLife(readout, 'click', () => set(0));
+  listenForNodeLife(readout, 'click', () => {
+    set(0);
+    options.onCommit?.(value);
+  });
   let drag: { x: number; start: number; id: number } | undefined;
   listenForNodeLife(track, 'pointerdown', (ev) => {
     drag = { x: ev.clientX, start: value, id: ev.pointerId };
@@ -94,8 +103,11 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
     if (!drag || ev.pointerId !== drag.id) return;
     set(dragValue(drag.start, ev.clientX - drag.x, track.clientWidth, min, max));
   });
-  const end = () => {
+  const end = (ev: PointerEvent) => {
+    if (!drag || ev.pointerId !== drag.id) return;
+    const moved = value !== drag.start;
     drag = undefined;
+    if (moved) options.onCommit?.(value);
   };
   listenForNodeLife(track, 'pointerup', end);
   listenForNodeLife(track, 'pointercancel', end);

@@ -251,6 +251,32 @@ describe('detent dial', () => {
     expect(dial.value()).toBe(0);
     expect(dial.element.querySelector<HTMLElement>('.ly-dial-badge')?.hidden).toBe(true);
   });
+
+  it('reports every move of a drag but commits once, on the release, and only when the value changed', () => {
+    const onChange = vi.fn();
+    const onCommit = vi.fn();
+    const dial = moments.createDetentDial({ value: 0, unit: '°', onChange, onCommit });
+    document.body.appendChild(dial.element);
+    const track = dial.element.querySelector<HTMLElement>('.ly-dial-track');
+    if (!track) throw new Error('no track');
+    const pointer = (type: string, clientX: number, pointerId = 1) => track.dispatchEvent(new PointerEvent(type, { clientX, pointerId, bubbles: true }));
+    pointer('pointerdown', 100);
+    for (const x of [130, 160, 190]) pointer('pointermove', x);
+    expect(onChange).toHaveBeenCalledTimes(3);
+    expect(onCommit).not.toHaveBeenCalled();
+    // Another pointer's release does not end this drag.
+    pointer('pointerup', 190, 2);
+    expect(onCommit).not.toHaveBeenCalled();
+    pointer('pointerup', 190);
+    expect(onCommit).toHaveBeenCalledTimes(1);
+    expect(onCommit).toHaveBeenCalledWith(dial.value());
+    expect(dial.value()).toBeGreaterThan(0);
+    // A press and release in place records nothing.
+    pointer('pointerdown', 50);
+    pointer('pointerup', 50);
+    expect(onCommit).toHaveBeenCalledTimes(1);
+    dial.element.remove();
+  });
 });
 
 describe('check box and switch', () => {
