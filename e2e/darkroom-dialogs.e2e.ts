@@ -151,9 +151,6 @@ describe('export', () => {
   it('exports "4096" as JPEG: the written file decodes at the size the dialog predicted', async () => {
     client.queueDialogs([{ kind: 'open', paths: [bigPhoto] }]);
     await page.getByTestId('dk-open').click();
-    const question = page.locator('[data-testid="dk-replace-question"]');
-    // The restored draft is unsaved work only when edited since; answer if asked.
-    if (await question.isVisible().catch(() => false)) await question.getByRole('button', { name: '放弃修改' }).click();
     await expect.poll(() => toast(page).textContent(), { timeout: 20_000 }).toBe('已打开：big-24mp.jpg');
 
     await toolbar(page, 'export').click();
@@ -165,6 +162,15 @@ describe('export', () => {
     const predicted = await card.getByTestId('dk-export-size').textContent();
     expect(predicted).toBe('4096 × 2731 px');
     expect(await card.getByTestId('dk-export-confirm').textContent()).toBe('确认导出 (4096×2731)');
+
+    // A cancelled save dialog: the card stays, idle, with nothing said.
+    const toastsBefore = await toast(page).allTextContents();
+    client.queueDialogs([{ kind: 'save', canceled: true }]);
+    await card.getByTestId('dk-export-confirm').click();
+    await client.waitForRecord('save', undefined, 60_000);
+    await expect.poll(() => card.getByTestId('dk-export-confirm').textContent(), { timeout: 60_000 }).toBe('确认导出 (4096×2731)');
+    expect(await card.getByTestId('dk-export-confirm').isEnabled()).toBe(true);
+    expect(await toast(page).allTextContents()).toEqual(toastsBefore);
 
     const target = join(dir, 'export-4096.jpg');
     client.queueDialogs([{ kind: 'save', path: target }]);
@@ -184,9 +190,14 @@ describe('export', () => {
 
   it('keeps the window\'s timers on time while a 24 MP photo is exported in the worker', async () => {
     await page.evaluate(() => {
-      const w = window as unknown as { __late: number[]; __stop: boolean };
+      const w = window as unknown as { __late: number[]; __stop: boolean; __long: number[] };
       w.__late = [];
       w.__stop = false;
+      // Tasks of the page's own thread over 50 ms, to tell them apart from a machine that is merely busy.
+      w.__long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (!w.__stop) w.__long.push(e.duration);
+      }).observe({ type: 'longtask' });
       const tick = (due: number) => {
         setTimeout(() => {
           w.__late.push(performance.now() - due);
@@ -201,13 +212,13 @@ describe('export', () => {
     const card = dialog(page, 'export');
     await card.getByTestId('dk-export-confirm').click();
     await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe(`已全分辨率导出：${target}`);
-    const late = await page.evaluate(() => {
-      const w = window as unknown as { __late: number[]; __stop: boolean };
+    const { late, long } = await page.evaluate(() => {
+      const w = window as unknown as { __late: number[]; __stop: boolean; __long: number[] };
       w.__stop = true;
-      return w.__late;
+      return { late: w.__late, long: w.__long };
     });
     const worst = Math.max(...late);
-    console.log(`24 MP export: ${late.length} ticks of a 100 ms timer, worst ${worst.toFixed(1)} ms late`);
+    console.log(`24 MP export: ${late.length} ticks of a 100 ms timer, worst ${worst.toFixed(1)} ms late; page tasks over 50 ms: ${long.length ? long.map((d) => d.toFixed(0)).join(', ') : 'none'}`);
     expect(late.length).toBeGreaterThan(3);
     // The target is 50 ms; the bound here leaves room for a loaded test machine but not for an
     // encode on the window's thread, which holds it for well over a second.
