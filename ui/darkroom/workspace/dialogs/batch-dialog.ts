@@ -12,7 +12,7 @@ import type { AutoWatermark, ExportResolution } from '../../engine/prefs';
 import { el } from '../../../shell/dom';
 import { listenForNodeLife } from '../../../shell/dom-events';
 import type { BatchJobResult, BatchSource, JobProgress } from '../worker/protocol';
-import type { JobHandle } from '../worker/queue';
+import { JobAbortedError, type JobHandle } from '../worker/queue';
 import type { DarkroomSession } from '../session';
 import { checkBox, chipRow, keepingFocus, reasonOf, slider, type ChipChoice } from './controls';
 import { DialogFrame } from './frame';
@@ -158,6 +158,11 @@ export function openBatchDialog(session: DarkroomSession, services: DialogServic
       const outcome = await handle.result;
       finish(outcome);
     } catch (err) {
+      // A run stopped before it left the queue never started: nothing was saved.
+      if (err instanceof JobAbortedError) {
+        finish({ saved: 0, skipped: [], canceled: false, stopped: true });
+        return;
+      }
       run = null;
       if (frame.isOpen) {
         frame.setLocked(false);

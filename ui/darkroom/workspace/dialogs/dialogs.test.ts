@@ -12,6 +12,7 @@ import { createRaster, type Raster } from '../../engine/raster';
 import { createMoments } from '../../../shell/kit';
 import type { ShellContext } from '../../../shell/context';
 import type { DarkroomExporter } from '../worker/exporter';
+import { JobAbortedError } from '../worker/queue';
 import type { BatchJobResult, BatchSource, ExportJobResult, JobProgress } from '../worker/protocol';
 import type { DarkroomSession } from '../session';
 import { openBatchDialog } from './batch-dialog';
@@ -443,6 +444,7 @@ describe('the batch dialog', () => {
     ['a cancelled archive save returns to idle without a toast', (d) => d.resolve({ saved: 0, skipped: [], canceled: true, stopped: false }), []],
     ['a stop before anything was saved says so', (d) => d.resolve({ saved: 0, skipped: [], canceled: false, stopped: true }), ['已停止批量处理，未保存任何照片']],
     ['a failure returns to idle with its message', (d) => d.reject(new Error('压缩包超过单次保存上限')), ['批量处理失败：压缩包超过单次保存上限']],
+    ['a run stopped while still queued is a stop, not a failure', (d) => d.reject(new JobAbortedError()), ['已停止批量处理，未保存任何照片']],
   ])('%s', async (_label, answer, toasts) => {
     const p = page();
     openBatchDialog(p.session);
