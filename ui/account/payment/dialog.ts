@@ -276,6 +276,8 @@ export class PaymentDialog implements Disposable {
     this.tipRing.hidden = kind !== 'waiting';
     this.tip.classList.toggle('ly-pay-tip-error', kind === 'error');
     this.tip.classList.toggle('ly-pay-tip-success', kind === 'success');
+    // A code that no longer pays is dimmed, so nobody scans it in vain.
+    this.qrImage.classList.toggle('ly-pay-qr-stale', kind === 'error');
   }
 
   private startChecks(orderId: string, token: number): void {
