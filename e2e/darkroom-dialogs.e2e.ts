@@ -188,6 +188,24 @@ describe('export', () => {
     expect(await decodeFile(target)).toEqual({ width: 4096, height: 2731 });
   }, 90_000);
 
+  it.each([
+    ['camera_frame', '自动加相机边框'],
+    ['date_stamp', '自动加胶片日期戳'],
+  ])('draws the %s watermark in the worker at the predicted size', async (mark) => {
+    await toolbar(page, 'export').click();
+    const card = dialog(page, 'export');
+    await card.locator('[data-chip="resolution:2048"]').click();
+    await card.locator(`[data-chip="watermark:${mark}"]`).click();
+    const [w, h] = ((await card.getByTestId('dk-export-size').textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
+    const target = join(dir, `export-${mark}.png`);
+    client.queueDialogs([{ kind: 'save', path: target }]);
+    await card.locator('[data-chip="format:image/png"]').click();
+    await card.getByTestId('dk-export-confirm').click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe(`已全分辨率导出：${target}`);
+    expect(await decodeFile(target)).toEqual({ width: w, height: h });
+    if (mark === 'camera_frame') expect(h).toBeGreaterThan(1365);
+  }, 90_000);
+
   it('keeps the window\'s timers on time while a 24 MP photo is exported in the worker', async () => {
     await page.evaluate(() => {
       const w = window as unknown as { __late: number[]; __stop: boolean; __long: number[] };
