@@ -45,15 +45,22 @@ function exposeDevHandle(shell: Shell): void {
   });
 }
 
+/** The static splash of index.html stands in for the window until the shell has drawn its views. */
+function removeSplash(): void {
+  document.getElementById('boot-splash')?.remove();
+}
+
 async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
   const bridge = globalThis.ly;
   if (!bridge) {
+    removeSplash();
     root.textContent = '映川 Orlume 需要在桌面客户端中运行。';
     return;
   }
   const shell = createShell({ ly: bridge, root, query: location.search });
+  removeSplash();
   await shell.boot();
   exposeDevHandle(shell);
   root.dataset.ready = '1';
