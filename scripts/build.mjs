@@ -23,7 +23,9 @@ const nodeCommon = {
 
 /** Entry points per runtime; a missing optional entry is skipped so that the tree builds at every stage. */
 const targets = [
-  { ...nodeCommon, entryPoints: { main: 'host/main.ts', 'find-browser': 'host/platform/find-browser.ts' }, outdir: join(dist, 'host') },
+  // Split at the host's dynamic imports: start-up asks the browser to start
+  // before it loads the operation table and the rest (see host/app/startup.ts).
+  { ...nodeCommon, splitting: true, entryPoints: { main: 'host/main.ts', 'find-browser': 'host/platform/find-browser.ts' }, outdir: join(dist, 'host') },
   { ...nodeCommon, entryPoints: { main: 'devservice/main.ts' }, outdir: join(dist, 'devservice') },
   {
     bundle: true,

@@ -8,16 +8,13 @@ import { systemClock, withTimeout, type Clock } from '../../common/base/async';
 import { DisposableStore } from '../../common/base/lifecycle';
 import { UI_ORIGIN } from '../../common/origins';
 import type { AppWindow, Disposable, InstanceLock, Platform } from '../platform';
-import { serveCoverEngine } from '../cover/cover-host';
 import { Journal } from '../diag/journal';
-import { writeFileAtomic } from '../fs/atomic-write';
-import { applicationMenu } from './app-menu';
-import { createMainWindow, type MainWindow, WINDOW_TITLE as APP_NAME } from './main-window';
-import { installOperations, type InstalledBridge } from './operations';
+import type { MainWindow, MainWindowDeps } from './main-window';
+import type { InstalledBridge } from './operations';
 import type { HostSettings } from './settings';
-import { ShotRunner } from './shot';
+import type { ShotRunner } from './shot';
 import { nodeRunFolderFs, runFolderFor, type RunFolderFs } from './run-folder';
-import { SmokeWatch } from './smoke';
+import type { SmokeWatch } from './smoke';
 import { isDevMode, parseStartMode, type StartMode } from './start-mode';
 import { uiFileHandler } from './ui-files';
 import { warmHttpClient } from './startup-warmup';
@@ -42,7 +39,7 @@ export interface StartupDeps {
   readonly uiRoot?: string;
   readonly journal?: Journal;
   /** Test seam for the main window's state file. */
-  readonly mainWindowOverrides?: Pick<Parameters<typeof createMainWindow>[0], 'readStateFile' | 'stateWriter'>;
+  readonly mainWindowOverrides?: Pick<MainWindowDeps, 'readStateFile' | 'stateWriter'>;
   /** Test seam: where the screenshot is written. */
   readonly writeShot?: (path: string, bytes: Uint8Array) => Promise<void>;
   /** Test seam: how the self-test and screenshot runs make and remove their own data folder. */
@@ -57,6 +54,35 @@ export interface Host extends Disposable {
   mainWindow(): MainWindow | undefined;
   /** Ends the process with `code` after disposing everything. */
   quit(code?: number): void;
+}
+
+/**
+ * The bulk of the host (the operation table and everything under it, the
+ * window's own modules, the cover engine, the development modes). Loaded
+ * once the browser has been asked to start, so that Node reads and runs it
+ * while the browser starts instead of before; the build puts it in chunks of
+ * its own.
+ */
+async function loadHostModules() {
+  const [operations, mainWindow, cover, shot, smoke, menu, atomic] = await Promise.all([
+    import('./operations'),
+    import('./main-window'),
+    import('../cover/cover-host'),
+    import('./shot'),
+    import('./smoke'),
+    import('./app-menu'),
+    import('../fs/atomic-write'),
+  ]);
+  return {
+    installOperations: operations.installOperations,
+    createMainWindow: mainWindow.createMainWindow,
+    appName: mainWindow.WINDOW_TITLE,
+    serveCoverEngine: cover.serveCoverEngine,
+    ShotRunner: shot.ShotRunner,
+    SmokeWatch: smoke.SmokeWatch,
+    applicationMenu: menu.applicationMenu,
+    writeFileAtomic: atomic.writeFileAtomic,
+  };
 }
 
 function defaultUiRoot(): string {
@@ -147,9 +173,19 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
   // the same answer later. Node's HTTP client warms up meanwhile too.
   if (mode.kind === 'normal') void platform.displays().catch(() => undefined);
   void warmHttpClient().catch(() => undefined);
+  let modules: Awaited<ReturnType<typeof loadHostModules>>;
+  try {
+    modules = await loadHostModules();
+  } catch (err) {
+    // An installation with a part of the host missing: the browser already started, so it is closed the usual way.
+    print(`映川 Orlume: 无法启动：${err instanceof Error ? err.message : String(err)}`);
+    quit(1);
+    return undefined;
+  }
+  const { installOperations, createMainWindow, appName, serveCoverEngine, ShotRunner, SmokeWatch, applicationMenu, writeFileAtomic } = modules;
 
   // The packaged build replaces the default menu; a development run keeps it.
-  if (settings.flavour === 'packaged') platform.setApplicationMenu?.(applicationMenu(process.platform, APP_NAME));
+  if (settings.flavour === 'packaged') platform.setApplicationMenu?.(applicationMenu(process.platform, appName));
 
   const uiFiles = uiFileHandler(deps.uiRoot ?? defaultUiRoot(), { brokenLoads: settings.testBrokenUiLoads });
   // The byte route shares the UI's origin; the bridge below answers it. No request comes before the window opens.
