@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFixture, readFixtureText } from '../../../test-support/fixtures';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { colorMatchPixel, planColorMatch, type ColorMatchPlan } from './color-match';
@@ -87,5 +87,22 @@ describe('colour match with an imported LUT', () => {
     const matched = reference(doc, curved);
     const vignetted = developPhoto(Object.assign(createDefaultDoc(), { vignette: 60 }), { source: matched, longSide: src.width, isExport: true });
     expect(difference(got, vignetted).max).toBeLessThanOrEqual(1);
+  });
+
+  it('protects skin alike with and without WebAssembly', async () => {
+    const doc = Object.assign(createDefaultDoc(), { cmOn: true, cubeLut: cube('swap_rb_9.cube'), cmIntensity: 90, cmSkinProt: 100 });
+    const simd = photos.map((src) => developPhoto(doc, { source: src, longSide: src.width, isExport: true }));
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', undefined);
+    try {
+      const plain = await import('./develop');
+      photos.forEach((src, i) => {
+        const d = difference(plain.developPhoto(doc, { source: src, longSide: src.width, isExport: true }), simd[i]!);
+        expect(d.max).toBeLessThanOrEqual(1);
+        expect(d.mean).toBeLessThan(0.15);
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -3,8 +3,9 @@
 // mixing in luma/chroma so that skin tones can keep their own colour.
 
 import type { CubeLut, EditFields } from './document';
-import { applyCubeLut, createCubeSampler, type CubeSampler } from './lut';
+import { applyCubeLut, createCubeSampler, fixedTableFor, type CubeSampler } from './lut';
 import { FIXED_MAX_DIM } from './lut-fixed';
+import { wasmLutKernel, type ChromaRebuild, type SkinFactors } from './lut-wasm';
 import { findCmPreset, type ColorStats } from './presets';
 import type { Raster } from './raster';
 import { createRaster } from './raster';
@@ -262,6 +263,51 @@ function skinTablesOf(): SkinTables {
 }
 
 /**
+ * The held-chroma mix differs from the linear one in chroma only: both
+ * rebuild RGB from the same mixed luma, one with the pixel's own (Cb, Cr),
+ * the other with the mixed chroma, which the linear result gives back
+ * through the inverse of the rebuild. So protection needs no second table:
+ * it moves the linear result by σ · (rebuild's chroma columns) · (own chroma
+ * − the result's chroma), all linear, exactly what blending the two tables
+ * by σ gives.
+ */
+let rebuild: ChromaRebuild | undefined;
+
+function chromaRebuild(): ChromaRebuild {
+  if (rebuild) return rebuild;
+  // (Y, Cb, Cr) → RGB as colorMatchPixel writes its result, and its inverse.
+  const N = [[1, 0, 1.402], [1, -0.344136, -0.714136], [1, 1.772, 0]] as const;
+  const inv = invert3(N);
+  rebuild = {
+    // The pixel's Cb = 0.564 (B − Y) and Cr = 0.713 (R − Y), with B − Y = bi / 1000 and R − Y = ri / 1000 levels.
+    cbPerBi: 0.564 / 1000, crPerRi: 0.713 / 1000,
+    cbOfResult: inv[1], crOfResult: inv[2],
+    cbColumn: [N[0][1], N[1][1], N[2][1]], crColumn: [N[0][2], N[1][2], N[2][2]],
+  };
+  return rebuild;
+}
+
+type Row3 = readonly [number, number, number];
+
+function invert3(m: readonly [Row3, Row3, Row3]): [Row3, Row3, Row3] {
+  const [[a, b, c], [d, e, f], [g, h, i]] = m;
+  const A = e * i - f * h, B = f * g - d * i, C = d * h - e * g;
+  const det = a * A + b * B + c * C;
+  return [
+    [A / det, (c * h - b * i) / det, (b * f - c * e) / det],
+    [B / det, (a * i - c * g) / det, (c * d - a * f) / det],
+    [C / det, (b * g - a * h) / det, (a * e - b * d) / det],
+  ];
+}
+
+let skinFactors: SkinFactors | undefined;
+
+/** The factor tables with the bounds of the branch they serve, as the SIMD kernel takes them. */
+function skinFactorsOf(): SkinFactors {
+  return skinFactors ??= { ...skinTablesOf(), step: STEP_BITS, riMin: RI_MIN, biMax: BI_MAX, biOffset: BI_OFFSET };
+}
+
+/**
  * With protection σ, colour match differs from the linear mix in chroma
  * only, by an amount linear in σ: out = (1 − σ)·linear + σ·held, where
  * "held" is the mix with its chroma kept at the pixel's own (x = 0 instead
@@ -343,9 +389,13 @@ export function applyLutMatchBytes(raster: Raster, plan: ColorMatchPlan): boolea
     applyCubeLut(raster, mixed, 1);
     return true;
   }
+  const k = 0.72 * plan.P;
+  // SIMD finds σ and moves the linear sum toward the held chroma in the same pass, before rounding.
+  const simd = wasmLutKernel();
+  const linearTable = simd && fixedTableFor(mixed, 1, 4);
+  if (simd && linearTable && simd.applySkin(d.subarray(0, end), linearTable, chromaRebuild(), skinFactorsOf(), k)) return true;
   const held = heldLutOf(plan.lut, plan.F);
   const skin = skinTablesOf();
-  const k = 0.72 * plan.P;
   const buf = skinBuffersOf();
   for (let from = 0; from < end; from += CHUNK_PIXELS * 4) {
     const to = Math.min(end, from + CHUNK_PIXELS * 4);

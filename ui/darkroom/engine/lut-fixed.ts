@@ -29,6 +29,12 @@ export const KEEP_BITS = 8;
  * faster. The layout changes no arithmetic, so both give the same bytes.
  */
 export type TableLanes = 3 | 4;
+/**
+ * What every entry carries on top of its value, in 2^-LEVEL_BITS of a level:
+ * the half that makes the final shift round, and +1 unit because the three
+ * lerps floor, on average 1.5 units low; this centres the error.
+ */
+export const ROUNDING_UNITS = 0.5 * (1 << LEVEL_BITS) + 0.5 + 1;
 /** Largest table the red pass is built for: 256 × 65² entries of 16 bytes is 17 MB. */
 export const FIXED_MAX_DIM = 65;
 /**
@@ -97,8 +103,7 @@ export function buildFixedTable(lut: CubeLut, strength: number, lanes: TableLane
   if (!(high - low <= MAX_SPAN_LEVELS) || !(Math.abs(low) <= 1024 && Math.abs(high) <= 1024)) return undefined;
   const scale = 1 << LEVEL_BITS;
   const gainScaled = gain * scale;
-  // +1 unit: the three lerps floor, on average 1.5 units low; this centres the error.
-  const half = 0.5 * scale + 0.5 + 1;
+  const half = ROUNDING_UNITS;
   const nodes = dim * dim;
   const entries = new Int32Array(256 * nodes * lanes);
   for (let r = 0; r < 256; r++) {

@@ -310,7 +310,8 @@ function applyCellPolynomials(raster: LutRaster, lut: CubeLut, k: number): void 
 /** The fixed-point table of the last strength used with each table; tables never change after import. */
 const fixedCache = new WeakMap<CubeLut, { readonly strength: number; readonly lanes: TableLanes; readonly table: FixedTable | undefined }>();
 
-function fixedTableFor(lut: CubeLut, strength: number, lanes: TableLanes): FixedTable | undefined {
+/** The fixed-point table of a LUT at a strength, kept per LUT; undefined where the float path is needed. */
+export function fixedTableFor(lut: CubeLut, strength: number, lanes: TableLanes): FixedTable | undefined {
   const hit = fixedCache.get(lut);
   if (hit && hit.strength === strength && hit.lanes === lanes) return hit.table;
   const table = buildFixedTable(lut, strength, lanes);
