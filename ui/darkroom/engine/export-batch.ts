@@ -4,6 +4,7 @@
 // and saved once as a ZIP; otherwise each file is saved at once, and a save
 // the user cancels stops the batch.
 
+import type { CameraOverride } from './develop';
 import type { DarkroomDoc } from './document';
 import { parseJpegExif } from './exif';
 import { renderExport, resolveExportSettings, type ExportEnv, type ExportRequest } from './export';
@@ -19,7 +20,7 @@ export interface BatchFile {
   readonly read: () => Promise<Uint8Array>;
 }
 
-export interface BatchOptions extends Pick<ExportRequest, 'resolution' | 'format' | 'quality' | 'autoWatermark'> {
+export interface BatchOptions extends Pick<ExportRequest, 'resolution' | 'format' | 'quality' | 'autoWatermark' | 'longSide'> {
   /** Deliver everything as one ZIP archive (the dialog's default). */
   readonly zip: boolean;
 }
@@ -43,16 +44,36 @@ export interface BatchOutcome {
 
 const EXIF_PREFIX = 131072;
 
+/** The camera fields a photo lends its frame; read only when the camera-frame watermark applies. */
+export function batchExifOverride(bytes: Uint8Array, options: BatchOptions, prefs: Partial<DarkroomPrefs>): CameraOverride | null {
+  if (resolveExportSettings(options, prefs).autoWatermark !== 'camera_frame') return null;
+  const exif = parseJpegExif(bytes.subarray(0, EXIF_PREFIX));
+  return Object.keys(exif).length ? exif : null;
+}
+
+/** The export request of one batch photo: the batch's settings, without the strokes and AI layer tied to the open photo. */
+export function batchItemRequest(options: BatchOptions, exifOverride: CameraOverride | null): ExportRequest {
+  return {
+    resolution: options.resolution,
+    longSide: options.longSide,
+    format: options.format,
+    quality: options.quality,
+    autoWatermark: options.autoWatermark,
+    skipBrushes: true,
+    skipAi: true,
+    exifOverride,
+  };
+}
+
 export async function runBatchExport(doc: Readonly<DarkroomDoc>, files: readonly BatchFile[], options: BatchOptions, prefs: Partial<DarkroomPrefs>, env: BatchEnv): Promise<BatchOutcome> {
   const entries: ZipEntry[] = [];
   const skipped: string[] = [];
   let saved = 0;
-  // The watermark mode may come from the preferences; it decides whether each file's EXIF is read.
-  const readExif = resolveExportSettings(options, prefs).autoWatermark === 'camera_frame';
   for (let i = 0; i < files.length; i++) {
     const file = files[i] as BatchFile;
     const bytes = await file.read();
-    const exif = readExif ? parseJpegExif(bytes.subarray(0, EXIF_PREFIX)) : {};
+    // The watermark mode may come from the preferences; it decides whether each file's EXIF is read.
+    const exifOverride = batchExifOverride(bytes, options, prefs);
     let source;
     try {
       source = await env.adapter.decode(bytes);
@@ -61,15 +82,7 @@ export async function runBatchExport(doc: Readonly<DarkroomDoc>, files: readonly
       env.onProgress?.(i + 1, files.length);
       continue;
     }
-    const result = await renderExport(doc, source, {
-      resolution: options.resolution,
-      format: options.format,
-      quality: options.quality,
-      autoWatermark: options.autoWatermark,
-      skipBrushes: true,
-      skipAi: true,
-      exifOverride: Object.keys(exif).length ? exif : null,
-    }, prefs, env);
+    const result = await renderExport(doc, source, batchItemRequest(options, exifOverride), prefs, env);
     if (!result) continue;
     const name = batchFileName(file.name, result.ext);
     if (options.zip) {

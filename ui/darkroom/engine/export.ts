@@ -22,6 +22,8 @@ export interface ExportRequest {
   readonly format?: unknown;
   readonly quality?: unknown;
   readonly autoWatermark?: unknown;
+  /** A long side in pixels in place of the resolution (the command line's sizes); anything but a whole number in range is ignored. */
+  readonly longSide?: unknown;
   readonly sourceImg?: Raster;
   readonly skipBrushes?: boolean;
   readonly skipAi?: boolean;
@@ -89,6 +91,19 @@ export function encoderQualityPercent(quality: number): number {
   return Math.floor(quality * 100 + 0.5);
 }
 
+export const MIN_EXPORT_LONG_SIDE = 64;
+export const MAX_EXPORT_LONG_SIDE = 12000;
+
+/** A long side in pixels as a resolution ("1600"), or undefined when it is not a whole number in range. */
+export function pixelResolution(v: unknown): string | undefined {
+  return typeof v === 'number' && Number.isInteger(v) && v >= MIN_EXPORT_LONG_SIDE && v <= MAX_EXPORT_LONG_SIDE ? String(v) : undefined;
+}
+
+/** The long side of a resolution: the named ones as the window's, a pixel count as it stands (never enlarging, as every size). */
+function resolutionLongSide(width: number, height: number, resolution: string): number {
+  return /^[1-9][0-9]*$/.test(resolution) && resolution !== '2048' && resolution !== '4096' ? Number(resolution) : exportLongSide(width, height, resolution);
+}
+
 export interface OutputSize {
   readonly width: number;
   readonly height: number;
@@ -110,7 +125,7 @@ export function estimateExportSize(source: { width: number; height: number } | n
     const idSize = idSpecOf(doc.idSpec);
     return { width: idSize.w, height: idSize.h };
   }
-  const longSide = exportLongSide(source.width, source.height, resolution);
+  const longSide = resolutionLongSide(source.width, source.height, resolution);
   const { f, g } = developSize(source.width, source.height, longSide, doc, false, false);
   return framedSize(f, g, doc, autoWatermark, backdropCap(longSide, true, Math.max(source.width, source.height)));
 }
@@ -183,10 +198,11 @@ export async function renderExport(doc: Readonly<DarkroomDoc>, photo: Raster | n
   const source = req.sourceImg ?? photo;
   if (!source) return null;
   const settings = resolveExportSettings(req, prefs);
-  assertExportBudget(estimateExportSize(source, doc, settings.resolution, settings.autoWatermark));
+  const resolution = pixelResolution(req.longSide) ?? settings.resolution;
+  assertExportBudget(estimateExportSize(source, doc, resolution, settings.autoWatermark));
   const composed = env.compose(doc, {
     source,
-    longSide: exportLongSide(source.width, source.height, settings.resolution),
+    longSide: resolutionLongSide(source.width, source.height, resolution),
     isExport: true,
     autoWatermark: settings.autoWatermark,
     skipBrushes: !!req.skipBrushes,
