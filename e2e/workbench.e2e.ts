@@ -350,6 +350,29 @@ describe('references and the description', () => {
     await removeAllRefs();
   });
 
+  it('a dropped SVG and BMP, types the host refuses, arrive as JPEG; an undecodable one is skipped', async () => {
+    await chooseEngine('seedream-lite');
+    await removeAllRefs();
+    await page.evaluate(() => {
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="#c44"/></svg>';
+      // A 1 × 1 BMP, 24 bits per pixel.
+      const bmp = Uint8Array.from(atob('Qk06AAAAAAAAADYAAAAoAAAAAQAAAAEAAAABABgAAAAAAAQAAAATCwAAEwsAAAAAAAAAAAAAAAD/AA=='), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([svg], 'mark.svg', { type: 'image/svg+xml' }));
+      transfer.items.add(new File([bmp], 'dot.bmp', { type: 'image/bmp' }));
+      transfer.items.add(new File(['not a picture'], 'broken.png', { type: 'image/png' }));
+      const target = document.querySelector('.ly-wb') as HTMLElement;
+      target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    });
+    await expect.poll(() => page.textContent(tid('ref-count'))).toBe('2 / 10');
+    await expect.poll(toastText).toBe('已添加 2 张参考图');
+    const refs = await page.$$eval(`${tid('ref-item')}`, (items) => items.map((i) => ({ name: i.getAttribute('title'), src: i.querySelector('img')?.getAttribute('src') ?? '' })));
+    expect(refs.map((r) => r.name)).toEqual(['mark.svg', 'dot.bmp']);
+    for (const r of refs) expect(r.src.startsWith('data:image/jpeg;base64,'), r.name ?? '').toBe(true);
+    await removeAllRefs();
+  });
+
   it('添加参考图 appends what the dialog picked; a cancelled dialog changes nothing', async () => {
     await chooseEngine('seedream-lite');
     await removeAllRefs();

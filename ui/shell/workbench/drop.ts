@@ -69,16 +69,47 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-interface BitmapPicture extends DecodedPicture {
-  readonly bitmap: ImageBitmap;
+interface DrawablePicture extends DecodedPicture {
+  readonly source: CanvasImageSource;
+}
+
+async function decodeAsBitmap(file: Blob): Promise<DrawablePicture> {
+  const bitmap = await createImageBitmap(file);
+  return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() };
+}
+
+/**
+ * Through an image element: the bitmap decoder refuses vector pictures
+ * (SVG), which the element draws at their own size.
+ */
+async function decodeAsImageElement(file: Blob): Promise<DrawablePicture> {
+  const url = URL.createObjectURL(file);
+  const image = new Image();
+  try {
+    image.src = url;
+    await image.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  const width = image.naturalWidth;
+  const height = image.naturalHeight;
+  if (width === 0 || height === 0) {
+    URL.revokeObjectURL(url);
+    throw new Error('no size');
+  }
+  return { width, height, source: image, close: () => URL.revokeObjectURL(url) };
 }
 
 /** The window's own decoders and an OffscreenCanvas for the JPEG. */
-export const browserPictureCodec: PictureCodec<BitmapPicture> = {
+export const browserPictureCodec: PictureCodec<DrawablePicture> = {
   readDataUrl: blobToDataUrl,
   async decode(file) {
-    const bitmap = await createImageBitmap(file);
-    return { width: bitmap.width, height: bitmap.height, bitmap, close: () => bitmap.close() };
+    try {
+      return await decodeAsBitmap(file);
+    } catch {
+      return decodeAsImageElement(file);
+    }
   },
   async encodeJpeg(picture, width, height, quality) {
     const canvas = new OffscreenCanvas(width, height);
@@ -87,7 +118,7 @@ export const browserPictureCodec: PictureCodec<BitmapPicture> = {
     g.fillStyle = '#ffffff';
     g.fillRect(0, 0, width, height);
     g.imageSmoothingQuality = 'high';
-    g.drawImage(picture.bitmap, 0, 0, width, height);
+    g.drawImage(picture.source, 0, 0, width, height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     return blobToDataUrl(blob);
   },
