@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UI_PAGE_URL } from '../common/origins';
+import { BACKGROUND_DARK, BACKGROUND_LIGHT } from '../host/app/main-window';
 import { boxTitle, sharedClient, spawnHost, startClient, waitFor, withClient } from './harness';
 
 describe('a development run', () => {
@@ -50,6 +51,20 @@ describe('a development run', () => {
     expect(client.page.url()).toBe(UI_PAGE_URL);
     expect(await client.invoke('version')).toMatchObject({ version: '2.0.0' });
     expect(client.records('openExternal').map((e) => e['url'])).toEqual(['https://example.com/a?x=1&y=2', 'http://example.org/elsewhere']);
+  });
+
+  it('paints the page in the window\'s own background in each theme, and the splash is gone once the shell has drawn', async () => {
+    const rgb = (hex: string): string => `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    await waitFor(() => client.evaluate(() => (document.getElementById('app')?.dataset['ready'] === '1' ? true : undefined)), 10_000, 'the shell to be ready');
+    expect(await client.evaluate(() => document.getElementById('boot-splash'))).toBeNull();
+    try {
+      for (const [scheme, hex] of [['dark', BACKGROUND_DARK], ['light', BACKGROUND_LIGHT]] as const) {
+        await client.page.emulateMedia({ colorScheme: scheme });
+        expect(await client.evaluate(() => getComputedStyle(document.documentElement).backgroundColor), scheme).toBe(rgb(hex));
+      }
+    } finally {
+      await client.page.emulateMedia({ colorScheme: null });
+    }
   });
 
   it('a second start brings the running window back and ends', async () => {
