@@ -102,6 +102,7 @@ export class DarkroomPage implements Disposable {
       basePhoto: () => this.photo(),
       gridStyle: () => this.prefs.gridStyle,
       gridAlwaysOn: () => this.prefs.gridAlwaysOn,
+      cropEditing: () => this.doc.cropEditMode !== 'none',
       onCompareChange: () => this.toolbar.refresh(),
     }));
     // While the crop tab edits the rectangle or the corners, the stage shows the picture they are stored against.

@@ -45,6 +45,8 @@ export interface StageHost {
   basePhoto(): Raster;
   gridStyle(): GridStyle;
   gridAlwaysOn(): boolean;
+  /** A crop or perspective edit is open: its own overlay replaces the grid. */
+  cropEditing?(): boolean;
   /** Applies a compare change to the toolbar too. */
   onCompareChange(): void;
 }
@@ -253,7 +255,8 @@ export class DarkroomStage implements Disposable {
   private refreshGrid(): void {
     const v = this.host.view;
     const style = this.host.gridStyle();
-    const visible = !v.compare && !v.sideBySide && style !== 'none' && (this.host.gridAlwaysOn() || v.tab === 'crop');
+    const editing = v.tab === 'crop' && this.host.cropEditing?.() === true;
+    const visible = !v.compare && !v.sideBySide && !editing && style !== 'none' && (this.host.gridAlwaysOn() || v.tab === 'crop');
     this.grid.hidden = !visible;
     if (visible && this.gridStyleShown !== style) {
       // Fixed markup from the engine, shown as a picture: nothing in it runs.
