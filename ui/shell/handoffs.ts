@@ -110,3 +110,19 @@ export const WECHAT_BINDING_CARD = capabilityKey<AccountCardCapability>('wechat.
 
 /** Asks the service for the figures afresh and redraws the profile with its claim panel (after a payment, say). */
 export const REFRESH_PROFILE = capabilityKey<() => Promise<void>>('profile.refresh');
+
+/**
+ * The service's retouch and workshop catalogues, loaded once for the darkroom
+ * and the workshops page (each page calls `load` when entered; a catalogue
+ * already loaded is not asked for again, a failed one is).
+ */
+export interface ServiceCatalogs {
+  /** The retouch catalogue as the service sent it; null until loaded. */
+  readonly retouch: unknown;
+  /** The workshop catalogue as the service sent it; null until loaded. */
+  readonly workshop: unknown;
+  load(): Promise<void>;
+  /** Fires after a catalogue arrived. */
+  readonly onDidChange: Event<void>;
+}
+export const SERVICE_CATALOGS = capabilityKey<ServiceCatalogs>('darkroom.catalogs');

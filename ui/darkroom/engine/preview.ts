@@ -9,6 +9,7 @@ import { composePhoto, PreviewState, type ComposeEnv, type ComposeResult } from 
 import { RasterPool } from './develop';
 import type { DarkroomDoc } from './document';
 import { LiquifyRenderer } from './liquify';
+import type { FilmFilter } from './presets';
 import type { Raster } from './raster';
 import type { FrameClock } from '../../../common/base/async';
 import { RedrawScheduler, REST_LONG_SIDE } from './redraw-scheduler';
@@ -35,7 +36,7 @@ export class DarkroomPreview {
   private readonly scheduler: RedrawScheduler;
   /** Liquify with the preview's own field caches and output buffers (valid until the next frame, as the pool's). */
   readonly liquify: LiquifyRenderer;
-  private readonly renderEnv: ComposeEnv;
+  private renderEnv: ComposeEnv;
 
   constructor(
     private readonly doc: DarkroomDoc,
@@ -68,6 +69,11 @@ export class DarkroomPreview {
     this.state.publish(result, req);
     this.sink.show(result, longSide);
     return result;
+  }
+
+  /** The film list renders look filter ids up in (the service catalogue's, once it has arrived). */
+  setFilmFilters(list: readonly FilmFilter[]): void {
+    this.renderEnv = { ...this.renderEnv, filmFilters: list };
   }
 
   /** The interactive redraw for slider and canvas drags. */

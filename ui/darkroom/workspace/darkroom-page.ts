@@ -19,7 +19,7 @@ import { parseCubeLut } from '../engine/lut';
 import { lutImportedMessage } from '../engine/lut-save';
 import { exportCubeLut } from './dialogs/lut-export';
 import { loadPrefs, savePrefs, type DarkroomPrefs } from '../engine/prefs';
-import { FILM_FILTERS, type FilmFilter } from '../engine/presets';
+import { FILM_FILTERS, findFilmFilter, type FilmFilter } from '../engine/presets';
 import { DarkroomPreview } from '../engine/preview';
 import type { Raster } from '../engine/raster';
 import { createSamplePhoto } from '../engine/sample-photo';
@@ -27,9 +27,14 @@ import { restoreSnapshot, takeSnapshot } from '../engine/snapshot';
 import { normalizeImageSource } from '../../media/normalize-image';
 import type { ShellContext } from '../../shell/context';
 import { showDialog } from '../../shell/dialog';
+import { SERVICE_CATALOGS } from '../../shell/handoffs';
 import { el } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
 import { AutoDraft } from './auto-draft';
+import { BUILTIN_CATALOG, CatalogLoader } from './cloud/catalog';
+import { PhotoGenerations } from './cloud/generations';
+import { CloudActions } from './cloud/requests';
+import type { CloudPort } from './panel-context';
 import { CanvasTools } from './gestures/canvas-tools';
 import { cropEditView } from './tools/crop/crop-edit-view';
 import { darkroomKeyAction, isTypingTarget } from './keys';
@@ -81,6 +86,9 @@ export class DarkroomPage implements Disposable {
   private readonly cubeInput = hiddenFileInput('.cube,text/plain', 'dk-cube-input');
   private readonly openDialog = new MutableDisposable();
   private filmList: readonly FilmFilter[] = FILM_FILTERS;
+  private readonly catalogs: CatalogLoader;
+  private readonly generations = new PhotoGenerations(() => this.doc.img);
+  private readonly cloud: CloudActions;
   private visible = false;
 
   constructor(private readonly shell: ShellContext, options: DarkroomPageOptions = {}) {
@@ -115,6 +123,9 @@ export class DarkroomPage implements Disposable {
       },
     }, shell.clock, { frames: createFrameHooks({ adapter: this.adapter }), gpu: this.adapter.gpu, filmFilters: this.filmList }));
 
+    this.catalogs = this.store.add(new CatalogLoader((method, path) => shell.api.studio(method, path)));
+    this.cloud = this.createCloudActions();
+
     this.tools = this.store.add(new CanvasTools({
       doc: this.doc,
       view: this.view,
@@ -126,7 +137,7 @@ export class DarkroomPage implements Disposable {
       developedSize: () => ({ width: this.preview.state.developedWidth, height: this.preview.state.developedHeight }),
       hasPhoto: () => this.stage.picture() !== null,
       loupe: () => ({ enabled: this.prefs.loupeEnabled, size: this.prefs.loupeSize }),
-      locked: () => this.view.busy,
+      locked: () => this.cloud.geometryLocked,
       commit: () => this.commit(),
       scheduleRedraw: () => this.preview.scheduleRedraw(),
       redraw: () => this.redraw(),
@@ -193,6 +204,11 @@ export class DarkroomPage implements Disposable {
     this.edits.restart();
     this.tracker.markKept(this.doc);
     void this.refreshDraftCount();
+
+    // One load of the service catalogues serves the darkroom and the workshops page.
+    this.store.add(this.catalogs.onDidChange(() => this.takeCatalogs()));
+    this.store.add(shell.capabilities.publish(SERVICE_CATALOGS, this.catalogs));
+    void this.catalogs.load();
   }
 
   /** The photo every render starts from. */
@@ -203,6 +219,7 @@ export class DarkroomPage implements Disposable {
   /** The page is shown: panel and stage from the document. */
   enter(): void {
     this.visible = true;
+    void this.catalogs.load();
     this.rebuildPanel();
     this.redraw();
   }
@@ -249,7 +266,72 @@ export class DarkroomPage implements Disposable {
       restoreDraft: (draft) => this.restoreDraft(draft),
       openDialog: (id) => this.openDarkroomDialog(id),
       closeDialog: () => this.openDialog.clear(),
+      runOutpaint: () => void this.cloud.runOutpaint(),
+      geometryLocked: () => this.cloud.geometryLocked,
     };
+  }
+
+  // ---- cloud retouch, outpaint and the catalogues
+
+  private createCloudActions(): CloudActions {
+    return new CloudActions({
+      doc: this.doc,
+      view: this.view,
+      adapter: this.adapter,
+      generations: this.generations,
+      studio: (method, path, body) => this.shell.api.studio(method, path, body),
+      loadPicture: async (source) => this.adapter.decode(await this.readPictureBytes(source.startsWith('data:') ? source : this.shell.absoluteUrl(source))),
+      photo: () => this.photo(),
+      catalog: () => this.catalogs.retouchCatalog,
+      setStatus: (text) => this.stage.setStatus(text),
+      statusLine: () => this.stage.status,
+      handleApiError: (err, field) => this.shell.handleApiError(err, field),
+      rebuildPanel: () => this.rebuildPanel(),
+      redraw: () => this.redraw(),
+      toast: (text) => this.shell.toast(text),
+      layerChanged: () => this.layerChanged(),
+      photoReplaced: () => this.photoReplaced(),
+    });
+  }
+
+  private cloudPort(): CloudPort {
+    return {
+      busy: () => this.view.busy,
+      price: (tier) => this.cloud.price(tier),
+      catalog: () => this.catalogs.retouchCatalog ?? BUILTIN_CATALOG,
+      retouch: (overrides) => void this.cloud.runAiRetouch(overrides),
+      outpaint: () => void this.cloud.runOutpaint(),
+      layerChanged: () => this.layerChanged(),
+    };
+  }
+
+  /** The AI layer came or went: no history step, but leaving now must warn. */
+  private layerChanged(): void {
+    this.tracker.refresh(this.doc);
+    this.toolbar.refresh();
+    if (this.doc.hasUnsaved) this.autoDraft.schedule();
+  }
+
+  /** An outpaint made its composite the photo: the history starts again from it, still unsaved. */
+  private photoReplaced(): void {
+    this.stage.dropOriginal();
+    this.edits.restart();
+    this.tracker.refresh(this.doc);
+    this.autoDraft.schedule();
+    this.toolbar.refresh();
+  }
+
+  /** A catalogue arrived: the film tab switches to its list, and the AI tab to its tiers and presets. */
+  private takeCatalogs(): void {
+    const catalog = this.catalogs.retouchCatalog;
+    this.view.catalog = this.catalogs.retouch;
+    const films = catalog?.filmFilters ?? FILM_FILTERS;
+    const filmChanged = films !== this.filmList;
+    this.filmList = films;
+    this.preview.setFilmFilters(films);
+    if (!this.visible) return;
+    this.rebuildPanel();
+    if (filmChanged && findFilmFilter(this.doc.filterId, films) !== findFilmFilter(this.doc.filterId, FILM_FILTERS)) this.redraw();
   }
 
   private panelParts(): PanelParts {
@@ -266,10 +348,13 @@ export class DarkroomPage implements Disposable {
       pickReference: () => this.referenceInput.click(),
       importCube: () => this.cubeInput.click(),
       exportCube: () => void this.exportCube(),
+      clock: this.shell.clock,
+      moments: this.shell.moments,
+      cloud: this.cloudPort(),
       tools: {
         showSizeRing: () => this.tools.showSizeRing(),
         refreshOverlays: () => this.tools.refreshOverlays(),
-        locked: () => this.view.busy,
+        locked: () => this.cloud.geometryLocked,
         photoSize: () => ({ width: this.photo().width, height: this.photo().height }),
         toast: (text) => this.shell.toast(text),
       },
@@ -382,6 +467,7 @@ export class DarkroomPage implements Disposable {
     if (photo.exif.camSpecs) d.camSpecs = photo.exif.camSpecs;
     if (photo.exif.camSub) d.camSub = photo.exif.camSub;
     takeNewPhoto(d, photo.raster, photo.dataUrl, photo.title);
+    this.generations.advance();
     this.autoDraft.cancel();
     this.stage.dropOriginal();
     this.edits.restart();
@@ -399,6 +485,7 @@ export class DarkroomPage implements Disposable {
     this.edits.history.clear();
     // A draft of the sample photo carries no image: restoring it brings the sample back.
     d.img = draft.image;
+    this.generations.advance();
     d.imgDataUrl = draft.image ? draft.imageDataUrl : '';
     d.hasUserPhoto = draft.image !== null;
     d.photoTitle = draft.title;

@@ -9,10 +9,15 @@ import { buildAdjustTab } from './adjust/adjust-tab';
 import { buildColorMatchTab } from './colormatch-tab';
 import { buildFilmTab } from './film-tab';
 import type { PanelContext } from './panel-context';
+import { buildAiTab } from './tools/ai/ai-tab';
 import { buildBrushTab } from './tools/brush/brush-tab';
 import { buildCropTab } from './tools/crop/crop-tab';
+import { buildFrameTab } from './tools/frame/frame-tab';
+import { buildIdPhotoTab } from './tools/idphoto/idphoto-tab';
+import { buildInstantTab } from './tools/instant/instant-tab';
 import { buildLiquifyTab } from './tools/liquify/liquify-tab';
 import { buildOpticsTab } from './tools/optics/optics-tab';
+import { buildOverlayTab } from './tools/overlay/overlay-tab';
 import type { DarkroomTab } from './view-state';
 
 export interface PanelTab {
@@ -21,7 +26,7 @@ export interface PanelTab {
   build(p: PanelContext): HTMLElement;
 }
 
-/** The tabs this panel has, in the order shown; the tool and frame tabs join them as they are built. */
+/** The panel's twelve tabs, in the order shown. */
 export const PANEL_TABS: readonly PanelTab[] = [
   { id: 'liquify', label: '瘦脸瘦身', build: buildLiquifyTab },
   { id: 'brush', label: '消除·马赛克', build: buildBrushTab },
@@ -29,7 +34,12 @@ export const PANEL_TABS: readonly PanelTab[] = [
   { id: 'adjust', label: '调色·曲线·HSL', build: buildAdjustTab },
   { id: 'film', label: '59 滤镜', build: buildFilmTab },
   { id: 'colormatch', label: '仿色·LUT', build: buildColorMatchTab },
+  { id: 'camframe', label: '相机水印', build: buildFrameTab },
+  { id: 'idphoto', label: '证件照', build: buildIdPhotoTab },
+  { id: 'instant', label: '拍立得', build: buildInstantTab },
   { id: 'crop', label: '裁剪·背景·扩图', build: buildCropTab },
+  { id: 'overlay', label: '透视·图层', build: buildOverlayTab },
+  { id: 'ai', label: '云端 AI', build: buildAiTab },
 ];
 
 export type PanelParts = Omit<PanelContext, 'store'>;

@@ -1,6 +1,7 @@
-// The recipe strip's one-tap looks. Each sets a film filter (the instant
-// frame off) and opens the film tab; recipes that open a tab the panel does
-// not have yet are left out.
+// The recipe strip's one-tap looks. The film recipes set a film filter (the
+// instant frame off) and open the film tab; the frame recipes switch the
+// instant print or the Leica camera frame on (the typed model stays) and open
+// their tab. Recipes that open a tab the panel does not have are left out.
 
 import type { DarkroomDoc } from '../engine/document';
 import type { DarkroomTab } from './view-state';
@@ -24,6 +25,8 @@ export const RECIPES: readonly Recipe[] = [
   filmRecipe('ed_coolwhite', '✨ 醒图原生冷白'),
   filmRecipe('fl_fuji_nc', '🎞 富士 NC 日杂'),
   filmRecipe('fl_neon_harbor', '🎬 港风霓虹电影'),
+  { id: 'polaroid', label: '🖼 拍立得实物框', tab: 'instant', apply: (doc) => { doc.instantOn = true; } },
+  { id: 'leica_frame', label: '📷 徕卡大师水印', tab: 'camframe', apply: (doc) => { doc.camOn = true; doc.camBrand = 'leica'; } },
 ];
 
 export function recipeToast(recipe: Recipe): string {

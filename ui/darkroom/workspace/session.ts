@@ -60,6 +60,10 @@ export interface DarkroomSession {
   openDialog(id: DarkroomDialogId): void;
   /** Closes the darkroom's open dialog, if any. */
   closeDialog(): void;
+  /** AI outpaint with the document's choice and hint (the crop tab's button); does nothing while a cloud request runs. */
+  runOutpaint(): void;
+  /** True while an outpaint waits: its reply replaces the photo, so the geometry and stroke tools are locked. */
+  geometryLocked(): boolean;
 }
 
 export type DarkroomDialogId = 'drafts' | 'batch' | 'settings' | 'export' | 'quickExport';

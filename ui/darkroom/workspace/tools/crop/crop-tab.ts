@@ -7,6 +7,7 @@ import { el } from '../../../../shell/dom';
 import { listen } from '../../../../shell/dom-events';
 import { choose, createButton, createChip, createSlider } from '../../controls';
 import type { PanelContext } from '../../panel-context';
+import { buildOutpaintSection } from '../ai/outpaint-section';
 import { LOCKED_NOTE } from '../tool-port';
 import {
   BACKDROP_MODE_LABELS, BACKDROP_RATIO_LABELS, BACKDROP_SLIDERS, chooseBackdropMode, chooseBackdropRatio, CROP_RATIO_LABELS,
@@ -24,6 +25,7 @@ export function buildCropTab(p: PanelContext): HTMLElement {
     buildRatios(p, locked),
     buildTurns(p, locked),
     buildBackdrop(p),
+    buildOutpaintSection(p),
   ];
   return el('div', { class: 'dk-tool-tab', dataset: { testid: 'dk-tab-crop' } }, ...parts);
 }
