@@ -1,3 +1,4 @@
+import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lanAddress, parseLanPaySetting } from './lan-pay';
 import { LEGAL_BUNDLE_VERSION } from './legal';
@@ -70,7 +71,8 @@ describe('ORLUME_DEVSERVICE_LAN_PAY', () => {
   });
 
   it('picks the first IPv4 address other machines reach', () => {
-    const info = (address: string, family: 'IPv4' | 'IPv6', internal: boolean) => ({ address, family, internal, netmask: '', mac: '', cidr: null });
+    const info = (address: string, family: 'IPv4' | 'IPv6', internal: boolean): NetworkInterfaceInfo =>
+      family === 'IPv4' ? { address, family, internal, netmask: '', mac: '', cidr: null } : { address, family, internal, netmask: '', mac: '', cidr: null, scopeid: 0 };
     expect(lanAddress({ lo: [info('127.0.0.1', 'IPv4', true)], eth0: [info('fe80::1', 'IPv6', false), info('192.168.1.20', 'IPv4', false)] })).toBe('192.168.1.20');
     expect(lanAddress({ lo: [info('127.0.0.1', 'IPv4', true)] })).toBeUndefined();
   });
