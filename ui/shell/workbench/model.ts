@@ -172,11 +172,16 @@ export class WorkbenchModel implements Disposable {
     this.fire();
   }
 
-  /** A success: the result is remembered and, in a chain, becomes the next round's only reference. */
-  completeGeneration(record: GenerationResult): void {
+  /**
+   * A success: the result is remembered and, when it was made in the chain
+   * still running (`submittedIn`, the chain as it stood at the submission),
+   * becomes the next round's only reference. A chain started while the
+   * generation ran keeps the base the user chose for it.
+   */
+  completeGeneration(record: GenerationResult, submittedIn: EditChain): void {
     this.lastCompletedGen = record;
     const picture = pictureOf(record);
-    if (this.editChain.active && picture) {
+    if (this.editChain.active && this.editChain === submittedIn && picture) {
       const round = this.editChain.round + 1;
       this.editChain = { ...this.editChain, round };
       this.refs = [{ name: roundBaseName(round), dataUrl: picture }];

@@ -289,6 +289,46 @@ describe('the hints', () => {
   });
 });
 
+describe('the edit chain', () => {
+  it('a success hands its picture on only to the chain it was submitted in', async () => {
+    let made = 0;
+    let running = false;
+    const record = (n: number) => ({ id: `gen_${n}`, status: 'succeeded', images: [`/uploads/gen/gen_${n}-1.png`], size: '1024x1024', model: 'seedream-pro' });
+    const { q, type, clock, page, card } = await boot({
+      getGeneration: () => (running ? { status: 'running' } : record(++made)),
+    });
+    card('engine-card', 'seedream-pro').click();
+    const generate = async () => {
+      q('generate').click();
+      await settle();
+      await clock.advanceAsync(1500);
+      await settle();
+    };
+    type('一只猫');
+    await generate();
+    expect(page.model.lastCompletedGen?.id).toBe('gen_1');
+
+    // A fresh creation runs; meanwhile the user loads the last picture to edit it.
+    type('一只狗');
+    running = true;
+    await generate();
+    type('把猫换成狗');
+    (q('follow-up-hint').querySelector('button') as HTMLButtonElement).click();
+    expect(q('chain-title').textContent).toBe('连续改图 · 第 1 轮');
+    running = false;
+    await clock.advanceAsync(2000);
+    await settle();
+    expect(page.model.lastCompletedGen?.id).toBe('gen_2');
+    expect(q('chain-title').textContent).toBe('连续改图 · 第 1 轮');
+    expect(page.model.refs.map((r) => r.dataUrl)).toEqual(['/uploads/gen/gen_1-1.png']);
+
+    // The round submitted in the chain hands its result on.
+    await generate();
+    expect(q('chain-title').textContent).toBe('连续改图 · 第 2 轮');
+    expect(page.model.refs).toEqual([{ name: '第 2 轮底图', dataUrl: '/uploads/gen/gen_3-1.png' }]);
+  });
+});
+
 describe('accounts', () => {
   it('another account signing in sees none of the previous one\'s result, references, chain or works', async () => {
     const { q, type, generateToResult, signInAs, all, shell, page } = await boot({ history: () => ({ generations: [DONE] }) });

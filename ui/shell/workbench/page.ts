@@ -25,7 +25,7 @@ import { browserPictureCodec, imageFiles, referenceFromFile, type DroppedFile, t
 import { Filmstrip } from './filmstrip';
 import { GenerationRunner, type GenerationOutcome } from './task-run';
 import { looksLikeFollowUpEdit, looksLikeTextEdit } from './hints';
-import { pictureOf, WorkbenchModel, type RefImage } from './model';
+import { pictureOf, WorkbenchModel, type EditChain, type RefImage } from './model';
 import { Stage, type StageAction } from './stage';
 
 export const TEXT_EDIT_TEMPLATE = '把图中的「」改成「」，其余画面与人物保持不变';
@@ -487,6 +487,7 @@ export class CreatePage implements PageInstance, Disposable {
     if (problem === 'empty') return this.showError(MESSAGES.empty);
     if (problem === 'too-long') return this.showError(MESSAGES.tooLong);
     if (problem === 'too-many-refs') return this.showError(MESSAGES.tooManyRefs(m.engine.maxRefs, m.refs.length));
+    const chain = m.editChain;
     m.setGenerating(true);
     this.stage.showProgress(0);
     const outcome = await this.runner.run({
@@ -496,16 +497,16 @@ export class CreatePage implements PageInstance, Disposable {
       refs: m.refs.map((r) => r.dataUrl),
       quality: m.requestQuality(),
     }, (seconds) => this.stage.setElapsed(seconds), (taskId) => this.stage.setTask(taskId));
-    this.finish(outcome);
+    this.finish(outcome, chain);
     if (outcome.kind === 'succeeded') void this.filmstrip.load();
   }
 
-  private finish(outcome: GenerationOutcome): void {
+  private finish(outcome: GenerationOutcome, chain: EditChain): void {
     const shell = this.page.shell;
     const m = this.model;
     switch (outcome.kind) {
       case 'succeeded':
-        m.completeGeneration(outcome.record);
+        m.completeGeneration(outcome.record, chain);
         this.stage.showResult(outcome.record, this.details(outcome.record));
         break;
       case 'failed':
