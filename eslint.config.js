@@ -158,5 +158,18 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
     rules: { 'no-restricted-imports': ['error', { patterns: outside(['host', 'ui', 'e2e'], 'The stand-in service shares only common/ with the client.') }] },
   },
+  {
+    // The batch develop command runs in Node on the darkroom's engine: it may
+    // use the engine, common/ and the page's recipe table, never the host or the window.
+    files: ['cli/**/*.ts'],
+    ignores: ['cli/**/*.test.ts', 'cli/**/*.bench.ts'],
+    languageOptions: { globals: globals.node },
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      ...outside(['host', 'devservice', 'e2e', 'shell', 'workshops', 'generation', 'account', 'companions'], 'The command line uses the engine and common/ only, so it stays one engine with the window.'),
+      { group: ['**/darkroom/adapter/**'], message: 'The command line has its own Node adapter.' },
+      { group: ['**/darkroom/workspace/**', '!**/darkroom/workspace/recipes'], message: 'Of the darkroom page only its recipe table is shared with the command line.' },
+      { group: ['playwright-core'], message: 'Tests only.' },
+    ] }] },
+  },
   { files: ['e2e/**/*.ts', '**/*.test.ts', '**/*.bench.ts'], languageOptions: { globals: { ...globals.node, ...globals.browser } }, rules: { 'no-restricted-imports': 'off' } },
 );

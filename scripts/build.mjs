@@ -27,6 +27,8 @@ const targets = [
   // before it loads the operation table and the rest (see host/app/startup.ts).
   { ...nodeCommon, splitting: true, entryPoints: { main: 'host/main.ts', 'find-browser': 'host/platform/find-browser.ts' }, outdir: join(dist, 'host') },
   { ...nodeCommon, entryPoints: { main: 'devservice/main.ts' }, outdir: join(dist, 'devservice') },
+  // The batch develop command; the same file is its workers' script.
+  { ...nodeCommon, entryPoints: { develop: 'cli/main.ts' }, outdir: join(dist, 'cli'), outExtension: { '.js': '.mjs' } },
   {
     bundle: true,
     platform: 'browser',

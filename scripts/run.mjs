@@ -53,7 +53,7 @@ function ensurePackages() {
 
 async function ensureBuild() {
   const stamp = join(root, 'dist', '.stamp');
-  const sources = ['common', 'host', 'ui', 'devservice', 'resources', 'scripts/build.mjs', 'scripts/fontpack.mjs', 'package.json'];
+  const sources = ['common', 'host', 'ui', 'devservice', 'cli', 'resources', 'scripts/build.mjs', 'scripts/fontpack.mjs', 'package.json'];
   const built = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
   if (built && Math.max(...sources.map((s) => newestMtime(join(root, s)))) <= built) return;
   say('building…');
@@ -188,6 +188,13 @@ switch (mode) {
     ensureTestTools();
     await runChecks(['e2e']);
     break;
+  case 'develop': {
+    // Paths on the command line are the user's, relative to where npm was run, not to the project.
+    const child = spawn(process.execPath, [join(root, 'dist', 'cli', 'develop.mjs'), ...rest], { stdio: 'inherit', cwd: process.env.INIT_CWD || process.cwd() });
+    process.on('SIGINT', () => child.kill('SIGINT'));
+    process.exit(await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1))));
+    break;
+  }
   case 'devservice':
     process.exit(await runNode(join(root, 'dist', 'devservice', 'main.js'), rest, {}));
     break;
