@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toErrorEnvelope } from '../bridge/error-envelope';
 import { Journal } from '../diag/journal';
 import { FakeClock } from '../../common/base/async';
@@ -39,7 +39,14 @@ const ROUTES: Record<string, Reply | 'hang'> = {
     headers: { 'set-cookie': ['ly_session=s3cr3t-value; Path=/; HttpOnly; SameSite=Lax; Max-Age=3600', 'theme=dark; Path=/; Max-Age=3600'] },
   },
   '/api/hang': 'hang',
+  '/api/held-401': 'held',
 };
+
+/** Answers held requests (401) when a test says so, so a test can act while they are on their way. */
+const held: Array<() => void> = [];
+function releaseHeld(): void {
+  for (const answer of held.splice(0)) answer();
+}
 
 let server: Server;
 let base: string;
@@ -53,6 +60,13 @@ beforeAll(async () => {
       seen.push({ url: req.url ?? '', headers: req.headers, body });
       const route = ROUTES[(req.url ?? '').split('?')[0] ?? ''];
       if (route === 'hang') return;
+      if (route === 'held') {
+        held.push(() => {
+          res.writeHead(401, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ ok: false, error: '请先登录' }));
+        });
+        return;
+      }
       const r = route ?? { status: 404, body: JSON.stringify({ ok: false, error: '不存在' }) };
       res.writeHead(r.status, { 'content-type': 'application/json', ...r.headers });
       res.end(r.body);
@@ -256,6 +270,24 @@ describe('session', () => {
     expect(await outcome(client.request(method as 'GET' | 'POST', path, method === 'POST' ? {} : undefined))).toMatchObject({ status: 401 });
     expect(cookies.count()).toBe(expires ? 0 : 2);
     expect(notices).toEqual(expires ? ['main'] : []);
+  });
+
+  it('a late 401 of a request sent before a new sign-in leaves the new session alone', async () => {
+    const { client, cookies, notices } = await setup();
+    const late = outcome(client.request('GET', '/api/held-401'));
+    await vi.waitFor(() => expect(held.length).toBe(1));
+    await client.request('POST', '/api/auth/login', {});
+    releaseHeld();
+    expect(await late).toMatchObject({ status: 401 });
+    expect(cookies.count()).toBe(2);
+    expect(notices).toEqual([]);
+    // A 401 to a request that carried the current session still ends it.
+    const current = outcome(client.request('GET', '/api/held-401'));
+    await vi.waitFor(() => expect(held.length).toBe(1));
+    releaseHeld();
+    expect(await current).toMatchObject({ status: 401 });
+    expect(cookies.count()).toBe(0);
+    expect(notices).toEqual(['main']);
   });
 
   it('tells every window even when one listener fails or clearing fails', async () => {

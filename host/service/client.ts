@@ -107,6 +107,7 @@ export class ServiceClient implements ServiceRequester {
     const timer = this.clock.setTimeout(() => controller.abort(new RequestTimeoutError(timeoutMs)), timeoutMs);
     let status: number;
     let text: string;
+    let jarAtAnswer = cookie;
     try {
       const response = await this.fetchFn(url, {
         method,
@@ -116,6 +117,9 @@ export class ServiceClient implements ServiceRequester {
         // A redirect is not an answer of the API; following it would carry the cookie elsewhere.
         redirect: 'manual',
       });
+      // The jar as it is when the answer arrives, before this answer changes it: a
+      // sign-in that happened while the request was on its way shows up here.
+      jarAtAnswer = await this.options.cookies.cookieHeader(url);
       await this.options.cookies.storeSetCookies(url, response.headers.getSetCookie());
       status = response.status;
       text = await response.text();
@@ -139,7 +143,9 @@ export class ServiceClient implements ServiceRequester {
     if (envelope.ok !== true || status < 200 || status > 299) {
       const error = typeof envelope.error === 'string' && envelope.error ? envelope.error : undefined;
       this.options.journal.record({ level: 'error', kind: 'api', method, path, status, ms, msg: error ?? 'request failed' });
-      if (status === 401 && expiresSessionOn401(path)) await this.options.expireSession();
+      // A 401 speaks of the session the request carried. When another session was
+      // signed in meanwhile, ending it would sign out the user who just came back.
+      if (status === 401 && expiresSessionOn401(path) && jarAtAnswer === cookie) await this.options.expireSession();
       throw new ServiceError(error ?? REQUEST_FAILED_MESSAGE, status, typeof envelope.code === 'string' ? envelope.code : undefined, envelope.data);
     }
 
