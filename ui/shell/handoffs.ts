@@ -57,6 +57,9 @@ export const LOAD_GALLERY = capabilityKey<(page: number) => Promise<void>>('gall
 /** The video page's first frame; the create page's video hand-off goes through it. */
 export const SET_VIDEO_FIRST_FRAME = capabilityKey<(image: PictureSource) => void>('video.set-first-frame');
 
+/** Shows the drama studio (漫剧工坊) on one of its projects, by the project's id. */
+export const OPEN_DRAMA_PROJECT = capabilityKey<(projectId: string) => void>('drama.open-project');
+
 /** What a feedback report is about: its category, the task it concerns and the page it came from. */
 export interface FeedbackLink {
   readonly category?: string;
