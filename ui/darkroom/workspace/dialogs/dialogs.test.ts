@@ -129,6 +129,8 @@ function page(backend: DraftBackend = new MemoryDraftBackend(), prefs: Partial<D
     restoreDraft: p.restoreDraft,
     openDialog: (id: string) => void p.opened.push(id),
     closeDialog: () => undefined,
+    runOutpaint: () => undefined,
+    geometryLocked: () => false,
   } satisfies DarkroomSession;
   (p as { session: DarkroomSession }).session = session;
   const services: DialogServices = { exporter };
