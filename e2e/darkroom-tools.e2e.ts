@@ -3,10 +3,10 @@
 // gives back the stage picture byte for byte; a healing stroke fills a
 // parrot's eye from its surroundings; a crop drag, a quarter turn and a
 // mirror export at the size the dialog predicted; a perspective edit applied
-// and reset.
+// and reset; the straighten dial records its step when it is let go.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePath } from '../test-support/fixtures';
@@ -79,11 +79,12 @@ function meanAround(p: Page, cx: number, cy: number, r0: number, r1: number): Pr
 
 /** Opens a photo through the page's own file input; unsaved work is given up when the page asks. */
 async function openPhoto(p: Page, path: string): Promise<void> {
-  const before = await stageDigest(p);
+  // The toast says when the photo is in; a toast of an earlier open must not count.
+  await p.locator('.ly-toast').filter({ hasText: '已打开' }).waitFor({ state: 'hidden', timeout: 10_000 });
   await p.getByTestId('dk-open-input').setInputFiles(path);
   const asked = await p.getByTestId('dk-replace-question').waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false);
   if (asked) await p.getByRole('button', { name: '放弃修改' }).click();
-  await expect.poll(() => stageDigest(p), { timeout: 15_000 }).not.toBe(before);
+  await p.locator('.ly-toast').filter({ hasText: `已打开：${basename(path)}` }).waitFor({ state: 'visible', timeout: 15_000 });
   await expect.poll(() => undoButton(p).isDisabled()).toBe(true);
 }
 
@@ -256,4 +257,33 @@ describe('crop and perspective', () => {
     expect(await page.getByTestId('dk-crop-overlay').isVisible()).toBe(false);
     expect(await page.getByTestId('dk-crop-edit').textContent()).toBe('自由拖拽裁剪框');
   }, 90_000);
+});
+
+describe('straighten dial', () => {
+  it('straightens the stage while dragged and records one step when let go', async () => {
+    await openPhoto(page, PARROTS);
+    await tab(page, 'overlay').click();
+    const original = await settledDigest(page);
+    const dial = page.locator('[data-testid="dk-straighten-dial"] .ly-dial-track');
+    await dial.scrollIntoViewIfNeeded();
+    const track = await dial.boundingBox();
+    if (!track) throw new Error('no dial');
+    const y = track.y + track.height / 2;
+    await page.mouse.move(track.x + track.width / 2, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(track.x + track.width / 2 + i * 8, y);
+    // Still held: the picture turns, the slider follows, nothing is recorded yet.
+    await expect.poll(() => stageDigest(page)).not.toBe(original);
+    const held = Number(await page.locator('[data-testid="dk-straighten"] input').inputValue());
+    expect(held).toBeGreaterThan(0);
+    expect(await undoButton(page).isDisabled()).toBe(true);
+    await page.mouse.up();
+    expect(await undoButton(page).isEnabled()).toBe(true);
+    expect(await page.locator('[data-testid="dk-straighten-dial"] .ly-dial-value').textContent()).toBe(`+${held}°`);
+
+    await undoButton(page).click();
+    expect(await undoButton(page).isDisabled()).toBe(true);
+    expect(Number(await page.locator('[data-testid="dk-straighten"] input').inputValue())).toBe(0);
+    expect(await settledDigest(page)).toBe(original);
+  }, 60_000);
 });
