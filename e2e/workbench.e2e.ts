@@ -365,7 +365,8 @@ describe('references and the description', () => {
       target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
       target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
     });
-    await expect.poll(() => page.textContent(tid('ref-count'))).toBe('2 / 10');
+    // Decoding and encoding two pictures again can take over a second on a busy machine.
+    await expect.poll(() => page.textContent(tid('ref-count')), { timeout: 8000 }).toBe('2 / 10');
     await expect.poll(toastText).toBe('已添加 2 张参考图');
     const refs = await page.$$eval(`${tid('ref-item')}`, (items) => items.map((i) => ({ name: i.getAttribute('title'), src: i.querySelector('img')?.getAttribute('src') ?? '' })));
     expect(refs.map((r) => r.name)).toEqual(['mark.svg', 'dot.bmp']);
