@@ -61,7 +61,7 @@ function replyFor(ctx: ServiceContext, user: User, last: string, hostile: boolea
     return { text: '好的，我已经把这个故事拆成了一个漫剧项目，分镜板已经准备好。', actions: [{ type: 'create_drama', title: project.title, projectId: project.id }] };
   }
   if (/积分|余额/.test(last)) {
-    return { text: `你当前可用 ${user.balance} 积分，冻结中 ${user.frozen} 积分。提交任务时会先冻结，成功后实扣，失败自动退回。`, actions: [{ type: 'balance', balance: user.balance, frozen: user.frozen }] };
+    return { text: `你当前可用 ${user.balance} 积分，冻结中 ${user.frozen} 积分。提交任务时会先冻结，成功后实扣，失败自动退回。`, actions: [{ type: 'query_balance', balance: user.balance, frozen: user.frozen }] };
   }
   const prompt = `${last.replace(/[。！？!?]+$/, '')}，电影感光影，细腻质感，高清细节`;
   return { text: `我帮你把画面描述整理成了一段提示词：\n${prompt}\n可以直接拿去创作，也可以再告诉我想调整的地方。`, actions: [{ type: 'draft_prompt', prompt }] };

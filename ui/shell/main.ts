@@ -17,6 +17,7 @@ import '../companions/viewer';
 import '../account/payment';
 import '../account/ledger';
 import '../account/notify';
+import '../generation/copilot';
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.
