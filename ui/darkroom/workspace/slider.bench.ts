@@ -171,6 +171,32 @@ async function liquifyMove(): Promise<void> {
   liquifySamples.push(await toolsPage.evaluate(() => (globalThis as unknown as { dkLatency: Promise<number> }).dkLatency));
 }
 
+/** Arms the page to time the next pointer move on the straighten dial to the frame painted after its render. */
+function armDialProbe(p: Page): Promise<void> {
+  return p.evaluate(() => {
+    const track = document.querySelector<HTMLElement>('[data-testid="dk-straighten-dial"] .ly-dial-track');
+    const g = globalThis as unknown as { dkLatency?: Promise<number> };
+    g.dkLatency = new Promise<number>((resolve) => {
+      track?.addEventListener('pointermove', (ev) => {
+        const t0 = ev.timeStamp;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+      }, { once: true });
+    });
+  });
+}
+
+const dialSamples: number[] = [];
+let dialTrack: { x: number; y: number; width: number; height: number } | null = null;
+let dialStep = 0;
+async function dialMove(): Promise<void> {
+  if (!toolsPage || !dialTrack) return;
+  await armDialProbe(toolsPage);
+  // Back and forth over a third of the track: every move turns the photo by at least a degree.
+  const x = dialTrack.x + dialTrack.width / 2 + ((dialStep++ * 6) % (dialTrack.width / 3));
+  await toolsPage.mouse.move(x, dialTrack.y + dialTrack.height / 2);
+  dialSamples.push(await toolsPage.evaluate(() => (globalThis as unknown as { dkLatency: Promise<number> }).dkLatency));
+}
+
 describe('darkroom canvas tools (24 MP photo 6000 × 4000, preview 768)', () => {
   if (toolsPage && picture) {
     const at = picture;
@@ -184,6 +210,20 @@ describe('darkroom canvas tools (24 MP photo 6000 × 4000, preview 768)', () => 
       // Vitest may run the last bench's teardown after the file's afterAll has closed the browser.
       teardown: async () => { await toolsPage.mouse.up().catch(() => undefined); },
     });
+    bench('straighten dial drag: pointer move → painted frame (Chromium)', dialMove, {
+      time: 3000,
+      warmupIterations: 5,
+      setup: async () => {
+        await toolsPage.locator('.dk-tab[data-tab="overlay"]').click();
+        const track = toolsPage.locator('[data-testid="dk-straighten-dial"] .ly-dial-track');
+        await track.scrollIntoViewIfNeeded();
+        dialTrack = await track.boundingBox();
+        if (!dialTrack) return;
+        await toolsPage.mouse.move(dialTrack.x + dialTrack.width / 2, dialTrack.y + dialTrack.height / 2);
+        await toolsPage.mouse.down();
+      },
+      teardown: async () => { await toolsPage.mouse.up().catch(() => undefined); },
+    });
   }
 });
 
@@ -192,6 +232,11 @@ afterAll(async () => {
     const sorted = [...liquifySamples].sort((a, b) => a - b);
     const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
     console.log(`liquify move on 24 MP → painted frame: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms over ${sorted.length} moves (target p95 ≤ 33 ms)`);
+  }
+  if (dialSamples.length > 0) {
+    const sorted = [...dialSamples].sort((a, b) => a - b);
+    const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+    console.log(`straighten dial move on 24 MP → painted frame: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms over ${sorted.length} moves (target p95 ≤ 33 ms)`);
   }
   rmSync(bigDir, { recursive: true, force: true });
   if (samples.length > 0) {
