@@ -70,8 +70,14 @@ export interface FeedbackLink {
 /** Opens the feedback page about a task. */
 export const OPEN_FEEDBACK_PAGE = capabilityKey<(link: FeedbackLink) => void>('feedback.open');
 
+/** What the optimizer polishes for, and the reference picture it may look at (image mode only). */
+export interface OptimizeOptions {
+  readonly mode?: 'image' | 'video';
+  readonly referenceImage?: PictureSource | null;
+}
+
 /** Opens the prompt optimizer on a description; `apply` puts the polished text back. */
-export const OPTIMIZE_PROMPT = capabilityKey<(prompt: string, apply: (text: string) => void) => void>('optimizer.open');
+export const OPTIMIZE_PROMPT = capabilityKey<(prompt: string, apply: (text: string) => void, options?: OptimizeOptions) => void>('optimizer.open');
 
 /** How an update check runs: a manual one says what it found; `silentPopup` never opens the update dialog by itself. */
 export interface UpdateCheckOptions {

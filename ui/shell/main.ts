@@ -17,6 +17,8 @@ import '../companions/viewer';
 import '../account/payment';
 import '../account/ledger';
 import '../account/notify';
+import '../generation/video';
+import '../generation/optimizer';
 import '../generation/copilot';
 
 declare global {
