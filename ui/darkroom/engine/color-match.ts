@@ -302,8 +302,14 @@ function invert3(m: readonly [Row3, Row3, Row3]): [Row3, Row3, Row3] {
 
 let skinFactors: SkinFactors | undefined;
 
-/** The factor tables with the bounds of the branch they serve, as the SIMD kernel takes them. */
-function skinFactorsOf(): SkinFactors {
+/**
+ * Skin protection's σ as three factor tables with the bounds of the branch
+ * they serve (as the SIMD kernel takes them; the pixel stage reads them for
+ * float colours too): σ = cb[(bi + biOffset) >> step] · cr[ri >> step] ·
+ * y[yi >> step] · 0.72 · P, with yi = 255000 Y, ri = 255000 (R − Y) and
+ * bi = 255000 (B − Y), inside Cr > 0.015 and Cb < 0.01.
+ */
+export function skinFactorsOf(): SkinFactors {
   return skinFactors ??= { ...skinTablesOf(), step: STEP_BITS, riMin: RI_MIN, biMax: BI_MAX, biOffset: BI_OFFSET };
 }
 

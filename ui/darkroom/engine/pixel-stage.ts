@@ -4,7 +4,7 @@
 // Colour match measures the raster between curves/HSL and the pixel stage,
 // so with it on the work splits into two passes.
 
-import { colorMatchPixel, colorStats, colorStatsThrough, planColorMatch, primeColorMatch, type ColorMatchPlan } from './color-match';
+import { colorStats, colorStatsThrough, planColorMatch, primeColorMatch, skinFactorsOf, type ColorMatchPlan } from './color-match';
 import type { CubeLut, EditFields } from './document';
 import { buildCurveTables, hslPixel, isCurvesIdentity, isHsl8Identity, planHsl, type CurveTables, type HslPlan } from './curves';
 import { isToneIdentity, type ToneFilter } from './geometry';
@@ -281,6 +281,8 @@ function vignetteKeeps(w: number, h: number, vMax: number, out: Float64Array): F
 }
 
 const px = new Float64Array(3);
+const NO_STATS: ColorStats = [0, 0, 0, 1, 1, 1];
+const NO_GAINS = new Float64Array(3);
 const IDENTITY = Float64Array.from({ length: 256 }, (_, i) => i / 255);
 const INV_056 = 1 / 0.56, INV_07 = 1 / 0.7, INV_055 = 1 / 0.55;
 
@@ -353,7 +355,14 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
   const fz = fade?.z ?? 0, fk = fade?.k ?? 1;
   // Imported functions read once per list: module loaders that wrap imports
   // in getters (vitest's) would otherwise pay a getter call per colour.
-  const hslOf = hslPixel, matchOf = colorMatchPixel;
+  const hslOf = hslPixel;
+  const sampler = cm?.sampler ?? null;
+  const stats = cm !== null && sampler === null && cm.target !== null && cm.source !== null;
+  const T = cm?.target ?? NO_STATS, S = cm?.source ?? NO_STATS, gains = cm?.gains ?? NO_GAINS;
+  const T0 = T[0], T1 = T[1], T2 = T[2], S0 = S[0], S1 = S[1], S2 = S[2], k0 = gains[0]!, k1 = gains[1]!, k2 = gains[2]!;
+  const F = cm?.F ?? 0, protect = (cm?.P ?? 0) > 0.01, skinK = 0.72 * (cm?.P ?? 0);
+  const skin = skinFactorsOf();
+  const skinCb = skin.cb, skinCr = skin.cr, skinY = skin.y, step = skin.step, biOffset = skin.biOffset;
   for (let i = 0; i < n; i++) {
     const c = src[i]!;
     let R = c & 255, G = (c >>> 8) & 255, B = (c >>> 16) & 255;
@@ -447,9 +456,35 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
         b = b < 0 ? 0 : b > 1 ? 1 : b;
       }
       if (cm !== null) {
-        px[0] = r; px[1] = g; px[2] = b;
-        matchOf(cm, px);
-        r = px[0]!; g = px[1]!; b = px[2]!;
+        // Colour match as colorMatchPixel computes it, with skin protection's
+        // σ read from its factor tables instead of an exponential and three
+        // smoothsteps per colour (the tables' step moves a result by well
+        // under a twentieth of a level).
+        let tR = r, tG = g, tB = b;
+        if (sampler !== null) {
+          sampler(r, g, b, px);
+          tR = px[0]!; tG = px[1]!; tB = px[2]!;
+        } else if (stats) {
+          tR = (r - S0) * k0 + T0; tR = tR < 0 ? 0 : tR > 1 ? 1 : tR;
+          tG = (g - S1) * k1 + T1; tG = tG < 0 ? 0 : tG > 1 ? 1 : tG;
+          tB = (b - S2) * k2 + T2; tB = tB < 0 ? 0 : tB > 1 ? 1 : tB;
+        }
+        const Y = 0.299 * r + 0.587 * g + 0.114 * b;
+        const Cb = 0.564 * (b - Y), Cr = 0.713 * (r - Y);
+        let sigma = 0;
+        if (protect && Cr > 0.015 && Cb < 0.01) {
+          sigma = skinCb[(((b - Y) * 255000 + biOffset) | 0) >> step]! * skinCr[(((r - Y) * 255000) | 0) >> step]!
+            * skinY[((Y * 255000) | 0) >> step]! * skinK;
+        }
+        const Yt = 0.299 * tR + 0.587 * tG + 0.114 * tB;
+        const Cbt = 0.564 * (tB - Yt), Crt = 0.713 * (tR - Yt);
+        const Y2 = Y + (Yt - Y) * F;
+        const x = F * (1 - sigma);
+        const Cb2 = Cb + (Cbt - Cb) * x, Cr2 = Cr + (Crt - Cr) * x;
+        const r2 = Y2 + 1.402 * Cr2, g2 = Y2 - 0.344136 * Cb2 - 0.714136 * Cr2, b2 = Y2 + 1.772 * Cb2;
+        r = r2 < 0 ? 0 : r2 > 1 ? 1 : r2;
+        g = g2 < 0 ? 0 : g2 > 1 ? 1 : g2;
+        b = b2 < 0 ? 0 : b2 > 1 ? 1 : b2;
       }
       R = (r * 255 + 0.5) | 0; G = (g * 255 + 0.5) | 0; B = (b * 255 + 0.5) | 0;
     }
