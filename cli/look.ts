@@ -47,7 +47,7 @@ async function readTextFile(path: string, limit: number, what: string): Promise<
     return await readFile(path, 'utf8');
   } catch (err) {
     if (err instanceof UsageError) throw err;
-    throw new UsageError(`无法读取${what}（${path}）：${reasonOf(err)}`);
+    throw new UsageError(`无法读取${/^[A-Za-z]/.test(what) ? ' ' : ''}${what}（${path}）：${reasonOf(err)}`);
   }
 }
 

@@ -103,10 +103,32 @@ export async function exists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * mkdir -p by hand: Node's recursive mkdir never returns for a path under a
+ * folder that refuses new entries with ENOENT (/proc), so each level is made
+ * on its own, from the first that exists.
+ */
+export async function makeFolders(path: string): Promise<void> {
+  try {
+    await mkdir(path);
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === 'EEXIST') return;
+    const parent = dirname(path);
+    if (code !== 'ENOENT' || parent === path) throw err;
+    await makeFolders(parent);
+    try {
+      await mkdir(path);
+    } catch (again) {
+      if ((again as { code?: unknown }).code !== 'EEXIST') throw again;
+    }
+  }
+}
+
 /** Makes the folder and proves that a file can be written in it; throws OutputError. */
 export async function prepareFolder(folder: string, temps: TemporaryFiles): Promise<void> {
   try {
-    await mkdir(folder, { recursive: true });
+    await makeFolders(folder);
     const info = await stat(folder);
     if (!info.isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
     const probe = temps.create(join(folder, 'probe'));
