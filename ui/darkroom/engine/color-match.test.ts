@@ -5,6 +5,7 @@ import { colorMatchPixel, planColorMatch, type ColorMatchPlan } from './color-ma
 import { developPhoto } from './develop';
 import { createDefaultDoc, type CubeLut, type DarkroomDoc } from './document';
 import { parseCubeLut, sampleCubeLut } from './lut';
+import { applyColorPlan, planColor } from './pixel-stage';
 import type { Raster } from './raster';
 
 const photos = await Promise.all(['kodim01.png', 'kodim03.png', 'kodim23.png'].map((n) => createSkiaAdapter().decode(readFixture('photos', n))));
@@ -74,6 +75,17 @@ describe('colour match with an imported LUT', () => {
       expect(d.mean).toBeLessThan(0.15);
       expect(Math.abs(d.bias)).toBeLessThan(0.03);
       expect(d.alphaSame).toBe(true);
+    }
+  });
+
+  it.each(cases)('%s: the per-colour pass (taken after warmth, shadows or wheels) mixes as the per-pixel step does', (_name, lut, patch) => {
+    for (const src of photos) {
+      const doc = Object.assign(createDefaultDoc(), { cmOn: true, cubeLut: lut() }, patch);
+      const got = { ...src, data: new Uint8ClampedArray(src.data) };
+      applyColorPlan(got, planColor(doc, null, doc.cubeLut));
+      const d = difference(got, reference(doc, src));
+      expect(d.max).toBeLessThanOrEqual(1);
+      expect(d.mean).toBeLessThan(0.15);
     }
   });
 

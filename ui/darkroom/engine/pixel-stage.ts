@@ -357,6 +357,9 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
   // in getters (vitest's) would otherwise pay a getter call per colour.
   const hslOf = hslPixel;
   const sampler = cm?.sampler ?? null;
+  // The LUT's own lattice (read directly, a fraction of the memory its cell polynomials take).
+  const lutData = cm?.lut && cm.lut.dim >= 2 ? cm.lut.data : null;
+  const dim = cm?.lut?.dim ?? 2, top = dim - 1, rowStep = dim * 3, planeStep = dim * dim * 3;
   const stats = cm !== null && sampler === null && cm.target !== null && cm.source !== null;
   const T = cm?.target ?? NO_STATS, S = cm?.source ?? NO_STATS, gains = cm?.gains ?? NO_GAINS;
   const T0 = T[0], T1 = T[1], T2 = T[2], S0 = S[0], S1 = S[1], S2 = S[2], k0 = gains[0]!, k1 = gains[1]!, k2 = gains[2]!;
@@ -461,7 +464,28 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
         // smoothsteps per colour (the tables' step moves a result by well
         // under a twentieth of a level).
         let tR = r, tG = g, tB = b;
-        if (sampler !== null) {
+        if (lutData !== null) {
+          // Trilinear along red, then green, then blue, as sampleCubeLut.
+          const vr = r * top, vg = g * top, vb = b * top;
+          const ir = vr >= top ? top - 1 : vr | 0, ig = vg >= top ? top - 1 : vg | 0, ib = vb >= top ? top - 1 : vb | 0;
+          const fr = vr - ir, fg = vg - ig, fb = vb - ib;
+          const i000 = ((ib * dim + ig) * dim + ir) * 3, i010 = i000 + rowStep, i001 = i000 + planeStep, i011 = i001 + rowStep;
+          let a0 = lutData[i000]!, a1 = lutData[i010]!, a2 = lutData[i001]!, a3 = lutData[i011]!;
+          let y0 = a0 + (lutData[i000 + 3]! - a0) * fr, y1 = a1 + (lutData[i010 + 3]! - a1) * fr;
+          let z0 = y0 + (y1 - y0) * fg;
+          y0 = a2 + (lutData[i001 + 3]! - a2) * fr; y1 = a3 + (lutData[i011 + 3]! - a3) * fr;
+          tR = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
+          a0 = lutData[i000 + 1]!; a1 = lutData[i010 + 1]!; a2 = lutData[i001 + 1]!; a3 = lutData[i011 + 1]!;
+          y0 = a0 + (lutData[i000 + 4]! - a0) * fr; y1 = a1 + (lutData[i010 + 4]! - a1) * fr;
+          z0 = y0 + (y1 - y0) * fg;
+          y0 = a2 + (lutData[i001 + 4]! - a2) * fr; y1 = a3 + (lutData[i011 + 4]! - a3) * fr;
+          tG = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
+          a0 = lutData[i000 + 2]!; a1 = lutData[i010 + 2]!; a2 = lutData[i001 + 2]!; a3 = lutData[i011 + 2]!;
+          y0 = a0 + (lutData[i000 + 5]! - a0) * fr; y1 = a1 + (lutData[i010 + 5]! - a1) * fr;
+          z0 = y0 + (y1 - y0) * fg;
+          y0 = a2 + (lutData[i001 + 5]! - a2) * fr; y1 = a3 + (lutData[i011 + 5]! - a3) * fr;
+          tB = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
+        } else if (sampler !== null) {
           sampler(r, g, b, px);
           tR = px[0]!; tG = px[1]!; tB = px[2]!;
         } else if (stats) {
