@@ -156,6 +156,7 @@ describe('healing brush', () => {
 
     const box = await pictureBox(page);
     const at = { x: box.x + EYE.x * box.width, y: box.y + EYE.y * box.height };
+    const before = await settledDigest(page);
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     // The press alone paints the one-point stroke at 45 %.
@@ -167,6 +168,9 @@ describe('healing brush', () => {
     expect(preview[3]).toBeGreaterThan(90);
     expect(preview[3]).toBeLessThan(140);
     await page.mouse.move(at.x + 4, at.y + 3, { steps: 3 });
+    await page.mouse.move(at.x + 12, at.y + 6, { steps: 4 });
+    // The stroke is only painted over the stage: the picture itself is not rendered again until the release.
+    expect(await stageDigest(page)).toBe(before);
     await page.mouse.up();
 
     await settledDigest(page);
