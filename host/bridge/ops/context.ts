@@ -30,7 +30,8 @@ export interface OperationDeps {
   readonly journal: { record(input: JournalInput): void; latest(count?: number): JournalEntry[] };
   readonly app: AppInfo;
   readonly official: OfficialHosts;
-  readonly openExternal: (url: string) => Promise<unknown>;
+  /** Hands the address to the system browser; false when no browser could be started. */
+  readonly openExternal: (url: string) => Promise<boolean>;
   readonly writeClipboardText: (text: string) => Promise<void>;
   /** The legal loader: never fails, answers the document or a record with `error`. */
   readonly fetchLegalDoc: (id: string) => Promise<LegalDocAnswer>;

@@ -20,7 +20,7 @@ interface Recorded {
   timeoutMs?: number;
 }
 
-function harness(options: { packaged?: boolean; reply?: (call: Recorded) => unknown } = {}) {
+function harness(options: { packaged?: boolean; reply?: (call: Recorded) => unknown; browserStarts?: boolean } = {}) {
   const calls: Recorded[] = [];
   const opened: string[] = [];
   const clipboard: string[] = [];
@@ -43,7 +43,11 @@ function harness(options: { packaged?: boolean; reply?: (call: Recorded) => unkn
     journal,
     app: { version: '2.0.0', build: 63, isPackaged: options.packaged ?? false },
     official: { serviceHost: 'www.yingchuan.example', serviceDomain: 'yingchuan.example', cdnHost: 'cdn.ycstatic.example', cdnDomain: 'ycstatic.example' },
-    openExternal: async (url) => void opened.push(url),
+    openExternal: async (url) => {
+      if (options.browserStarts === false) return false;
+      opened.push(url);
+      return true;
+    },
     writeClipboardText: async (text) => void clipboard.push(text),
     fetchLegalDoc: async (id) => ({ error: `doc:${id}` }),
     environment: async () => ({ platform: 'windows', appVersion: '2.0.0 (63)', osVersion: 'Linux 6.1', deviceModel: 'Chrome 156.0' }),
@@ -249,6 +253,14 @@ describe('results of their own', () => {
     expect(h.opened).toEqual([
       `${BASE}/dashboard?section=orders`, `${BASE}/pricing`, `${BASE}/legal/privacy`, `${BASE}/download`, 'https://dl.yingchuan.example/setup.exe', `${BASE}/uploads/v/1.mp4`,
     ]);
+  });
+
+  it.each([
+    ['the download page', []],
+    ['an official download', [' https://dl.yingchuan.example/setup.exe ']],
+  ])('tells the page when no browser could be started for %s', async (_, args) => {
+    const h = harness({ browserStarts: false });
+    expect(await h.run('openDownload', ...args)).toEqual(bad('无法打开下载链接', 0));
   });
 
   it('answers the local operations without the service', async () => {
