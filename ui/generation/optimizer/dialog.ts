@@ -46,13 +46,12 @@ export class OptimizerDialog implements Disposable {
   private readonly closeButton = el('button', { class: 'ly-btn ly-btn-ghost', attrs: { type: 'button' }, text: OPTIMIZE_TEXTS.close, dataset: { testid: 'optimize-close' } });
 
   constructor(private readonly shell: ShellContext, container: HTMLElement = document.body, private readonly previewRun: () => boolean = isPreviewAddress) {
-    this.copyButton = shell.moments.createCopyMorph({
+    this.copyButton = el('button', { class: 'ly-pill ly-opt-copy', attrs: { type: 'button' }, text: OPTIMIZE_TEXTS.copy, dataset: { testid: 'optimize-copy' } });
+    this.store.add(shell.moments.bindCopyMorph(this.copyButton, {
       label: OPTIMIZE_TEXTS.copy,
-      className: 'ly-pill ly-opt-copy',
       getText: () => this.state.shownText(),
       onCopied: () => shell.toast(OPTIMIZE_TEXTS.copied),
-    });
-    this.copyButton.dataset.testid = 'optimize-copy';
+    }));
     const title = el('h2', { class: 'ly-dialog-title', text: OPTIMIZE_TEXTS.title });
     const panel = el('div', { class: 'ly-dialog ly-opt-panel' },
       title,
