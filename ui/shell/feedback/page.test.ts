@@ -231,4 +231,22 @@ describe('a change of account', () => {
     expect(t.chosen()).toEqual(['edit_accuracy']);
     expect(t.all('feedback-item')).toHaveLength(0);
   });
+
+  it.each<[string, unknown, string]>([
+    ["drops a guest's contact when an account signs in, keeping the description", envelope(401, '请先登录'), ''],
+    ['keeps the contact an account typed when the same account signs in again', ME_A, 'a@example.cn'],
+  ])('%s', async (_name, firstMe, contactAfter) => {
+    const t = await boot({}, firstMe);
+    if (firstMe !== ME_A) t.shell.enterAsGuest();
+    await t.open();
+    t.type('feedback-description', '生成一直卡住不动');
+    t.type('feedback-contact', 'a@example.cn');
+    t.who.me = ME_A;
+    await t.shell.enterMain();
+    await t.open();
+    expect(t.q<HTMLInputElement>('feedback-contact').value).toBe(contactAfter);
+    expect(t.q<HTMLTextAreaElement>('feedback-description').value).toBe('生成一直卡住不动');
+    await t.submit();
+    expect(t.ly.callsOf('submitFeedback').map((c) => (c[0] as { contact: string }).contact)).toEqual([contactAfter]);
+  });
 });

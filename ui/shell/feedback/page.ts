@@ -100,6 +100,8 @@ export class FeedbackPage implements PageInstance, Disposable {
   private picking = false;
   /** Raised when the account changes, so answers for the previous one land nowhere. */
   private generation = 0;
+  /** The contact was typed while nobody was signed in. */
+  private contactFromGuest = false;
 
   constructor(private readonly page: PageContext) {
     const shell = page.shell;
@@ -140,7 +142,11 @@ export class FeedbackPage implements PageInstance, Disposable {
     this.store.add(listen(this.addShot, 'click', () => void this.pickShots()));
     this.store.add(listen(this.logToggle, 'click', () => this.toggleLog()));
     this.store.add(listen(this.submit, 'click', () => void this.send()));
+    this.store.add(listen(this.contact, 'input', () => {
+      this.contactFromGuest = !shell.isUserLoggedIn();
+    }));
     this.store.add(shell.events.onDidChangeUser(() => this.reset()));
+    this.store.add(shell.events.onDidSignIn(() => this.forgetGuestContact()));
     this.store.add(shell.capabilities.publish(OPEN_FEEDBACK_PAGE, (link) => this.openFeedbackPage(link)));
     this.drawCategories();
     this.drawShots();
@@ -322,6 +328,18 @@ export class FeedbackPage implements PageInstance, Disposable {
     this.page.shell.moments.shake(this.error);
   }
 
+  /**
+   * A guest's contact is whoever sat at the keyboard; once an account signs in the
+   * report is tied to that account, and a stranger's phone or WeChat id must not be
+   * shown to it or sent as its contact. The description stays: it is the problem,
+   * usually written by the person who signs in to send it.
+   */
+  private forgetGuestContact(): void {
+    if (!this.contactFromGuest) return;
+    this.contactFromGuest = false;
+    this.contact.value = '';
+  }
+
   /** Another account gets an empty form: nothing typed, picked or linked by the previous one stays. */
   reset(): void {
     this.generation++;
@@ -335,6 +353,7 @@ export class FeedbackPage implements PageInstance, Disposable {
     this.shots = [];
     this.description.value = '';
     this.contact.value = '';
+    this.contactFromGuest = false;
     this.error.hidden = true;
     this.success.hidden = true;
     this.logPreview.textContent = '';
