@@ -60,6 +60,9 @@ function replyFor(ctx: ServiceContext, user: User, last: string, hostile: boolea
     const project = createDramaProject(ctx, user, last.slice(0, 200), '日系动画', 5);
     return { text: '好的，我已经把这个故事拆成了一个漫剧项目，分镜板已经准备好。', actions: [{ type: 'create_drama', title: project.title, projectId: project.id }] };
   }
+  if (/充值/.test(last)) {
+    return { text: '积分可以在充值页购买，套餐越大赠送越多。', actions: [{ type: 'navigate', to: '/pricing', label: '去充值' }] };
+  }
   if (/积分|余额/.test(last)) {
     return { text: `你当前可用 ${user.balance} 积分，冻结中 ${user.frozen} 积分。提交任务时会先冻结，成功后实扣，失败自动退回。`, actions: [{ type: 'query_balance', balance: user.balance, frozen: user.frozen }] };
   }

@@ -231,7 +231,7 @@ describe('stopping a reply', () => {
     expect(t.lastStream().sessionId).toBe('cs_fresh');
   });
 
-  it('stops the reply when the session expires', async () => {
+  it('stops the reply when the session expires, saying why', async () => {
     const t = await boot();
     t.shell.openDrawer();
     await t.send('你好');
@@ -239,6 +239,11 @@ describe('stopping a reply', () => {
     await settle();
     expect(t.ly.callsOf('copilotAbort')).toEqual([[t.lastStream().requestId]]);
     expect(t.drawerOpen()).toBe(false);
+    expect(t.q('copilot-reply').textContent).toBe('登录已过期，请重新登录后再使用小川助手');
+    // The stream's own 401 comes after the notice and changes nothing more.
+    t.ly.push('error', { error: '登录已过期，请重新登录', status: 401 });
+    await settle();
+    expect(t.q('copilot-reply').textContent).toBe('登录已过期，请重新登录后再使用小川助手');
   });
 });
 

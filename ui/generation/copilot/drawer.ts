@@ -201,6 +201,10 @@ export class CopilotDrawer implements Disposable {
       this.quotaLine.textContent = '';
     }));
     s.add(events.onDidExpire(() => {
+      // The host reports an expired session before the stream's own 401: the
+      // reply that stops here stopped for that reason, and says so when the
+      // drawer is opened again.
+      this.activeRun?.bubble.show(COPILOT_TEXTS.expired, true);
       this.abortCopilot();
       this.shell.closeDrawer();
     }));
