@@ -14,6 +14,7 @@ import type { DarkroomSession } from '../session';
 import { checkBox, chipRow, keepingFocus, slider, type ChipChoice } from './controls';
 import { refreshDraftsButton } from './drafts-actions';
 import { DialogFrame } from './frame';
+import { lookFileRow } from './look-file';
 
 const RESOLUTIONS: readonly ChipChoice<ExportResolution>[] = [
   { value: 'original', label: '原图全分辨率' }, { value: '4096', label: '4K (4096px)' }, { value: '2048', label: '2K (2048px)' },
@@ -126,7 +127,8 @@ export async function openSettingsDialog(session: DarkroomSession): Promise<Disp
         el('h3', { class: 'dk-section-title', text: '三、本地草稿与存储' }),
         checkBox('autoDraftEnabled', '编辑后自动保存草稿（连同原图保存在本地，刷新或重启后仍可恢复）', copy.autoDraftEnabled, set('autoDraftEnabled')),
         checkBox('warnOnUnsavedExit', '有未保存修改离开页面时弹出提醒', copy.warnOnUnsavedExit, set('warnOnUnsavedExit')),
-        storageBox()),
+        storageBox(),
+        lookFileRow(session)),
       el('div', { class: 'dk-modal-actions' }, restore, done),
     );
   }
