@@ -140,3 +140,46 @@ describe('plain colour pass over wide rasters', () => {
     }
   });
 });
+
+describe('colours kept from pass to pass', () => {
+  // Each document differs from the one before it in one colour setting, so a
+  // cache kept for the wrong settings would hand back the previous colours.
+  function lutWith(gain: number): { dim: number; data: Float32Array } {
+    const t = lut2();
+    return { dim: 2, data: t.data.map((v) => v * gain) };
+  }
+  // Each step changes one setting of the document before it.
+  const steps: [string, (d: DarkroomDoc) => void][] = [
+    ['typical', () => undefined],
+    ['warmth one step up', (d) => { d.warmth = 11; }],
+    ['a curve point moved', (d) => { d.curves.rgb = [{ x: 0, y: 0 }, { x: 0.25, y: 0.2 }, { x: 0.75, y: 0.82 }, { x: 1, y: 1 }]; }],
+    ['an HSL band one step', (d) => { d.hsl8.orange.s = -21; }],
+    ['exposure one step', (d) => { d.exposure = 21; }],
+    ['a wheel moved', (d) => { d.liftX = 0.05; }],
+    ['colour match to a LUT', (d) => { Object.assign(d, { cmOn: true, cmIntensity: 60, cubeLut: lutWith(1) }); }],
+    ['another LUT of the same size', (d) => { d.cubeLut = lutWith(0.8); }],
+    ['skin protection changed', (d) => { d.cmSkinProt = 10; }],
+    ['colour match to a preset', (d) => { d.cubeLut = null; }],
+  ];
+  const docs: [string, () => DarkroomDoc][] = steps.map(([name], i) => [name, () => {
+    const d = typical();
+    for (const [, change] of steps.slice(0, i + 1)) change(d);
+    return d;
+  }]);
+
+  it('gives every pass the bytes of a pass with nothing kept, whatever ran before it', () => {
+    const src = photoLike(120, 90, 31);
+    const run = (doc: DarkroomDoc): Raster => {
+      const r = { ...src, data: new Uint8ClampedArray(src.data) };
+      applyColorPlan(r, planColor(doc, null, doc.cubeLut, true, toneFilterOf(doc, null)));
+      return r;
+    };
+    const unrelated = docWith({ warmth: -77, fade: 50 });
+    const alone = docs.map(([, make]) => { run(unrelated); return run(make()); });
+    for (let round = 0; round < 2; round++) {
+      docs.forEach(([name, make], i) => {
+        expect(Buffer.from(run(make()).data).equals(Buffer.from(alone[i]!.data)), name).toBe(true);
+      });
+    }
+  });
+});

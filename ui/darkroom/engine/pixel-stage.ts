@@ -524,6 +524,41 @@ const cache = new Int32Array(2 << CACHE_BITS);
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const IDENTITY_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
+/** The kernel whose colours the cache holds ('' when none). */
+let cachedKernel = '';
+const lutIds = new WeakMap<CubeLut, number>();
+let nextLutId = 1;
+
+/**
+ * Everything that decides a kernel's colour for a pixel's bytes, as a
+ * string: its flags and constants, a hash of its byte tables, and which LUT
+ * it samples (LUTs never change after import).
+ */
+function kernelKey(k: Kernel): string {
+  let h1 = 0x811c9dc5, h2 = 0x9e3779b9;
+  const mix = (a: Float64Array | Uint8Array): void => {
+    const words = a instanceof Float64Array ? new Uint32Array(a.buffer, a.byteOffset, a.length * 2) : a;
+    for (let i = 0; i < words.length; i++) {
+      const v = words[i]!;
+      h1 = Math.imul(h1 ^ v, 0x01000193);
+      h2 = Math.imul(h2 + v, 0x85ebca6b) ^ (h2 >>> 13);
+    }
+  };
+  if (k.tone) { mix(k.bc); mix(k.sat); }
+  if (k.curves) { mix(k.tr); mix(k.tg); mix(k.tb); }
+  if (k.stage) { mix(k.wr); mix(k.wg); mix(k.wb); }
+  const hsl = k.hsl;
+  if (hsl) { mix(hsl.centre); mix(hsl.dh); mix(hsl.ds); mix(hsl.dv); }
+  const cm = k.cm;
+  let lut = 0;
+  if (cm?.lut) {
+    lut = lutIds.get(cm.lut) ?? nextLutId++;
+    lutIds.set(cm.lut, lut);
+  }
+  const match = cm ? [cm.F, cm.P, lut, ...(cm.target ?? []), ...(cm.source ?? []), ...cm.gains] : [];
+  return [k.tone, k.saturate, k.curves, k.stage, k.shadowT, k.highlightT, k.fade?.z, k.fade?.k, ...(k.wheels ?? []), hsl?.count, cm !== null, ...match, h1 >>> 0, h2 >>> 0].join(',');
+}
+
 /** Pixels whose colours are gathered per call of the kernel on a cache miss. */
 const MISS_CHUNK = 1024;
 let missBuffersMade: { colour: Int32Array; at: Int32Array; out: Int32Array } | undefined;
@@ -537,12 +572,21 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
   const colour = (toneCurves && (plan.tone !== null || plan.curves !== null || plan.hsl !== null)) || stage;
   const kernel = new Kernel(plan, toneCurves, stage);
   const tab = cache, shift = 32 - CACHE_BITS;
-  tab.fill(-1);
+  // The cache holds one kernel's colours. It is kept from pass to pass while
+  // the kernel is the same, so the frames of a geometry drag (the colour
+  // settings unchanged, the drawn pixels new) find most colours already known.
+  // The word path keys and stores pixel words, the byte path packed 0xRRGGBB: one cache serves one of them.
+  const words = LITTLE_ENDIAN && d.byteOffset % 4 === 0;
+  const key = colour ? `${words ? 'words' : 'bytes'}|${kernelKey(kernel)}` : '';
+  if (key !== cachedKernel || !colour) {
+    tab.fill(-1);
+    cachedKernel = colour ? key : '';
+  }
   // Vignette: α = 0 inside 0.25 f, rising linearly to its strength at 0.72 × max(f, g).
   const vMax = vignette ? plan.vignette : 0;
   const cx = w / 2, cy = h / 2, r0 = 0.25 * w, r1 = 0.72 * Math.max(w, h);
   const r0sq = r0 * r0, vSlope = vMax / Math.max(1e-9, r1 - r0);
-  if (LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
+  if (words) {
     // One 32-bit load and store per pixel: R | G << 8 | B << 16 | A << 24.
     const u = new Uint32Array(d.buffer, d.byteOffset, w * h);
     const misses = missBuffers();
