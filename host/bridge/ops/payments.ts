@@ -5,6 +5,13 @@ import { checkClaimInput, checkOrderId, checkPlanId, clampInt, isRecord } from '
 import { enc, plain, serviceOperation, type OperationDeps, type OperationGroup } from './context';
 
 export const MOCK_PAY_FORBIDDEN = '生产环境禁止模拟支付';
+export const BROWSER_NOT_OPENED = '无法打开网页，请稍后重试';
+
+/** A browser that could not be started is told to the page, which would otherwise wait for a page that never opens. */
+async function openServicePage(deps: OperationDeps, path: string): Promise<undefined> {
+  if (!(await deps.openExternal(deps.service.baseUrl + path))) throw new ServiceError(BROWSER_NOT_OPENED, 0);
+  return undefined;
+}
 
 /** The only pages of the service the UI may open by path. */
 export const WEB_PAGES: readonly string[] = [
@@ -56,13 +63,10 @@ export function paymentOperations(deps: OperationDeps) {
       validate: ([page]) => clampInt(page, 1, 10_000, 1),
       request: (page) => ({ method: 'GET', path: `/api/credits?page=${page}&pageSize=20` }),
     }),
-    openRecharge: async () => {
-      await deps.openExternal(`${deps.service.baseUrl}/pricing`);
-      return undefined;
-    },
+    openRecharge: () => openServicePage(deps, '/pricing'),
     openWeb: async ([path]) => {
       // Anything but the listed pages is ignored without an error.
-      if (typeof path === 'string' && WEB_PAGES.includes(path)) await deps.openExternal(deps.service.baseUrl + path);
+      if (typeof path === 'string' && WEB_PAGES.includes(path)) return openServicePage(deps, path);
       return undefined;
     },
     claimActive: plain(deps, { method: 'GET', path: '/api/claim/active' }),

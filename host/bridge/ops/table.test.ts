@@ -255,12 +255,14 @@ describe('results of their own', () => {
     ]);
   });
 
-  it.each([
-    ['the download page', []],
-    ['an official download', [' https://dl.yingchuan.example/setup.exe ']],
-  ])('tells the page when no browser could be started for %s', async (_, args) => {
+  it.each<[string, unknown[], string]>([
+    ['openDownload', [], '无法打开下载链接'],
+    ['openDownload', [' https://dl.yingchuan.example/setup.exe '], '无法打开下载链接'],
+    ['openRecharge', [], '无法打开网页，请稍后重试'],
+    ['openWeb', ['/dashboard?section=orders'], '无法打开网页，请稍后重试'],
+  ])('%s %j tells the page when no browser could be started', async (name, args, message) => {
     const h = harness({ browserStarts: false });
-    expect(await h.run('openDownload', ...args)).toEqual(bad('无法打开下载链接', 0));
+    expect(await h.run(name, ...args)).toEqual(bad(message, 0));
   });
 
   it('answers the local operations without the service', async () => {
