@@ -29,6 +29,7 @@ export const SHOT_PREVIEW_QUERIES: Readonly<Record<string, string>> = {
   '--shot-notify': 'preview=notify',
   '--shot-account': 'preview=account',
   '--shot-optimize': 'preview=optimize',
+  '--shot-copilot': 'preview=copilot',
   '--shot-video': 'preview=video',
   '--shot-create': 'preview=create',
   '--shot-darkroom': 'preview=darkroom',

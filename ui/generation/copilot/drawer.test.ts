@@ -64,7 +64,7 @@ afterEach(() => {
   stopLeakCheck();
 });
 
-async function boot(handlers: Record<string, Handler> = {}) {
+async function boot(handlers: Record<string, Handler> = {}, query = '') {
   let sessionCount = 0;
   const ly = new StreamLy({
     version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
@@ -78,7 +78,7 @@ async function boot(handlers: Record<string, Handler> = {}) {
   const root = document.createElement('div');
   document.body.appendChild(root);
   const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
+  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query });
   shells.push(shell);
   await shell.boot();
   await settle();
@@ -453,6 +453,16 @@ describe('quota line and lifetime', () => {
     t.shell.openDrawer();
     await settle();
     expect(t.q('copilot-quota').textContent).toBe('登录后可用');
+  });
+
+  it('previews an example conversation without asking the service', async () => {
+    held.push(registerTestPage(registry, 'create').registration);
+    const t = await boot({}, '?preview=copilot');
+    await t.clock.advanceAsync(100);
+    expect(t.drawerOpen()).toBe(true);
+    expect(t.texts('copilot-card')).toHaveLength(2);
+    expect(t.q('copilot-quota').textContent).toBe('今日剩余 42/50');
+    expect(t.ly.names().filter((n) => n.startsWith('copilot'))).toEqual([]);
   });
 
   it('opens for showPage("copilot") and removes its listener and nodes with the UI', async () => {

@@ -138,6 +138,7 @@ export class CopilotDrawer implements Disposable {
   private quotaTicket = 0;
   private historyTicket = 0;
   private opened = false;
+  private previewing = false;
 
   constructor(private readonly shell: ShellContext, container: HTMLElement = document.body) {
     this.streamCall = typedCall(shell.ly.invoke.bind(shell.ly));
@@ -572,8 +573,25 @@ export class CopilotDrawer implements Disposable {
 
   // ---------------------------------------------------------------- quota
 
+  /** Development previews: an example conversation, asking the service for nothing. */
+  showPreview(): void {
+    this.previewing = true;
+    this.newConversation();
+    this.suggestionRow.hidden = true;
+    this.quotaLine.textContent = '今日剩余 42/50';
+    this.bubble('user', '帮我写一个赛博朋克城市夜景的提示词');
+    this.bubble('assistant', '我帮你把画面描述整理成了一段提示词：\n赛博朋克城市夜景，霓虹灯倒映在雨后的街道，电影感光影，高清细节\n可以直接拿去创作，也可以再告诉我想调整的地方。');
+    for (const card of cardsOf([
+      { type: 'draft_prompt', prompt: '赛博朋克城市夜景，霓虹灯倒映在雨后的街道，电影感光影，高清细节' },
+      { type: 'query_balance', balance: 500, frozen: 20 },
+    ])) this.actionCard(card);
+    this.attachments = [{ attachmentId: 'preview', name: '参考图.png' }];
+    this.drawAttachments();
+  }
+
   /** Refreshes the quota line; a failure leaves what it said. */
   async loadQuota(): Promise<void> {
+    if (this.previewing) return;
     const ticket = ++this.quotaTicket;
     try {
       const reply = await this.shell.api.copilotQuota();

@@ -27,7 +27,10 @@ export const COPILOT_PAGE: PageRegistration = {
     }));
     return {
       element: el('section', { class: 'ly-cp-anchor', attrs: { 'aria-hidden': 'true' } }),
-      preview: () => page.shell.openDrawer(),
+      preview: () => {
+        drawer.showPreview();
+        page.shell.openDrawer();
+      },
     };
   },
 };
