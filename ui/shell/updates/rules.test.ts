@@ -23,6 +23,7 @@ describe('when the update dialog opens by itself', () => {
     ['a build after the dismissed one, under 6 h after the last prompt', { hasUpdate: true, latestBuild: 71 }, { dismissedBuild: 70, lastPromptAt: TEN - 6 * HOUR + 1 }, false],
     ['a prompt at 10:00 holds back a newer build at 15:59', { hasUpdate: true, latestBuild: 72 }, { lastPromptAt: TEN, now: TEN + 6 * HOUR - 60_000 }, false],
     ['a prompt at 10:00 lets a build through at 16:00', { hasUpdate: true, latestBuild: 72 }, { lastPromptAt: TEN, now: TEN + AUTO_PROMPT_INTERVAL_MS }, true],
+    ['a last prompt dated a year ahead (the clock was set back since)', { hasUpdate: true, latestBuild: 72 }, { lastPromptAt: TEN + 365 * 24 * HOUR }, true],
     ['forced, dismissed and just prompted', { hasUpdate: true, forceUpdate: true, latestBuild: 70 }, { dismissedBuild: 70, lastPromptAt: TEN }, true],
     ['manual, dismissed and just prompted', { hasUpdate: true, latestBuild: 70 }, { manual: true, dismissedBuild: 70, lastPromptAt: TEN }, true],
     ['silent, never prompted', { hasUpdate: true, latestBuild: 70 }, { silentPopup: true }, false],

@@ -118,7 +118,10 @@ export function shouldPrompt(info: UpdateInfo, d: PromptDecision): boolean {
   if (!info.hasUpdate) return false;
   if (d.manual || info.forceUpdate) return true;
   if (d.silentPopup) return false;
-  return d.dismissedBuild !== info.latestBuild && d.now - d.lastPromptAt >= AUTO_PROMPT_INTERVAL_MS;
+  const sinceLastPrompt = d.now - d.lastPromptAt;
+  // A last prompt later than now means the clock was set back since; holding the
+  // prompt until that moment would silence updates for as long as the clock was off.
+  return d.dismissedBuild !== info.latestBuild && (sinceLastPrompt >= AUTO_PROMPT_INTERVAL_MS || sinceLastPrompt < 0);
 }
 
 export type DownloadControl = 'installer' | 'portable' | 'page';
