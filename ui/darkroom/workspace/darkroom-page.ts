@@ -280,7 +280,8 @@ export class DarkroomPage implements Disposable {
       adapter: this.adapter,
       generations: this.generations,
       studio: (method, path, body) => this.shell.api.studio(method, path, body),
-      loadPicture: async (source) => this.adapter.decode(await this.readPictureBytes(source.startsWith('data:') ? source : this.shell.absoluteUrl(source))),
+      // Service paths go to the host as they are: it resolves them against the service and refuses private hosts.
+      loadPicture: async (source) => this.adapter.decode(await this.readPictureBytes(source)),
       photo: () => this.photo(),
       catalog: () => this.catalogs.retouchCatalog,
       setStatus: (text) => this.stage.setStatus(text),
