@@ -7,6 +7,7 @@
 // step 600 ms after the last key and when it is left (Playwright's clock);
 // and pictures of the frame, ID photo, instant, overlay and AI tabs.
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +18,7 @@ import { startClient, type Client } from './harness';
 const PHONE = '13800138000';
 const CODE = '246810';
 const PARROTS = fixturePath('photos', 'kodim23.png');
-const SHOTS = process.env.ORLUME_SHOTS_DIR ?? join(process.cwd(), 'test-results', 'darkroom-ai');
+const SHOTS = process.env.ORLUME_SHOTS_DIR ?? join(tmpdir(), 'orlume-darkroom-ai-shots');
 
 let service: Devservice;
 let client: Client;
