@@ -3,6 +3,8 @@
 
 import type { Disposable } from '../../../../common/base/lifecycle';
 import { browserWorkerFactory, createDarkroomExporter, type DarkroomExporter } from '../worker/exporter';
+import type { JobRunnerEnv } from '../worker/job-runner';
+import { createInProcessWorker } from '../worker/queue';
 import type { DarkroomSession } from '../session';
 
 export interface DialogServices {
@@ -14,10 +16,12 @@ const bySession = new WeakMap<DarkroomSession, DialogServices>();
 export function servicesFor(session: DarkroomSession): DialogServices {
   let services = bySession.get(session);
   if (!services) {
+    const env = (): JobRunnerEnv => ({ adapter: session.adapter, now: () => session.clock.wallNow() });
     const exporter = createDarkroomExporter({
       save: (request) => session.saveBytes(request),
       clock: session.clock,
-      createWorker: browserWorkerFactory(() => ({ adapter: session.adapter, now: () => session.clock.wallNow() })),
+      createWorker: browserWorkerFactory(env),
+      fallbackWorker: () => createInProcessWorker(env()),
     });
     services = { exporter };
     bySession.set(session, services);

@@ -10,11 +10,11 @@ import { createBrowserAdapter } from '../../adapter/browser-adapter';
 import type { SaveRequest } from '../../engine/export-save';
 import { createJobRunner } from './job-runner';
 import { createJobServer } from './job-server';
-import type { FromWorker } from './protocol';
+import { WORKER_READY, type FromWorker, type WorkerReady } from './protocol';
 
 interface WorkerScope {
   readonly location?: { readonly origin?: string };
-  postMessage(message: FromWorker): void;
+  postMessage(message: FromWorker | WorkerReady): void;
   addEventListener(type: 'message', listener: (ev: MessageEvent<unknown>) => void): void;
 }
 
@@ -39,3 +39,5 @@ async function uploadContent(request: SaveRequest): Promise<SaveRequest> {
 const runner = createJobRunner({ adapter: createBrowserAdapter({ gpu: false }), now: () => Date.now() });
 const receive = createJobServer(runner, (message) => scope.postMessage(message), uploadContent);
 scope.addEventListener('message', (ev) => receive(ev.data));
+// Tells the window the bundle loaded, so a later error is a crashed job and not a missing script.
+scope.postMessage(WORKER_READY);

@@ -73,7 +73,7 @@ afterEach(() => {
   for (const e of open.splice(0)) e.dispose();
 });
 
-function harness(): Harness {
+function harness(broken?: () => WorkerLike): Harness {
   const clock = new FakeClock();
   const workers = new Workers();
   const saves: SaveRequest[] = [];
@@ -82,7 +82,8 @@ function harness(): Harness {
     exporter: createDarkroomExporter({
       clock,
       idleMs: 5000,
-      createWorker: workers.create,
+      createWorker: broken ?? workers.create,
+      ...(broken ? { fallbackWorker: workers.create } : {}),
       save: async (req) => {
         saves.push(req);
         const next = h.replies.shift();
@@ -261,6 +262,49 @@ describe('the queue\'s worker', () => {
     h.workers.started[0]?.onerror?.(new Event('error'));
     await expect(run).rejects.toThrow(WORKER_CRASHED);
     await expect(h.exporter.bakeLut(createDefaultDoc(), photo(40, 30))).resolves.toMatch(/LUT_3D_SIZE 33/);
+  });
+
+  /** A worker whose script never runs: the platform reports an error and nothing else. */
+  const unloadable = (made: { count: number }) => (): WorkerLike => {
+    made.count++;
+    const w: WorkerLike = { onmessage: null, onerror: null, postMessage: () => undefined, terminate: () => undefined };
+    setTimeout(() => w.onerror?.(new Event('error')), 0);
+    return w;
+  };
+  const refused = (made: { count: number }) => (): WorkerLike => {
+    made.count++;
+    throw new DOMException('Worker script refused', 'SecurityError');
+  };
+
+  it.each([
+    ['fails to load its script', unloadable],
+    ['cannot be constructed', refused],
+  ])('runs the jobs on this thread when the worker %s, and does not try it again', async (_, kind) => {
+    const made = { count: 0 };
+    const h = harness(kind(made));
+    const result = await h.exporter.exportPhoto(createDefaultDoc(), photo(40, 30), {}, {}, 't');
+    expect(result?.reply).toMatchObject({ saved: true });
+    expect(h.saves).toHaveLength(1);
+    await expect(h.exporter.thumb(createDefaultDoc(), photo(40, 40))).resolves.toMatch(/^data:image\/jpeg;base64,/);
+    expect([made.count, h.workers.started.length]).toEqual([1, 1]);
+  });
+
+  it('treats an error after the worker has spoken as a crash of the running job, not as a missing script', async () => {
+    const made = { count: 0 };
+    let real: WorkerLike | undefined;
+    const h = harness(() => {
+      made.count++;
+      const w: WorkerLike = { onmessage: null, onerror: null, postMessage: () => undefined, terminate: () => undefined };
+      queueMicrotask(() => w.onmessage?.({ data: { type: 'ready' } }));
+      real = w;
+      return w;
+    });
+    const run = h.exporter.exportPhoto(createDefaultDoc(), photo(40, 30), {}, {}, 't');
+    await vi.waitFor(() => expect(real).toBeDefined());
+    await Promise.resolve();
+    real?.onerror?.(new Event('error'));
+    await expect(run).rejects.toThrow(WORKER_CRASHED);
+    expect(h.workers.started).toHaveLength(0);
   });
 
   it('rejects what is queued or running when disposed', async () => {

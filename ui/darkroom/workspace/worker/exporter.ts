@@ -31,6 +31,8 @@ export interface ExporterOptions {
   readonly save: SaveFunction;
   readonly clock: Clock;
   readonly createWorker: () => WorkerLike;
+  /** Runs the jobs on this thread should the worker's script not load. */
+  readonly fallbackWorker?: () => WorkerLike;
   readonly idleMs?: number;
 }
 

@@ -115,6 +115,21 @@ export type FromWorker =
   | { readonly type: 'done'; readonly jobId: number; readonly result: unknown }
   | { readonly type: 'error'; readonly jobId: number; readonly message: string };
 
+/**
+ * The worker's first message, sent once its bundle has loaded and before it
+ * takes any job: an error before it means the script never ran, not that a job
+ * crashed it.
+ */
+export interface WorkerReady {
+  readonly type: 'ready';
+}
+
+export const WORKER_READY: WorkerReady = { type: 'ready' };
+
+export function isWorkerReady(v: unknown): v is WorkerReady {
+  return isRecord(v) && v.type === 'ready';
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

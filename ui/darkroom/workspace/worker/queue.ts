@@ -10,7 +10,7 @@ import type { Disposable } from '../../../../common/base/lifecycle';
 import type { SaveFunction } from '../../engine/export-save';
 import { createJobRunner, type JobRunnerEnv } from './job-runner';
 import { createJobServer } from './job-server';
-import { parseFromWorker, type FromWorker, type JobProgress, type JobResult, type ToWorker, type WorkerJob } from './protocol';
+import { isWorkerReady, parseFromWorker, type FromWorker, type JobProgress, type JobResult, type ToWorker, type WorkerJob } from './protocol';
 
 /** The part of a Worker the queue uses. */
 export interface WorkerLike {
@@ -27,6 +27,12 @@ export interface QueueOptions {
   readonly clock: Clock;
   /** How long an idle worker is kept for the next job. */
   readonly idleMs?: number;
+  /**
+   * Where the jobs run when the worker's script cannot be loaded at all (an
+   * error before its first message): slower for the page, but exports still
+   * work instead of failing every time.
+   */
+  readonly fallbackWorker?: () => WorkerLike;
 }
 
 export interface JobOptions {
@@ -64,6 +70,9 @@ export class ExportQueue implements Disposable {
   private readonly waiting: Entry[] = [];
   private current: Entry | null = null;
   private worker: WorkerLike | null = null;
+  /** Whether the current worker has said anything yet (its script ran). */
+  private workerHeard = false;
+  private useFallback = false;
   private idleTimer: Disposable | null = null;
   private nextJobId = 1;
   private disposed = false;
@@ -135,20 +144,43 @@ export class ExportQueue implements Disposable {
 
   private ensureWorker(): WorkerLike {
     if (this.worker) return this.worker;
-    const worker = this.options.createWorker();
+    const fallback = this.options.fallbackWorker;
+    const worker = this.useFallback && fallback ? fallback() : this.startWorker();
     worker.onmessage = (ev) => this.receive(worker, ev.data);
     worker.onerror = () => {
       if (this.worker !== worker) return;
+      const neverRan = !this.workerHeard;
       this.endWorker();
       const running = this.current;
+      if (neverRan && fallback && !this.useFallback) {
+        // The script did not load: it would not load next time either, so this job and the later ones run here.
+        this.useFallback = true;
+        if (running) this.post({ type: 'run', jobId: running.jobId, job: running.job });
+        return;
+      }
       if (running) this.finish(running.jobId, (e) => e.reject(new Error(WORKER_CRASHED)));
     };
     this.worker = worker;
+    this.workerHeard = false;
     return worker;
+  }
+
+  /** The real worker; one the platform refuses to start at all gives way to the fallback at once. */
+  private startWorker(): WorkerLike {
+    const fallback = this.options.fallbackWorker;
+    try {
+      return this.options.createWorker();
+    } catch (err) {
+      if (!fallback) throw err;
+      this.useFallback = true;
+      return fallback();
+    }
   }
 
   private receive(worker: WorkerLike, data: unknown): void {
     if (worker !== this.worker) return;
+    this.workerHeard = true;
+    if (isWorkerReady(data)) return;
     const message = parseFromWorker(data);
     const running = this.current;
     if (!message || !running || message.jobId !== running.jobId) return;
