@@ -219,6 +219,8 @@ describe('the video page', () => {
     await t.submit();
     await t.clock.advanceAsync(5000 * 3);
     expect(t.ly.callsOf('getVideo').length).toBe(retried ? 3 : 1);
+    // A poll that ended leaves the page free for the next task.
+    expect(t.q<HTMLButtonElement>('video-submit').disabled).toBe(retried);
   });
 
   it('shows the failure\'s own text, else the refund text', async () => {

@@ -232,8 +232,16 @@ export class VideoPage implements PageInstance, Disposable {
     this.drawSubmit();
   }
 
+  /**
+   * A pending task holds the button only while its poll runs: a poll that a
+   * refusal ended (a bad or vanished task) would otherwise lock the page for good.
+   */
+  private isWorking(): boolean {
+    return this.busy || (isPending(this.current) && this.poller.isRunning);
+  }
+
   private drawSubmit(): void {
-    const working = this.busy || isPending(this.current);
+    const working = this.isWorking();
     this.submitButton.disabled = working;
     this.submitButton.classList.toggle('ly-busy', working);
     if (working) this.submitButton.replaceChildren(this.page.shell.moments.tideRing(14, 2.2, 'currentColor'), el('span', { text: VIDEO_TEXTS.busy }));
@@ -249,7 +257,7 @@ export class VideoPage implements PageInstance, Disposable {
   // ------------------------------------------------------------ submit and poll
 
   private async submit(): Promise<void> {
-    if (this.busy || isPending(this.current)) return;
+    if (this.isWorking()) return;
     const prompt = this.prompt.value.trim();
     this.error.hidden = true;
     if (!prompt) return this.showError(VIDEO_TEXTS.emptyPrompt);
@@ -294,7 +302,11 @@ export class VideoPage implements PageInstance, Disposable {
       onValue: (reply) => this.setCurrent(taskView(reply, id)),
       isTransient: (error) => !(isApiFail(error) && FINAL_POLL_STATUSES.has(error.status)),
     }).then((outcome) => {
-      if (outcome.kind !== 'done') return;
+      if (outcome.kind !== 'done') {
+        // Stopped by a refusal or the end of the session: the button is free again.
+        if (!this.store.isDisposed) this.drawSubmit();
+        return;
+      }
       this.setCurrent(taskView(outcome.value, id));
       void this.loadList();
       void this.refreshProfile();
@@ -417,6 +429,7 @@ export class VideoPage implements PageInstance, Disposable {
     this.stopPoll();
     this.setCurrent(task);
     if (isPending(task)) this.startPoll(task.id);
+    this.drawSubmit();
   }
 
   /** Another account (or nobody) now: nothing of the previous one stays. */
