@@ -24,7 +24,10 @@ export function buildIdPhotoTab(p: PanelContext): HTMLElement {
   });
   const busy = p.cloud.busy();
   const cloud = createButton(p.store, busy ? '生成中…' : idCloudLabel(d.idBg, p.cloud.price('flagship')), () => {
+    // The ID layout goes on with the request, as a step of its own, so the result lands on the ID photo.
     d.idOn = true;
+    p.commit();
+    p.redraw();
     p.cloud.retouch({ presetId: '', customPrompt: idCloudInstruction(d.idBg), tier: 'flagship' });
   }, 'ly-btn ly-btn-primary dk-wide dk-cloud-btn');
   cloud.disabled = busy;
