@@ -195,5 +195,11 @@ describe('darkroom page', () => {
     expect(record.title).toBe('导出 3D LUT');
     expect(record.text).toContain('LUT_3D_SIZE 33');
     expect(s.toasts.at(-1)).toBe('已导出 3D LUT：/home/u/Orlume_Pro_Grade_33.cube');
+
+    // The export worker is kept for the next job; the page's end ends it and leaves no timer behind.
+    expect(s.clock.pendingCount).toBeGreaterThan(0);
+    s.page.dispose();
+    current = undefined;
+    expect(s.clock.pendingCount).toBe(0);
   });
 });

@@ -18,6 +18,7 @@ import { AUTO_TONE_DONE, AUTO_TONE_UNREADABLE, autoTone } from '../engine/histog
 import { parseCubeLut } from '../engine/lut';
 import { lutImportedMessage } from '../engine/lut-save';
 import { exportCubeLut } from './dialogs/lut-export';
+import { disposeServices } from './dialogs/services';
 import { loadPrefs, savePrefs, type DarkroomPrefs } from '../engine/prefs';
 import { FILM_FILTERS, findFilmFilter, type FilmFilter } from '../engine/presets';
 import { DarkroomPreview } from '../engine/preview';
@@ -663,6 +664,8 @@ export class DarkroomPage implements Disposable {
 
   dispose(): void {
     this.store.dispose();
+    // The dialogs' export worker (kept for a while after each job) ends with the page.
+    disposeServices(this.session);
   }
 }
 
