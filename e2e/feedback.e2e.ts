@@ -152,6 +152,8 @@ describe('a signed-in user', () => {
     await page.waitForSelector(`${tid('feedback-submit')}:visible`);
     expect(await page.textContent(`${tid('feedback-category')}.ly-active`)).toBe('生成失败 / 卡顿');
     expect(await page.textContent(tid('feedback-related-text'))).toBe(`已关联任务 #${taskId.slice(-8)}（后台将自动附带服务端参数与执行记录）`);
+    // The guest's contact from before the sign-in is not offered as this account's.
+    expect(await page.inputValue(tid('feedback-contact'))).toBe('');
 
     // Something in the journal that names the session and the phone, as a failing request might.
     const cookie = sessionValue();
