@@ -167,7 +167,7 @@ describe('colours kept from pass to pass', () => {
     return d;
   }]);
 
-  it('gives every pass the bytes of a pass with nothing kept, whatever ran before it', () => {
+  it('gives every pass, plain or indexed, the bytes of a pass with nothing kept, whatever ran before it', () => {
     const src = photoLike(120, 90, 31);
     const run = (doc: DarkroomDoc): Raster => {
       const r = { ...src, data: new Uint8ClampedArray(src.data) };
@@ -179,6 +179,16 @@ describe('colours kept from pass to pass', () => {
     for (let round = 0; round < 2; round++) {
       docs.forEach(([name, make], i) => {
         expect(Buffer.from(run(make()).data).equals(Buffer.from(alone[i]!.data)), name).toBe(true);
+      });
+    }
+    // The indexed pass of a preview keeps its colours for the same kernel too: each frame, a document one change on.
+    const idx = ColourIndex.of(src)!;
+    for (let round = 0; round < 2; round++) {
+      docs.forEach(([name, make], i) => {
+        const doc = make();
+        const got = createRaster(src.width, src.height);
+        applyColorPlanIndexed(src, idx, got, planColor(doc, null, doc.cubeLut, true, toneFilterOf(doc, null)));
+        expect(Buffer.from(got.data).equals(Buffer.from(alone[i]!.data)), `indexed: ${name}`).toBe(true);
       });
     }
   });

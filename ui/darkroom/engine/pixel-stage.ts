@@ -131,6 +131,8 @@ export function applyColorPlan(raster: Raster, plan: ColorPlan, sourceStats?: Co
 export class ColourIndex {
   /** Per frame: the colours through the colour pass, same order as `colours`. */
   readonly mapped: Int32Array;
+  /** The kernel `mapped` was worked out with ('' before the first frame). */
+  mappedFor = '';
 
   private constructor(
     /** Distinct colours as pixel words without alpha (R | G << 8 | B << 16). */
@@ -217,8 +219,19 @@ export function applyColorPlanIndexed(src: Raster, colours: ColourIndex, dst: Ra
     return;
   }
   const table = colours.mapped;
-  if (colour) mapColours(new Kernel(plan, true, stage), colours.colours, table, colours.colours.length);
-  else table.set(colours.colours);
+  if (colour) {
+    // The colours are worked out again only when the kernel changed: a drag
+    // of a later step (relight, bokeh, a frame) keeps them.
+    const kernel = new Kernel(plan, true, stage);
+    const key = kernelKey(kernel);
+    if (colours.mappedFor !== key) {
+      mapColours(kernel, colours.colours, table, colours.colours.length);
+      colours.mappedFor = key;
+    }
+  } else if (colours.mappedFor !== IDENTITY_KEY) {
+    table.set(colours.colours);
+    colours.mappedFor = IDENTITY_KEY;
+  }
   const w = src.width, h = src.height, index = colours.index;
   const su = new Uint32Array(src.data.buffer, src.data.byteOffset, w * h);
   const du = new Uint32Array(dst.data.buffer, dst.data.byteOffset, w * h);
@@ -524,6 +537,8 @@ const cache = new Int32Array(2 << CACHE_BITS);
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const IDENTITY_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
+/** What ColourIndex.mappedFor holds when its colours were copied through unchanged. */
+const IDENTITY_KEY = 'identity';
 /** The kernel whose colours the cache holds ('' when none). */
 let cachedKernel = '';
 const lutIds = new WeakMap<CubeLut, number>();
