@@ -2,6 +2,9 @@
 // reply streamed through the host's relay, what each send carried read back
 // from the stand-in's request log, and the drawer used with the mouse and
 // the keyboard as a person would.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevservice, type Devservice } from '../devservice/server';
@@ -82,6 +85,49 @@ async function waitForIdle(): Promise<void> {
 }
 
 const lastReply = async () => (await texts('copilot-reply')).at(-1) ?? '';
+
+// ---------------------------------------------------------------- looks
+
+const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-copilot-shots-'));
+const SIZES = [[1024, 700], [1440, 900]] as const;
+
+async function shoot(state: string): Promise<void> {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(200);
+      const box = await page.$eval('.ly-cp-drawer', (d) => {
+        const r = d.getBoundingClientRect();
+        const input = d.querySelector('.ly-cp-input-row')?.getBoundingClientRect();
+        return { left: r.left, right: r.right, inputBottom: input?.bottom ?? Infinity };
+      });
+      expect(box.left, `${state} ${colorScheme} ${width}x${height}`).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(width);
+      expect(box.inputBottom).toBeLessThanOrEqual(height);
+      await page.screenshot({ path: join(SHOT_DIR, `copilot-${state}-${colorScheme}-${width}x${height}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+}
+
+describe('the drawer at the window sizes', () => {
+  // First in the file: the suggestions show only until the first send of the UI's life.
+  it('the first opening with its suggestions, a reply with its card, and the history fit at 1024 × 700 and 1440 × 900 in both themes', async () => {
+    expect(await texts('copilot-suggestion')).toEqual(['帮我写一个赛博朋克城市夜景的提示词', '做一条 5 秒的产品宣传视频要怎么写', '我还剩多少积分？']);
+    await shoot('first');
+    await page.click(`${tid('copilot-suggestion')}:nth-child(2)`);
+    await waitForIdle();
+    expect(await visible(tid('copilot-suggestions'))).toBe(false);
+    await ask('我还剩多少积分？');
+    await shoot('reply');
+    await page.click(tid('copilot-history'));
+    await page.waitForSelector(tid('copilot-history-entry'));
+    await shoot('history');
+    await page.click(tid('copilot-history'));
+    console.log(`copilot screenshots in ${SHOT_DIR}`);
+  }, 60_000);
+});
 
 // ---------------------------------------------------------------- tests
 
@@ -186,6 +232,26 @@ describe('failures', () => {
     expect(await visible(tid('copilot-reply'))).toBe(true);
     expect(await page.isEnabled(tid('copilot-send'))).toBe(true);
   }, 30_000);
+});
+
+describe('attachments', () => {
+  it('go along with a send, and come back to the row when it fails', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orlume-copilot-')), '需求说明.txt');
+    writeFileSync(file, '雨夜、便利店、橘猫');
+    client.queueDialogs([{ kind: 'open', paths: [file] }]);
+    await page.click(tid('copilot-attach'));
+    await page.waitForSelector(tid('copilot-chip'));
+    expect(await texts('copilot-chip')).toEqual(['需求说明.txt ×']);
+    service.control.addFault({ path: '/api/copilot/chat', status: 500, times: 1 });
+    const since = lastSeq();
+    await ask('看看这个附件');
+    const sent = (chatPosts(since)[0]?.body ?? {}) as { attachmentIds?: string[] };
+    expect(sent.attachmentIds).toHaveLength(1);
+    expect(await texts('copilot-chip')).toEqual(['需求说明.txt ×']);
+    await ask('再看一次');
+    expect(((chatPosts(since)[1]?.body ?? {}) as { attachmentIds?: string[] }).attachmentIds).toEqual(sent.attachmentIds);
+    expect(await texts('copilot-chip')).toEqual([]);
+  });
 });
 
 describe('cards', () => {

@@ -110,7 +110,10 @@ export class CopilotDrawer implements Disposable {
   readonly element: HTMLElement;
   readonly backdrop = el('div', { class: 'ly-cp-backdrop', hidden: true, dataset: { testid: 'copilot-backdrop' } });
   private readonly store = new DisposableStore();
+  // Listeners of nodes that come and go: each store ends with the nodes it serves.
   private readonly chipListeners = this.store.add(new DisposableStore());
+  private readonly chatListeners = this.store.add(new DisposableStore());
+  private readonly historyListeners = this.store.add(new DisposableStore());
   /** The stream has no facade function: it answers only once the stream has ended, its events come on their own. */
   private readonly streamCall: Call;
   private readonly quotaLine = el('span', { class: 'ly-cp-quota', dataset: { testid: 'copilot-quota' } });
@@ -256,7 +259,7 @@ export class CopilotDrawer implements Disposable {
       return node;
     }
     const node = el('button', { class: 'ly-cp-card', attrs: { type: 'button' }, dataset: { testid: 'copilot-card' } }, ...children);
-    this.store.add(listen(node, 'click', go));
+    this.chatListeners.add(listen(node, 'click', go));
     this.chat.append(node);
     return node;
   }
@@ -318,10 +321,6 @@ export class CopilotDrawer implements Disposable {
   private setSending(sending: boolean): void {
     this.sendButton.disabled = sending;
     this.element.classList.toggle('ly-cp-sending', sending);
-  }
-
-  isSending(): boolean {
-    return this.activeRun !== undefined;
   }
 
   async send(raw: string): Promise<void> {
@@ -446,13 +445,9 @@ export class CopilotDrawer implements Disposable {
     this.sessionId = null;
     this.attachments = [];
     this.drawAttachments();
+    this.chatListeners.clear();
     this.chat.replaceChildren();
     this.showGreeting();
-  }
-
-  /** The conversation as it will be sent (for the tests of what goes out). */
-  conversation(): { readonly messages: readonly ChatMessage[]; readonly sessionId: string | null; readonly attachments: readonly Attachment[] } {
-    return { messages: [...this.messages], sessionId: this.sessionId, attachments: [...this.attachments] };
   }
 
   // ---------------------------------------------------------------- history
@@ -470,12 +465,17 @@ export class CopilotDrawer implements Disposable {
   private closeHistory(): void {
     this.historyTicket += 1;
     this.historyPanel.hidden = true;
-    this.historyPanel.replaceChildren();
+    this.drawHistory();
     this.historyButton.setAttribute('aria-expanded', 'false');
   }
 
   private historyNote(text: string): void {
-    this.historyPanel.replaceChildren(el('p', { class: 'ly-cp-history-note', text }));
+    this.drawHistory(el('p', { class: 'ly-cp-history-note', text }));
+  }
+
+  private drawHistory(...nodes: HTMLElement[]): void {
+    this.historyListeners.clear();
+    this.historyPanel.replaceChildren(...nodes);
   }
 
   private async loadHistory(): Promise<void> {
@@ -489,7 +489,9 @@ export class CopilotDrawer implements Disposable {
         this.historyNote(COPILOT_TEXTS.historyEmpty);
         return;
       }
-      this.historyPanel.replaceChildren(...sessions.map((s) => this.historyEntry(textOf(s.id), textOf(s.title), textOf(s.lastMessage))));
+      const entries = sessions.map((s) => ({ id: textOf(s.id), title: textOf(s.title), lastMessage: textOf(s.lastMessage) }));
+      this.historyListeners.clear();
+      this.historyPanel.replaceChildren(...entries.map((e) => this.historyEntry(e.id, e.title, e.lastMessage)));
     } catch (err) {
       if (ticket !== this.historyTicket) return;
       this.historyNote(isApiFail(err) && err.status === 401 ? COPILOT_TEXTS.historySignIn : COPILOT_TEXTS.historyFailed);
@@ -500,7 +502,7 @@ export class CopilotDrawer implements Disposable {
     const entry = el('button', { class: 'ly-cp-history-entry', attrs: { type: 'button' }, dataset: { testid: 'copilot-history-entry' } },
       el('span', { class: 'ly-cp-history-title', text: title || COPILOT_TEXTS.untitled }),
       el('span', { class: 'ly-cp-history-last', text: lastMessage }));
-    this.store.add(listen(entry, 'click', () => void this.openSession(id)));
+    this.historyListeners.add(listen(entry, 'click', () => void this.openSession(id)));
     return entry;
   }
 
