@@ -78,15 +78,19 @@ let shells: Shell[] = [];
 let held: Disposable[] = [];
 let stopLeakCheck: () => void;
 let codec: FakeCodec;
+let previewRun = false;
+let mounted: VideoPage | undefined;
 
 beforeEach(() => {
   stopLeakCheck = startLeakCheck();
   codec = new FakeCodec();
+  previewRun = false;
   registry = new PageRegistry();
   held.push(registry.register({
     name: 'video', label: '视频', order: 40,
     mount(page) {
-      const video = page.store.add(new VideoPage(page, codec));
+      const video = page.store.add(new VideoPage(page, codec, () => previewRun));
+      mounted = video;
       page.store.add(publishFirstFrame(page, video));
       return video;
     },
@@ -302,6 +306,20 @@ describe('the video page', () => {
     await settle();
     expect(t.ly.callsOf('copyVideoLink')).toEqual([['/uploads/video/v3.mp4']]);
     expect(t.toast()).toBe('视频链接已复制');
+  });
+});
+
+describe('the preview', () => {
+  it('shows its sample tiles and a pending task, and sends nothing', async () => {
+    previewRun = true;
+    const t = await boot({});
+    await t.open();
+    mounted?.preview();
+    await t.clock.advanceAsync(60_000);
+    expect(t.all('video-tile').length).toBe(3);
+    expect(t.q('video-stage-text').textContent).toBe('视频生成中…通常需要 1–3 分钟');
+    expect(t.ly.callsOf('videos')).toEqual([]);
+    expect(t.ly.callsOf('getVideo')).toEqual([]);
   });
 });
 

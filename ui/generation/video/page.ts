@@ -61,6 +61,12 @@ const PREVIEW_TASKS: readonly VideoTaskView[] = [
   { id: 'preview-3', status: 'succeeded', videoUrl: '', thumbUrl: '', errorMsg: '' },
 ];
 
+/** Development previews (`?preview=…`) show fixed samples and send nothing. */
+function isPreviewAddress(): boolean {
+  const search = globalThis.location?.search ?? '';
+  return new URLSearchParams(search.startsWith('?') ? search.slice(1) : search).has('preview');
+}
+
 function messageOf(error: unknown): string {
   return (error instanceof Error && error.message) || VIDEO_TEXTS.failed;
 }
@@ -100,7 +106,7 @@ export class VideoPage implements PageInstance, Disposable {
   private readonly actions = el('div', { class: 'ly-video-actions', hidden: true }, this.saveButton, this.copyButton);
   private readonly list = el('div', { class: 'ly-video-list', dataset: { testid: 'video-list' } });
 
-  constructor(private readonly page: PageContext, private readonly codec: FrameCodec = browserFrameCodec) {
+  constructor(private readonly page: PageContext, private readonly codec: FrameCodec = browserFrameCodec, private readonly previewRun: () => boolean = isPreviewAddress) {
     const shell = page.shell;
     this.poller = this.store.add(new Poller<unknown>(() => page.session.store));
     this.player.controls = true;
@@ -393,7 +399,7 @@ export class VideoPage implements PageInstance, Disposable {
   // ------------------------------------------------------------ 我的视频
 
   private async loadList(): Promise<void> {
-    if (!this.page.shell.isUserLoggedIn()) return;
+    if (!this.page.shell.isUserLoggedIn() || this.previewRun()) return;
     const token = ++this.listToken;
     let reply;
     try {
