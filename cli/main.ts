@@ -20,9 +20,15 @@ function runWorker(): void {
   const developer = createPhotoDeveloper(docOfLook(setup.look), setup.options, createNodeAdapter());
   port.on('message', (msg: ToWorker) => {
     void developer.develop(msg.task).then((outcome) => {
-      const reply: FromWorker = { id: msg.id, outcome };
-      // The encoded file moves to the main thread instead of being copied.
-      port.postMessage(reply, outcome.ok ? [outcome.bytes.buffer as ArrayBuffer] : []);
+      if (!outcome.ok) {
+        port.postMessage({ id: msg.id, outcome } satisfies FromWorker);
+        return;
+      }
+      // The encoded file moves to the main thread instead of being copied; a
+      // view into a larger (pooled) buffer is copied first, so only its own bytes move.
+      const whole = outcome.bytes.byteOffset === 0 && outcome.bytes.byteLength === outcome.bytes.buffer.byteLength;
+      const bytes = whole ? outcome.bytes : outcome.bytes.slice();
+      port.postMessage({ id: msg.id, outcome: { ...outcome, bytes } } satisfies FromWorker, [bytes.buffer as ArrayBuffer]);
     });
   });
 }

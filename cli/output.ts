@@ -9,7 +9,7 @@ import { constants } from 'node:fs';
 import { access, link, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { buildZipBlob, type ZipEntry } from '../ui/darkroom/engine/zip';
+import { buildZipBlob, ZipLimitError, type ZipEntry } from '../ui/darkroom/engine/zip';
 
 /** Output that cannot be written at all: the run ends before any photo, exit code 1. */
 export class OutputError extends Error {
@@ -183,7 +183,13 @@ export async function createZipSink(file: string, overwrite: boolean, temps: Tem
       if (entries.size === 0) return null;
       const ordered = [...entries.entries()].sort((a, b) => a[0] - b[0]).map(([, e]) => e);
       entries.clear();
-      const archive = buildZipBlob(ordered, { crc32, modifiedAt: now() });
+      let archive: Uint8Array;
+      try {
+        archive = buildZipBlob(ordered, { crc32, modifiedAt: now() });
+      } catch (err) {
+        if (!(err instanceof ZipLimitError)) throw err;
+        throw new OutputError(`无法写入压缩包 ${file}：${err.message}`);
+      }
       try {
         await writeAtomically(file, archive, overwrite, temps);
       } catch (err) {

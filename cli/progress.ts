@@ -155,7 +155,7 @@ class BarProgress implements Progress {
   private draw(): void {
     if (this.total === 0) return;
     const current = this.running[this.running.length - 1] ?? '';
-    this.terminal.write(`\r\x1b[2K${progressLine(this.done, this.total, current, this.clock.now() - this.startedAt, this.terminal.columns)}`);
+    this.terminal.write(`\r\x1b[2K${progressLine(this.done, this.total, current, this.clock.now() - this.startedAt, this.terminal.columns || undefined)}`);
     this.shown = true;
   }
 }
