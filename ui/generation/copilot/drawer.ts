@@ -147,6 +147,7 @@ export class CopilotDrawer implements Disposable {
     this.streamCall = typedCall(shell.ly.invoke.bind(shell.ly));
     this.closeButton.title = COPILOT_TEXTS.closeTip;
     this.closeButton.setAttribute('aria-label', COPILOT_TEXTS.closeTip);
+    this.historyButton.setAttribute('aria-expanded', 'false');
     this.attachButton.title = COPILOT_TEXTS.attachTip;
     this.attachButton.setAttribute('aria-label', COPILOT_TEXTS.attachTip);
     const heading = el('header', { class: 'ly-cp-head' },
