@@ -75,7 +75,14 @@ export function keepingFocus(container: HTMLElement, rebuild: () => void): void 
   if (key) container.querySelector<HTMLElement>(key)?.focus();
 }
 
-/** An error's message for a toast, or the fallback when it has none. */
+/** Han characters: the app's own messages have them, the platform's English ones do not. */
+const CHINESE = /[\u3400-\u9fff]/;
+
+/**
+ * An error's message for a toast, or the fallback when it has none. The
+ * platform's own messages (a canvas or a worker refusing in English) mean
+ * nothing to the user, so those read as the fallback too.
+ */
 export function reasonOf(err: unknown, fallback = '请重试'): string {
-  return err instanceof Error && err.message ? err.message : fallback;
+  return err instanceof Error && CHINESE.test(err.message) ? err.message : fallback;
 }

@@ -208,6 +208,7 @@ describe('the export dialog', () => {
     ['a cancelled save dialog returns to idle without a word', (d) => d.resolve(canceled), []],
     ['a failure returns to idle with its message', (d) => d.reject(new Error('输出尺寸过大')), ['导出失败：输出尺寸过大']],
     ['a failure without a message asks to retry', (d) => d.reject(new Error('')), ['导出失败：请重试']],
+    ['a platform error in English asks to retry', (d) => d.reject(new DOMException('Failed to execute \'postMessage\' on \'Worker\': could not be cloned.', 'DataCloneError')), ['导出失败：请重试']],
     ['no picture counts as a render failure', (d) => d.resolve(null), ['导出失败：渲染失败']],
   ])('%s', async (_label, answer, toasts) => {
     const p = page();
