@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../../common/base/async';
+import { startLeakCheck } from '../../../../common/base/leak-check';
 import { BUILTIN_GROUPS, BUILTIN_PRESETS, CatalogLoader, DEFAULT_RATES, parseRetouchCatalog, RETOUCH_CATALOG_PATH, WORKSHOP_CATALOG_PATH } from './catalog';
 
 describe('retouch catalogue from the service', () => {
@@ -31,6 +32,10 @@ describe('retouch catalogue from the service', () => {
 });
 
 describe('catalogue loader', () => {
+  let stopLeakCheck: () => void;
+  beforeEach(() => { stopLeakCheck = startLeakCheck(); });
+  afterEach(() => stopLeakCheck());
+
   function loader(answers: Record<string, Array<() => unknown>>) {
     const calls: string[] = [];
     const l = new CatalogLoader(async (_method, path) => {

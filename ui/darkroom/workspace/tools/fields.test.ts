@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../common/base/async';
+import { startLeakCheck } from '../../../../common/base/leak-check';
 import { DisposableStore } from '../../../../common/base/lifecycle';
 import type { ControlHost } from '../controls';
 import { createTextField, TEXT_COMMIT_DELAY_MS } from './fields';
 
 const stores: DisposableStore[] = [];
-afterEach(() => { for (const s of stores.splice(0)) s.dispose(); });
+let stopLeakCheck: () => void;
+beforeEach(() => { stopLeakCheck = startLeakCheck(); });
+afterEach(() => {
+  for (const s of stores.splice(0)) s.dispose();
+  stopLeakCheck();
+});
 
 function setup() {
   const clock = new FakeClock();
