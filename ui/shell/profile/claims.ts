@@ -98,6 +98,8 @@ export class ClaimPanel implements Disposable {
   /** Raised when the account changes, so answers for the previous one land nowhere. */
   private generation = 0;
   private emptyNote = MSG_RECORDS_EMPTY;
+  /** A development preview fills the panel with examples; the service is not asked again. */
+  private showingExample = false;
 
   constructor(private readonly shell: ShellContext, private readonly hooks: ClaimPanelHooks) {
     this.store.add(this.rowListeners);
@@ -125,6 +127,7 @@ export class ClaimPanel implements Disposable {
 
   /** Each time the profile is refreshed: campaigns, then the records of whoever is signed in. */
   async load(): Promise<void> {
+    if (this.showingExample) return;
     const generation = this.generation;
     this.hideError();
     if (!this.shell.isUserLoggedIn()) {
@@ -296,6 +299,11 @@ export class ClaimPanel implements Disposable {
 
   /** Development previews: example campaigns and records without asking the service. */
   showExample(campaigns: readonly ServiceRecord[], records: readonly ServiceRecord[]): void {
+    // The page's entry asked the service before the example came; those answers
+    // (a preview has no session, so a refusal) must not replace the example.
+    this.showingExample = true;
+    this.generation++;
+    this.records.reset();
     this.drawCampaigns(campaigns);
     this.recordsList.replaceChildren(...records.map((r) => el('li', { class: 'ly-claim-record' },
       el('span', { class: 'ly-claim-record-line', text: recordLine(r) }),

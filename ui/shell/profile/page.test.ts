@@ -300,3 +300,24 @@ describe('the claim panel', () => {
     expect(t.ly.callsOf('claimRecords')).toHaveLength(0);
   });
 });
+
+describe('the preview', () => {
+  it.each([
+    ['entered signed out, so the requests leave before the example', envelope(401, '请先登录')],
+    ['entered signed in, so the requests leave after the figures', ME_A],
+  ])("keeps its example campaigns and records when the service answers afterwards (%s)", async (_name, me) => {
+    const answers: (() => void)[] = [];
+    const later = <T>(value: () => T) => () => new Promise<T>((resolve) => answers.push(() => resolve(value())));
+    const t = await boot({
+      claimActive: later(() => ({ items: [{ name: '服务端活动', credits: 1, claimed: false, publicCode: 'X' }] })),
+      claimRecords: later(() => envelope(401, '请先登录')),
+    }, me);
+    t.shell.mainView.previewPage('profile', new URLSearchParams('preview=profile'));
+    await settle();
+    for (const answer of answers.splice(0)) answer();
+    await settle();
+    expect(t.all('claim-campaign').map((c) => c.querySelector('.ly-claim-campaign-name')?.textContent)).toEqual(['新春回馈', '创作者扶持计划']);
+    expect(t.q('claim-records').textContent).toContain('创作者扶持计划');
+    expect(t.root.textContent).not.toContain('请先登录');
+  });
+});
