@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // The command's entry, built as dist/cli/develop.mjs. The same file is the
 // workers' script: started as a worker thread it develops the photos it is
 // sent, otherwise it runs the command and exits with its code.
