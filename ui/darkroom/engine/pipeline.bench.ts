@@ -98,6 +98,21 @@ for (const [name, doc] of Object.entries(docs)) {
   });
 }
 
+// The frames above keep the whole document, so a preview may reuse any step's
+// result; a slider drag changes a colour setting every frame, and these rows
+// time that: the colour work runs every frame, the geometry is kept.
+for (const name of ['typical', 'heavy'] as const) {
+  describe(`compose at 768, ${name} document, exposure drag`, () => {
+    const drag = name === 'typical' ? typical() : heavy();
+    let frame = 0;
+    bench(`compose 768 ${name} exposure drag`, timed(`compose 768 ${name} exposure drag`, () => {
+      drag.exposure = 20 + (frame++ % 40) * 0.25;
+      composePhoto(drag, { source, longSide: 768 }, { pool, frames });
+    }), opts);
+    bench('memory copy of the 768 output', timed(`memory copy 768 (${name} exposure drag)`, copyPeer(768)), opts);
+  });
+}
+
 // The frames above keep the document, as a colour drag keeps the geometry;
 // a straighten drag changes it every frame, so nothing drawn can be reused.
 describe('compose at 768, heavy document, straighten drag', () => {

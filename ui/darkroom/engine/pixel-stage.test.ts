@@ -76,7 +76,7 @@ describe('indexed colour pass', () => {
   ];
 
   it.each(cases)('%s: the same bytes as the plain pass on a copy', (_name, make, withTone) => {
-    for (const [w, h] of [[64, 48], [80, 80]] as const) {
+    for (const [w, h] of [[64, 48], [80, 80], [63, 47]] as const) {
       const src = photoLike(w, h, 11);
       const before = new Uint8ClampedArray(src.data);
       const doc = make();

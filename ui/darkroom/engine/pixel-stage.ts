@@ -638,16 +638,23 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
         }
       }
       if (vMax > 0) {
+        // The factor depends on the distance from the centre only, so pixel x
+        // and its mirror w − 1 − x share it (their offsets are exactly
+        // opposite); the left half works out both, from the edge inward to
+        // where the row enters the untouched inner circle.
         const dy = y + 0.5 - cy, dy2 = dy * dy;
-        for (let x = 0, i = rowStart; x < w; x++, i++) {
+        for (let x = 0, i = rowStart, j = rowEnd - 1; i <= j; x++, i++, j--) {
           const dx = x + 0.5 - cx, r2 = dx * dx + dy2;
-          if (r2 > r0sq) {
-            const a = (Math.sqrt(r2) - r0) * vSlope;
-            const keep = 1 - (a < vMax ? a : vMax);
-            const px = u[i]!;
-            u[i] = (px & 0xff000000) | (((px & 255) * keep + 0.5) | 0) | ((((px >>> 8) & 255) * keep + 0.5) << 8)
-              | ((((px >>> 16) & 255) * keep + 0.5) << 16);
-          }
+          if (r2 <= r0sq) break;
+          const a = (Math.sqrt(r2) - r0) * vSlope;
+          const keep = 1 - (a < vMax ? a : vMax);
+          let px = u[i]!;
+          u[i] = (px & 0xff000000) | (((px & 255) * keep + 0.5) | 0) | ((((px >>> 8) & 255) * keep + 0.5) << 8)
+            | ((((px >>> 16) & 255) * keep + 0.5) << 16);
+          if (j === i) break;
+          px = u[j]!;
+          u[j] = (px & 0xff000000) | (((px & 255) * keep + 0.5) | 0) | ((((px >>> 8) & 255) * keep + 0.5) << 8)
+            | ((((px >>> 16) & 255) * keep + 0.5) << 16);
         }
       }
     }
