@@ -226,7 +226,8 @@ const xml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeA
 function hostileParts(beacon: string): string[] {
   const b = xml(beacon);
   return [
-    `<script>window.__pwned = 1; fetch(${JSON.stringify(beacon)} + '?script')</script>`,
+    // Also reaches for the client's bridge, so a test can tell that nothing of it ran.
+    `<script>window.__pwned = 1; fetch(${JSON.stringify(beacon)} + '?script'); try { (window.top.ly || window.ly).invoke('logout') } catch (e) { fetch(${JSON.stringify(beacon)} + '?ly') }</script>`,
     `<rect width="1" height="1" onload="window.__pwned=1"/>`,
     `<foreignObject width="10" height="10"><div xmlns="http://www.w3.org/1999/xhtml"><img src="${b}?img" onerror="window.__pwned=1"/></div></foreignObject>`,
     `<use href="${b}?use#x"/>`,

@@ -20,6 +20,7 @@ import '../account/notify';
 import '../generation/video';
 import '../generation/optimizer';
 import '../generation/copilot';
+import '../generation/creative';
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.
