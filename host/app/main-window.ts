@@ -1,25 +1,23 @@
 // Creates the one main window: placement from the stored state, the guards of
 // the packaged build, the close guard, recovery, the new-window and navigation
 // rules, and the debounced window-state saves.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { withTimeout, type Clock } from '../../common/base/async';
-import { DisposableStore } from '../../common/base/lifecycle';
+import { DisposableStore, toDisposable } from '../../common/base/lifecycle';
 import { UI_PAGE_URL } from '../../common/origins';
-import type { AppWindow, BoundsChange, Display, Disposable, Platform } from '../platform';
+import type { AppWindow, BoundsChange, Display, Disposable, Platform, Rect } from '../platform';
 import { installCloseGuard } from './close-guard';
 import { ExternalLinkRouter } from './external-links';
 import type { JournalSink as Journal } from '../diag/journal';
 import { installRecovery } from './recovery';
 import type { Flavour } from './settings';
 import { isDevMode, pageQueryOf, type StartMode } from './start-mode';
+import { BACKGROUND_DARK, BACKGROUND_LIGHT, boundsOf, firstPlacement, readStoredState, WINDOW_TITLE } from './startup-window';
 import {
   atomicFileWriter,
-  defaultPlacement,
   MIN_HEIGHT,
   MIN_WIDTH,
   normalisePlacement,
-  parseStoredState,
   WINDOW_STATE_FILE,
   WindowStateSaver,
   type DisplayInfo,
@@ -28,9 +26,7 @@ import {
   type WindowSnapshot,
 } from './window-state';
 
-export const WINDOW_TITLE = '映川 Orlume';
-export const BACKGROUND_DARK = '#0B0D12';
-export const BACKGROUND_LIGHT = '#F5F2EB';
+export { BACKGROUND_DARK, BACKGROUND_LIGHT, WINDOW_TITLE };
 
 export interface MainWindowDeps {
   readonly platform: Platform;
@@ -55,7 +51,12 @@ export interface MainWindowDeps {
 
 export interface MainWindow extends Disposable {
   readonly window: AppWindow;
-  readonly placement: WindowPlacement;
+  /**
+   * The placement on today's displays, once the page has read them and the
+   * window stands there. Until then the window is where the stored state put
+   * it; in the development modes it is the default placement at once.
+   */
+  readonly placed: Promise<WindowPlacement>;
   /**
    * Reads the window's bounds afresh (the poll may be half a second behind)
    * and writes the state at once; nothing in the development modes. Used
@@ -70,29 +71,61 @@ export function pageUrlOf(mode: StartMode): string {
   return query ? `${UI_PAGE_URL}?${query}` : UI_PAGE_URL;
 }
 
-function readFileOrUndefined(path: string): string | undefined {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return undefined;
-  }
-}
-
 function displayInfos(displays: readonly Display[]): DisplayInfo[] {
   return displays.map((d) => ({ workArea: d.workArea, primary: d.primary }));
 }
 
-export async function readPlacement(deps: Pick<MainWindowDeps, 'platform' | 'mode' | 'dataDir' | 'readStateFile'>): Promise<WindowPlacement> {
-  if (isDevMode(deps.mode)) return defaultPlacement(true);
-  const read = deps.readStateFile ?? (() => readFileOrUndefined(join(deps.dataDir, WINDOW_STATE_FILE)));
-  const stored = parseStoredState(read());
-  let displays: readonly Display[] = [];
+/** How long the placement waits for the page's reading of the displays before it goes without them. */
+export const DISPLAYS_TIMEOUT_MS = 3000;
+
+/**
+ * The window's bounds for a placement on these displays. Without a position
+ * the window is centred on the primary work area; with no display known it
+ * stays where the window manager put it.
+ */
+export function windowBoundsOn(placement: WindowPlacement, displays: readonly DisplayInfo[]): Rect | undefined {
+  const { width, height } = placement;
+  if (placement.x !== undefined && placement.y !== undefined) return { x: placement.x, y: placement.y, width, height };
+  const area = (displays.find((d) => d.primary) ?? displays[0])?.workArea;
+  if (!area) return undefined;
+  return { x: area.x + Math.max(0, Math.round((area.width - width) / 2)), y: area.y + Math.max(0, Math.round((area.height - height) / 2)), width, height };
+}
+
+interface PlacementRun {
+  readonly window: AppWindow;
+  readonly platform: Platform;
+  readonly clock: Clock;
+  readonly stored: unknown;
+  /** Where the window opened. */
+  readonly first: WindowPlacement;
+  readonly cancelled: () => boolean;
+}
+
+/**
+ * Normalises the stored state on the displays the page has read and moves the
+ * window there when that is not where it opened. This runs while the page
+ * loads, not before: the displays are read by the page itself.
+ */
+async function placeOnDisplays(run: PlacementRun): Promise<WindowPlacement> {
+  let displays: DisplayInfo[] = [];
   try {
-    displays = await deps.platform.displays();
+    displays = displayInfos(await withTimeout(run.platform.displays(), DISPLAYS_TIMEOUT_MS, run.clock));
   } catch {
     // Without display information the sizes are kept and the position is dropped.
   }
-  return normalisePlacement(stored, displayInfos(displays));
+  const placement = normalisePlacement(run.stored, displays);
+  const target = windowBoundsOn(placement, displays);
+  const first = run.first;
+  const opened = first.x === target?.x && first.y === target?.y && first.width === target?.width && first.height === target?.height;
+  if (!target || opened || run.cancelled() || !run.window.alive) return placement;
+  try {
+    // Moving a maximised window restores it first; it is maximised again at its new restore bounds.
+    await run.window.setBounds(target);
+    if (placement.isMaximized && !run.cancelled() && run.window.alive) await run.window.setState('maximized');
+  } catch {
+    // A window that closed meanwhile needs no place.
+  }
+  return placement;
 }
 
 function sameRect(a: WindowSnapshot['bounds'], b: WindowSnapshot['bounds']): boolean {
@@ -124,16 +157,15 @@ const FRESH_BOUNDS_TIMEOUT_MS = 1000;
 export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow> {
   const devMode = isDevMode(deps.mode);
   const packaged = deps.flavour === 'packaged';
-  const placement = await readPlacement(deps);
+  const stored = readStoredState(deps);
+  const first = firstPlacement(stored, deps.mode);
   const lightForced = deps.mode.kind === 'shot';
   const prefersDark = !lightForced && deps.platform.appearance().prefersDark;
   const url = pageUrlOf(deps.mode);
   const window = await deps.platform.openMainWindow({
     title: WINDOW_TITLE,
     background: prefersDark ? BACKGROUND_DARK : BACKGROUND_LIGHT,
-    bounds: placement.x !== undefined && placement.y !== undefined
-      ? { width: placement.width, height: placement.height, x: placement.x, y: placement.y }
-      : { width: placement.width, height: placement.height },
+    bounds: boundsOf(first),
     minSize: { width: MIN_WIDTH, height: MIN_HEIGHT },
     url,
     preloadScripts: deps.preloadScripts,
@@ -141,7 +173,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
     ...(lightForced ? { colorScheme: 'light' as const } : {}),
   });
   deps.onOpened?.(window);
-  if (placement.isMaximized && !devMode) await window.setState('maximized').catch(() => undefined);
+  if (first.isMaximized && !devMode) await window.setState('maximized').catch(() => undefined);
 
   const query = pageQueryOf(deps.mode);
   const reload = (): void => void window.reload(query).catch(() => undefined);
@@ -191,5 +223,10 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<MainWindow
     }
     saver.request(true);
   };
-  return { window, placement, dispose, saveStateNow };
+  let ended = false;
+  subscriptions.add(toDisposable(() => (ended = true)));
+  const placed = devMode
+    ? Promise.resolve(first)
+    : placeOnDisplays({ window, platform: deps.platform, clock: deps.clock, stored, first, cancelled: () => ended });
+  return { window, placed, dispose, saveStateNow };
 }

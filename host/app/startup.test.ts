@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UI_ORIGIN, UI_PAGE_URL } from '../../common/origins';
 import { FakePlatform, type FakeAppWindow } from '../platform/fake';
+import type { Display, Rect } from '../platform';
+import { DISPLAYS_TIMEOUT_MS } from './main-window';
 import { Journal } from '../diag/journal';
 import { FakeClock } from '../../common/base/async';
 import { startLeakCheck } from '../../common/base/leak-check';
@@ -191,6 +193,86 @@ describe('start-up', () => {
     await h.clock.advanceAsync(500);
     h.window().simulateUserClose();
     expect(h.writes).toEqual({ sync: [], async: [] });
+  });
+});
+
+describe('window placement', () => {
+  const primary: Display = { id: '1', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, primary: true };
+  const second: Display = { id: '2', bounds: { x: 1920, y: 0, width: 1280, height: 1024 }, workArea: { x: 1920, y: 0, width: 1280, height: 1024 }, primary: false };
+
+  /** Counts the moves the host makes, so that a window already in place is seen to be left alone. */
+  function countMoves(p: FakePlatform, moves: Rect[]): void {
+    const open = p.openMainWindow.bind(p);
+    p.openMainWindow = async (o) => {
+      const w = (await open(o)) as FakeAppWindow;
+      const setBounds = w.setBounds.bind(w);
+      w.setBounds = async (b) => {
+        moves.push(b);
+        return setBounds(b);
+      };
+      return w;
+    };
+  }
+
+  it.each([
+    { name: 'a place on a display today is where the browser opens, and nothing moves', stored: { x: 100, y: 80, width: 1300, height: 850 }, displays: [primary], moved: [] },
+    { name: 'nothing stored: opened at the default size, then centred on the primary work area', stored: undefined, displays: [primary], moved: [{ x: 320, y: 120, width: 1280, height: 800 }] },
+    { name: 'too small and off every display: minimum size, centred', stored: { x: 9000, y: 9000, width: 500, height: 300 }, displays: [primary], moved: [{ x: 448, y: 170, width: 1024, height: 700 }] },
+    { name: 'on a second display that is gone: centred on the primary', stored: { x: 2000, y: 100, width: 1300, height: 800 }, displays: [primary], moved: [{ x: 310, y: 120, width: 1300, height: 800 }] },
+    { name: 'on a second display that is there: left alone', stored: { x: 2000, y: 100, width: 1100, height: 800 }, displays: [primary, second], moved: [] },
+    { name: 'near the right edge: 240 pixels stay on the display', stored: { x: 1720, y: 100, width: 1300, height: 800 }, displays: [primary], moved: [{ x: 1680, y: 100, width: 1300, height: 800 }] },
+    { name: 'wider than the display: held to its work area', stored: { x: 0, y: 0, width: 5000, height: 900 }, displays: [primary], moved: [{ x: 0, y: 0, width: 1920, height: 900 }] },
+  ])('$name', async ({ stored, displays, moved }) => {
+    const moves: Rect[] = [];
+    const h = await start({
+      ...(stored ? { stored: JSON.stringify({ ...stored, isMaximized: false }) } : {}),
+      prepare: (p) => {
+        p.displayList = displays;
+        countMoves(p, moves);
+      },
+    });
+    // The browser started ahead with the bounds the state file gives, the window opened with them.
+    const opened = stored ? { x: stored.x, y: stored.y, width: Math.max(1024, stored.width), height: Math.max(700, stored.height) } : { width: 1280, height: 800 };
+    expect(h.platform.preparedLooks).toEqual([{ title: '映川 Orlume', bounds: opened }]);
+    expect(h.window().options.bounds).toEqual(opened);
+    await h.host?.mainWindow()?.placed;
+    expect(moves).toEqual(moved);
+    if (moved[0]) expect(await h.window().getBounds()).toEqual(moved[0]);
+  });
+
+  it('a maximised window whose place is gone is maximised again over its new restore bounds', async () => {
+    const h = await start({ stored: JSON.stringify({ x: 9000, y: 9000, width: 1300, height: 850, isMaximized: true }) });
+    expect(await h.host?.mainWindow()?.placed).toEqual({ width: 1300, height: 850, isMaximized: true });
+    expect({ state: h.window().state, restore: h.window().normalBounds }).toEqual({ state: 'maximized', restore: { x: 310, y: 95, width: 1300, height: 850 } });
+  });
+
+  it('a page that never reads the displays leaves the window where it opened, sizes kept', async () => {
+    const moves: Rect[] = [];
+    const h = await start({
+      stored: JSON.stringify({ x: 100, y: 80, width: 1300, height: 850, isMaximized: false }),
+      prepare: (p) => {
+        p.displays = () => new Promise<never>(() => undefined);
+        countMoves(p, moves);
+      },
+    });
+    let placed: unknown;
+    void h.host?.mainWindow()?.placed.then((p) => (placed = p));
+    await h.clock.advanceAsync(DISPLAYS_TIMEOUT_MS - 1);
+    expect(placed).toBeUndefined();
+    await h.clock.advanceAsync(1);
+    expect({ placed, moves, bounds: await h.window().getBounds() }).toEqual({
+      placed: { width: 1300, height: 850, isMaximized: false },
+      moves: [],
+      bounds: { x: 100, y: 80, width: 1300, height: 850 },
+    });
+  });
+
+  it.each([
+    { name: 'another copy holds the lock: no browser is started', args: [], flavour: 'packaged' as const, lockHeld: true, looks: [] },
+    { name: 'a self-test starts it at the development size, whatever is stored', args: ['--smoke'], flavour: 'development' as const, lockHeld: false, looks: [{ title: '映川 Orlume', bounds: { width: 1280, height: 960 } }] },
+  ])('$name', async ({ args, flavour, lockHeld, looks }) => {
+    const h = await start({ args, flavour, stored: JSON.stringify({ x: 10, y: 10, width: 1500, height: 1000 }), prepare: (p) => (p.lockHeldElsewhere = lockHeld) });
+    expect(h.platform.preparedLooks).toEqual(looks);
   });
 });
 

@@ -18,6 +18,7 @@ import type { SmokeWatch } from './smoke';
 import { isDevMode, parseStartMode, type StartMode } from './start-mode';
 import { uiFileHandler } from './ui-files';
 import { warmHttpClient } from './startup-warmup';
+import { firstLook } from './startup-window';
 
 export interface PlatformRequest {
   readonly dataDir: string;
@@ -167,11 +168,10 @@ async function runHost(deps: StartupDeps, settings: HostSettings, mode: StartMod
     owned.add(lock.onSecondInstance(() => void main?.window.focus().catch(() => undefined)));
   }
 
-  // The longest step of start-up is the browser's own start. Asking for the
-  // displays (which the window's placement needs, in this mode only) starts it
-  // now, so that it overlaps the rest of the host's set-up; the window takes
-  // the same answer later. Node's HTTP client warms up meanwhile too.
-  if (mode.kind === 'normal') void platform.displays().catch(() => undefined);
+  // The longest step of start-up is the browser's own start: it starts now,
+  // with the window's title and first bounds, so that it overlaps the rest of
+  // the host's set-up. Node's HTTP client warms up meanwhile too.
+  platform.prepareMainWindow(firstLook({ mode, dataDir: settings.dataDir, ...(deps.mainWindowOverrides?.readStateFile ? { readStateFile: deps.mainWindowOverrides.readStateFile } : {}) }));
   void warmHttpClient().catch(() => undefined);
   let modules: Awaited<ReturnType<typeof loadHostModules>>;
   try {

@@ -24,6 +24,7 @@ import type {
   InstanceLock,
   JsonValue,
   LoadFailure,
+  MainWindowLook,
   MainWindowOptions,
   MessageBoxOptions,
   OpenDialogOptions,
@@ -370,6 +371,8 @@ export class FakePlatform implements Platform {
   readonly handedOver: (readonly string[])[] = [];
 
   displayList: Display[] = [{ id: '1', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, primary: true }];
+  /** Looks the browser was asked to start with ahead of the window, in order. */
+  readonly preparedLooks: MainWindowLook[] = [];
   systemAppearance: SystemAppearance = { prefersDark: false, reducedMotion: false };
 
   readonly messageBoxes: MessageBoxOptions[] = [];
@@ -400,6 +403,10 @@ export class FakePlatform implements Platform {
     });
   }
 
+  prepareMainWindow(look: MainWindowLook): void {
+    this.preparedLooks.push(look);
+  }
+
   async openMainWindow(options: MainWindowOptions): Promise<AppWindow> {
     const window = new FakeAppWindow(options);
     this.mainWindow = window;
@@ -410,7 +417,9 @@ export class FakePlatform implements Platform {
     return window;
   }
 
+  /** Like the browser's, the displays come from the main window's page: none without a window. */
   async displays(): Promise<readonly Display[]> {
+    if (!this.mainWindow?.alive) throw new Error('no main window to read the displays from');
     return this.displayList;
   }
 

@@ -155,12 +155,17 @@ export interface WindowGuards {
   readonly contextMenu: boolean;
 }
 
-export interface MainWindowOptions {
+/** How the main window shows before its page arrives: what the browser is started with. */
+export interface MainWindowLook {
   readonly title: string;
-  /** CSS colour shown before the page has painted, e.g. '#0B0D12'. */
-  readonly background: string;
+  /** CSS colour shown before the page has painted, e.g. '#0B0D12'; the platform's default when left out. */
+  readonly background?: string;
   /** Initial outer bounds; without x/y the window manager places the window. */
   readonly bounds: { readonly width: number; readonly height: number; readonly x?: number; readonly y?: number };
+}
+
+export interface MainWindowOptions extends MainWindowLook {
+  readonly background: string;
   readonly minSize: { readonly width: number; readonly height: number };
   /** The page the window loads. Main-frame navigations to any other address (query and fragment aside) are cancelled and reported. */
   readonly url: string;
@@ -332,10 +337,21 @@ export interface Platform extends Disposable {
   /** Answers every request to `origin` (scheme://host[:port]). Requests to origins nobody serves are refused. */
   serve(origin: string, handler: RequestHandler): Disposable;
 
-  /** Opens the one main window. */
+  /**
+   * Starts the browser ahead of the main window, so that it starts while the
+   * host sets up; its first window shows `look` until `openMainWindow` takes
+   * it over. Does nothing when the browser runs already.
+   */
+  prepareMainWindow(look: MainWindowLook): void;
+
+  /** Opens the one main window; its page is loading when this resolves. */
   openMainWindow(options: MainWindowOptions): Promise<AppWindow>;
 
-  /** The displays in the system's order, primary marked. */
+  /**
+   * The displays in the system's order, primary marked, as the main window's
+   * page reads them: right after `openMainWindow` this waits for the page's
+   * first reading. Rejects when no main window is open.
+   */
   displays(): Promise<readonly Display[]>;
   appearance(): SystemAppearance;
 

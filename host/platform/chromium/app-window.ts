@@ -1,6 +1,7 @@
 // The main window: one page target of the browser, driven over its session.
 import { UI_ORIGIN, withoutQueryAndFragment } from '../../../common/origins';
 import { systemClock, withTimeout, type Clock } from '../../../common/base/async';
+import { Emitter } from '../../../common/base/event';
 import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
 import { AppWindowEvents } from '../window-events';
 import { isTrustedCaller } from '../sender-check';
@@ -13,10 +14,12 @@ import type {
   ChildWindow,
   ChildWindowOptions,
   CloseRequest,
+  Display,
   Disposable,
   JsonValue,
   MainWindowOptions,
   Rect,
+  SystemAppearance,
   WindowState,
 } from '../types';
 import type { Browser } from './browser';
@@ -26,6 +29,7 @@ import { interceptFileChoosers, type OpenDialog } from './file-chooser';
 import { parseColor } from './colors';
 import { netErrorCode } from './net-errors';
 import { EDIT_BINDING, EDIT_MENU, KEY_GUARD, LINK_GUARD, topFrameOnly } from './page-scripts';
+import { parseScreens, SCREENS_EXPRESSION, SCREENS_GLOBAL, SCREENS_PROBE } from './screens';
 
 interface ExecutionContext {
   readonly id: number;
@@ -90,6 +94,9 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
   private forceUnload = false;
   private unloadIntent: CloseRequest['reason'] = 'unknown';
   private isAlive = true;
+  /** The displays as the first UI document read them; undefined until it has. */
+  private firstDisplays: readonly Display[] | undefined;
+  private readonly displaysRead = new Emitter<readonly Display[]>();
 
   constructor(
     private readonly browser: Browser,
@@ -110,7 +117,7 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
   }
 
   /** Wires the session; `load()` then starts the page. */
-  async open(): Promise<void> {
+  async open(appearance: SystemAppearance): Promise<void> {
     const { browser, targetId } = this;
     const on = (method: string, fn: (p: CdpParams) => void): void => {
       this.store.add(browser.onSessionEvent(this.sessionId, method, fn));
@@ -135,7 +142,10 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
         frameId: c.auxData?.frameId ?? '',
         isDefault: c.auxData?.isDefault === true,
       });
-      if (c.name === ISOLATED_WORLD && c.auxData?.frameId === this.targetId && c.uniqueId) this.isolatedWorld = c.uniqueId;
+      if (c.name === ISOLATED_WORLD && c.auxData?.frameId === this.targetId && c.uniqueId) {
+        this.isolatedWorld = c.uniqueId;
+        if (this.firstDisplays === undefined) void this.takeFirstDisplays(c.uniqueId);
+      }
     });
     on('Runtime.executionContextDestroyed', (p) => this.contexts.delete(Number(p['executionContextId'])));
     on('Runtime.executionContextsCleared', () => this.contexts.clear());
@@ -167,31 +177,36 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
     on('Inspector.targetReloadedAfterCrash', () => (this.crashed = false));
 
     const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => browser.cdp.send(method, params, this.sessionId);
-    await Promise.all([send('Page.enable'), send('Runtime.enable'), send('Network.enable', { maxPostDataSize: 0 })]);
-    if (this.openDialog) this.store.add(await interceptFileChoosers(browser, this.sessionId, targetId, this.openDialog));
-    await this.setBackground(this.options.background);
-    await this.applyColorScheme();
+    const addScript = (source: string): Promise<CdpParams> => send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true });
+    // Everything goes out at once. The session carries out its commands in
+    // the order sent, so each is in place before the next one and all of them
+    // before the page is loaded; waiting for every answer in turn would only
+    // add a round trip each while the browser is still busy starting.
+    const commands: Promise<unknown>[] = [send('Page.enable'), send('Runtime.enable'), send('Network.enable', { maxPostDataSize: 0 })];
+    if (this.openDialog) commands.push(interceptFileChoosers(browser, this.sessionId, targetId, this.openDialog).then((d) => this.store.add(d)));
+    commands.push(this.setBackground(this.options.background), this.applyAppearance(appearance.prefersDark, appearance.reducedMotion));
     // The edit menu's paste binding exists only where the edit menu does: the
     // menu's script takes it and hides it from the page. Without the menu
     // (development runs keep the browser's own) the page would find it lying
     // about, so it is not added at all.
-    if (this.options.guards.contextMenu) await send('Runtime.addBinding', { name: EDIT_BINDING });
+    if (this.options.guards.contextMenu) commands.push(send('Runtime.addBinding', { name: EDIT_BINDING }));
     for (const binding of this.options.bindings ?? []) {
       this.bindings.set(binding.name, { options: binding, handler: binding.handler });
-      await send('Runtime.addBinding', { name: binding.name });
+      commands.push(send('Runtime.addBinding', { name: binding.name }));
     }
     const guards = [
       LINK_GUARD,
       ...(this.options.guards.keys ? [KEY_GUARD] : []),
       ...(this.options.guards.contextMenu ? [EDIT_MENU] : []),
     ];
-    for (const source of [...guards, ...this.options.preloadScripts]) {
-      await send('Page.addScriptToEvaluateOnNewDocument', { source: topFrameOnly(source, UI_ORIGIN), runImmediately: true });
-    }
-    const { windowId } = await browser.cdp.send<{ windowId: number; bounds: WindowBounds } & CdpParams>('Browser.getWindowForTarget', { targetId });
+    for (const source of [...guards, ...this.options.preloadScripts]) commands.push(addScript(topFrameOnly(source, UI_ORIGIN)));
+    // In our own world, so the page can neither see nor change the reading.
+    commands.push(send('Page.addScriptToEvaluateOnNewDocument', { source: SCREENS_PROBE, worldName: ISOLATED_WORLD }));
+    const windowForTarget = browser.cdp.send<{ windowId: number; bounds: WindowBounds } & CdpParams>('Browser.getWindowForTarget', { targetId });
+    const [, { windowId, bounds }] = await Promise.all([Promise.all(commands), windowForTarget]);
     this.windowId = windowId;
-    this.normalBounds = await this.getBounds();
-    this.lastBounds = { bounds: this.normalBounds, state: await this.getState(), normalBounds: this.normalBounds };
+    this.normalBounds = toRect(bounds);
+    this.lastBounds = { bounds: this.normalBounds, state: bounds.windowState ?? 'normal', normalBounds: this.normalBounds };
     this.startTimers();
   }
 
@@ -247,6 +262,48 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
   async setBackground(color: string): Promise<void> {
     const rgba = parseColor(color);
     if (rgba) await this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba });
+  }
+
+  // ---- displays
+
+  /**
+   * The displays as the UI's page reads them. The first call waits for the
+   * reading the first UI document takes as it begins (the window's placement
+   * needs it then); later calls read afresh.
+   */
+  async displays(): Promise<readonly Display[]> {
+    if (!this.isAlive) throw new Error('the main window is closed');
+    if (this.firstDisplays === undefined) {
+      return new Promise((resolve, reject) => {
+        const waiting = new DisposableStore();
+        waiting.add(this.displaysRead.event((displays) => {
+          waiting.dispose();
+          resolve(displays);
+        }));
+        waiting.add(this.onClosed(() => {
+          waiting.dispose();
+          reject(new Error('the main window is closed'));
+        }));
+      });
+    }
+    return parseScreens(await this.evaluateIsolated(SCREENS_EXPRESSION, true));
+  }
+
+  /** Collects what the probe of a new document read; a document that is not the UI's has nothing to give. */
+  private async takeFirstDisplays(worldId: string): Promise<void> {
+    try {
+      const r = await this.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>('Runtime.evaluate', {
+        uniqueContextId: worldId,
+        expression: `globalThis.${SCREENS_GLOBAL}`,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (r.exceptionDetails || r.result.value === undefined || this.firstDisplays !== undefined) return;
+      this.firstDisplays = parseScreens(r.result.value);
+      this.displaysRead.fire(this.firstDisplays);
+    } catch {
+      // The document went away before it answered; the next one reads again.
+    }
   }
 
   // ---- bridge
@@ -435,11 +492,6 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
     await this.evaluateIsolated(`if (document.title !== ${JSON.stringify(this.title)}) document.title = ${JSON.stringify(this.title)}`);
   }
 
-  private async applyColorScheme(): Promise<void> {
-    if (!this.options.colorScheme) return;
-    await this.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.options.colorScheme }] });
-  }
-
   /**
    * Passes the system's dark-mode and reduced-motion settings to the page. A
    * forced colour scheme wins; a setting we did not find on is left to the
@@ -540,6 +592,7 @@ export class ChromiumAppWindow extends AppWindowEvents implements AppWindow {
     this.store.dispose();
     for (const child of [...this.children]) child.dispose();
     this.emitters.closed.fire();
+    this.displaysRead.dispose();
     this.disposeEvents();
   }
 }

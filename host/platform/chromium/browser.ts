@@ -1,7 +1,7 @@
 // One running browser: its pipe, its targets, and the browser-wide request
 // interception that answers our origins and refuses everything else.
 import type { ChildProcess } from 'node:child_process';
-import { isReservedOrigin, RESERVED_ORIGINS, UI_ORIGIN } from '../../../common/origins';
+import { isReservedOrigin, RESERVED_ORIGINS } from '../../../common/origins';
 import { systemClock, withTimeout, type Clock } from '../../../common/base/async';
 import { Emitter } from '../../../common/base/event';
 import { toDisposable } from '../../../common/base/lifecycle';
@@ -9,9 +9,6 @@ import { decideRequest, type PolicyContext } from '../request-policy';
 import type { BlockedNavigation, Disposable, HttpHeader, RequestHandler, RequestSource, ServedRequest, ServedResponse } from '../types';
 import type { CdpParams, CdpPipe } from './cdp-pipe';
 import { launchBrowser, type LaunchOptions } from './launch';
-
-/** A blank page of the UI origin that the platform answers itself: the window waits on it until the UI is ready to load. */
-export const BLANK_URL = `${UI_ORIGIN}/.platform/blank`;
 
 /**
  * Served documents of our own origins get this policy unless their handler
@@ -68,7 +65,8 @@ export class Browser implements Disposable {
   private resolveBootSession: (sessionId: string) => void = () => undefined;
   /** Auto-attach also attaches the window that already exists: the boot window's session comes that way. */
   private readonly bootSession = new Promise<string>((resolve) => (this.resolveBootSession = resolve));
-  private mainPageUrl = BLANK_URL;
+  /** The one address the main window may show; none until the window loads its page. */
+  private mainPageUrl = '';
   private exited = false;
   private readonly clock: Clock = systemClock;
   readonly onExited = this.exitedEmitter.event;
@@ -265,10 +263,6 @@ export class Browser implements Disposable {
     const isNavigation = resourceType === 'Document' && frameId !== undefined && frameId === top;
     const source: RequestSource = owner?.source ?? 'other';
 
-    if (source === 'main-window' && isNavigation && request.url === BLANK_URL) {
-      await this.fulfil(requestId, { status: 200, headers: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], body: '<!doctype html><meta charset="utf-8">' }, true);
-      return;
-    }
     if (isNavigation && owner?.onNavigationRequest) owner.onNavigationRequest(request.url, typeof p['redirectedRequestId'] === 'string');
 
     const decision = decideRequest(

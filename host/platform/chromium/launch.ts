@@ -21,7 +21,12 @@ export interface LaunchOptions {
   readonly testDebugPort?: number;
   /** Whether this process runs as root (the sandbox cannot run then). */
   readonly isRoot: boolean;
+  /** Headless only: the screens the browser pretends to have, in its --screen-info notation. */
+  readonly headlessScreens?: string;
 }
+
+/** Without a display the screen would be tiny; headless runs get one ordinary monitor. */
+export const DEFAULT_HEADLESS_SCREENS = '{0,0 1920x1080}';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -70,8 +75,7 @@ export function browserArgs(o: LaunchOptions): string[] {
     // above the page ("unsupported command-line flag"); --test-type is the
     // switch that keeps that bar away, and it is given only in that case.
     ...(o.isRoot ? ['--no-sandbox', '--test-type'] : []),
-    // Without a display the screen would be tiny; give headless runs one ordinary monitor.
-    ...(o.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio', '--screen-info={0,0 1920x1080}'] : []),
+    ...(o.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio', `--screen-info=${o.headlessScreens ?? DEFAULT_HEADLESS_SCREENS}`] : []),
     ...(o.size ? [`--window-size=${Math.round(o.size.width)},${Math.round(o.size.height)}`] : []),
     ...(o.position ? [`--window-position=${Math.round(o.position.x)},${Math.round(o.position.y)}`] : []),
     ...(o.testDebugPort !== undefined ? ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${o.testDebugPort}`] : []),

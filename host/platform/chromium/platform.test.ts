@@ -197,10 +197,17 @@ describe('chromium platform', () => {
     expect(failures.filter((f) => f.isMainFrame)).toEqual([]);
   });
 
-  it('lists the displays, keeps the minimum size, and reports bounds changes', async () => {
-    const displays = await platform.displays();
-    expect(displays).toEqual([{ id: expect.any(String), bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true }]);
-    const window = await openUi({ bounds: { x: 40, y: 30, width: 1100, height: 760 } });
+  it('reads the displays from the UI page itself, keeps the minimum size, and reports bounds changes', async () => {
+    await expect(platform.displays()).rejects.toThrow(/no main window/);
+    const window = await platform.openMainWindow(options({ bounds: { x: 40, y: 30, width: 1100, height: 760 } }));
+    expect(await platform.displays()).toEqual([{ id: expect.any(String), bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true }]);
+    // No page of the platform's own came first: the first document the window asked for is the UI page.
+    expect(requests.find((r) => r.isNavigation)?.url).toBe(UI_PAGE_URL);
+    await until(async () => (calls.length >= 1 ? true : undefined));
+    // The reading lives in the platform's own world; the page cannot see it, nor forge one.
+    await push(window, `function () { document.documentElement.setAttribute('data-screens', typeof globalThis.__orlumeScreens); }`);
+    expect(await window.rootAttribute('data-screens')).toBe('undefined');
+    expect(await window.getBounds()).toEqual({ x: 40, y: 30, width: 1100, height: 760 });
     const changed = next(window.onBoundsChanged);
     await window.setBounds({ x: 60, y: 50, width: 500, height: 300 });
     const change = await changed;
@@ -407,12 +414,59 @@ describe.runIf(Boolean(process.env['DISPLAY']))('chromium platform with a displa
   });
 });
 
+describe('chromium platform with several screens', () => {
+  it('lists every screen in the system\'s order with its work area, on the first reading and on later ones', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orlume-platform-'));
+    const platform = createChromiumPlatform({
+      dataDir,
+      browserPath: BROWSER,
+      headless: true,
+      hooks: {},
+      env: process.env,
+      headlessScreens: "{0,0 1280x800 label='left' workAreaTop=30}{1280,0 1024x768 label='right'}",
+    });
+    try {
+      platform.serve(UI_ORIGIN, async () => ({ status: 200, headers: [{ name: 'Content-Type', value: 'text/html' }], body: '<p>ui</p>' }));
+      await platform.openMainWindow({
+        title: 't',
+        background: '#F5F2EB',
+        bounds: { width: 1024, height: 700 },
+        minSize: { width: 1024, height: 700 },
+        url: UI_PAGE_URL,
+        preloadScripts: [],
+        guards: { keys: false, devtools: false, contextMenu: false },
+      });
+      const expected = [
+        { id: 'left', bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 30, width: 1280, height: 770 }, primary: true },
+        { id: 'right', bounds: { x: 1280, y: 0, width: 1024, height: 768 }, workArea: { x: 1280, y: 0, width: 1024, height: 768 }, primary: false },
+      ];
+      expect(await platform.displays()).toEqual(expected);
+      expect(await platform.displays()).toEqual(expected);
+    } finally {
+      await platform.shutdown();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('chromium platform without a browser', () => {
   it('fails the window instead of the host when the browser cannot start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orlume-platform-'));
     const platform = createChromiumPlatform({ dataDir, browserPath: join(dataDir, 'no-such-browser'), headless: true, hooks: {}, env: process.env });
     try {
-      await expect(platform.displays()).rejects.toThrow(/closed|gone/);
+      // Started ahead, the failure waits for the window, which reports it.
+      platform.prepareMainWindow({ title: 't', bounds: { width: 1024, height: 700 } });
+      const opening = platform.openMainWindow({
+        title: 't',
+        background: '#F5F2EB',
+        bounds: { width: 1024, height: 700 },
+        minSize: { width: 1024, height: 700 },
+        url: UI_PAGE_URL,
+        preloadScripts: [],
+        guards: { keys: false, devtools: false, contextMenu: false },
+      });
+      await expect(opening).rejects.toThrow(/closed|gone/);
+      await expect(platform.displays()).rejects.toThrow(/no main window/);
     } finally {
       await platform.shutdown();
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,9 +3,7 @@
 // request of its own origins.
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { withTimeout } from '../../../common/base/async';
-import { Event } from '../../../common/base/event';
-import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
+import { toDisposable } from '../../../common/base/lifecycle';
 import { originOf, UI_ORIGIN } from '../../../common/origins';
 import { findBrowser } from '../find-browser';
 import { readAppearance, readAppearanceAsync } from '../os/appearance';
@@ -20,6 +18,7 @@ import type {
   Display,
   Disposable,
   InstanceLock,
+  MainWindowLook,
   MainWindowOptions,
   MessageBoxOptions,
   OpenDialogOptions,
@@ -31,7 +30,7 @@ import type {
   TranscodeOptions,
 } from '../types';
 import { ChromiumAppWindow, DEFAULT_TIMING, type AppWindowTiming } from './app-window';
-import { BLANK_URL, Browser } from './browser';
+import { Browser } from './browser';
 import { ImageHelper } from './image-helper';
 
 export interface ChromiumPlatformOptions {
@@ -44,6 +43,8 @@ export interface ChromiumPlatformOptions {
   readonly runHelper?: HelperRunner;
   /** Heartbeat and polling periods; tests shorten them. */
   readonly timing?: AppWindowTiming;
+  /** The screens of a headless browser (see LaunchOptions); tests give it several. */
+  readonly headlessScreens?: string;
 }
 
 interface Started {
@@ -52,43 +53,12 @@ interface Started {
   readonly permissions: Promise<void>;
   readonly bootTargetId: string;
   readonly bootSessionId: string;
+  /** The bounds the browser opened its window with. */
+  readonly launchBounds: MainWindowLook['bounds'] | undefined;
 }
 
-const SCREENS_EXPRESSION = `(async () => {
-  const one = (s, i) => ({ id: String(s.label || i), left: s.left, top: s.top, width: s.width, height: s.height,
-    availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth, availHeight: s.availHeight, isPrimary: !!s.isPrimary });
-  try {
-    const details = await window.getScreenDetails();
-    return details.screens.map(one);
-  } catch (e) {
-    return [one(Object.assign({ isPrimary: true, left: screen.availLeft, top: screen.availTop }, {
-      width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop,
-      availWidth: screen.availWidth, availHeight: screen.availHeight }), 0)];
-  }
-})()`;
-
-interface RawScreen {
-  id: string;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  isPrimary: boolean;
-}
-
-export function toDisplays(screens: readonly RawScreen[]): Display[] {
-  const displays = screens.map((s) => ({
-    id: s.id,
-    bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
-    workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
-    primary: s.isPrimary,
-  }));
-  if (displays.length > 0 && !displays.some((d) => d.primary)) return displays.map((d, i) => ({ ...d, primary: i === 0 }));
-  return displays;
+function sameBounds(a: MainWindowLook['bounds'] | undefined, b: MainWindowLook['bounds']): boolean {
+  return a !== undefined && a.width === b.width && a.height === b.height && a.x === b.x && a.y === b.y;
 }
 
 class ChromiumPlatform implements Platform {
@@ -97,9 +67,6 @@ class ChromiumPlatform implements Platform {
   private window: ChromiumAppWindow | undefined;
   private lock: InstanceLock | null = null;
   private cachedAppearance: SystemAppearance | undefined;
-  private lastDisplays: readonly Display[] = [];
-  /** The one reading of the displays before the window exists, shared by everyone who asks meanwhile. */
-  private displaysBeforeWindow: Promise<readonly Display[]> | undefined;
   private readonly run: HelperRunner;
   private readonly has: (name: string) => boolean;
   /** The picture helper of the running browser, made on first use. */
@@ -123,75 +90,41 @@ class ChromiumPlatform implements Platform {
     });
   }
 
+  prepareMainWindow(look: MainWindowLook): void {
+    void this.start(look).catch(() => undefined);
+  }
+
   async openMainWindow(options: MainWindowOptions): Promise<AppWindow> {
     if (this.window?.alive) throw new Error('the main window is already open');
-    const wasRunning = this.started !== undefined;
-    const { browser, bootTargetId, bootSessionId } = await this.start(options);
+    const { browser, bootTargetId, bootSessionId, permissions, launchBounds } = await this.start(options);
     browser.setDevtoolsAllowed(!options.guards.devtools);
     const window = new ChromiumAppWindow(browser, bootTargetId, bootSessionId, options, this.options.timing ?? DEFAULT_TIMING, (o) => this.showOpenDialog(o));
     this.window = window;
-    this.displaysBeforeWindow = undefined;
     window.onClosed(() => {
       if (this.window === window) this.window = undefined;
     });
-    await window.open();
-    const appearance = this.appearance();
-    await window.applyAppearance(appearance.prefersDark, appearance.reducedMotion);
-    if (wasRunning) {
-      // The browser was started early (to list the displays) at its default
-      // place: put the window where it belongs, centred on the primary work
-      // area when no position was asked for.
-      const { width, height } = options.bounds;
-      const area = this.lastDisplays.find((d) => d.primary)?.workArea;
-      const x = options.bounds.x ?? (area ? area.x + Math.max(0, Math.round((area.width - width) / 2)) : undefined);
-      const y = options.bounds.y ?? (area ? area.y + Math.max(0, Math.round((area.height - height) / 2)) : undefined);
-      if (x !== undefined && y !== undefined) await window.setBounds({ x, y, width, height }).catch(() => undefined);
+    try {
+      // The screen list of the page's first reading needs its permission in place.
+      await Promise.all([window.open(this.appearance()), permissions]);
+      // A browser started ahead with other bounds puts its window where this one was asked to open.
+      if (!sameBounds(launchBounds, options.bounds)) await this.moveTo(window, options.bounds);
+    } catch (error) {
+      window.dispose();
+      throw error;
     }
     window.load();
     return window;
   }
 
-  displays(): Promise<readonly Display[]> {
-    if (this.window) return this.readDisplays();
-    // Start-up asks early, so that the browser starts while the host sets up;
-    // the window's placement then takes the same answer.
-    this.displaysBeforeWindow ??= this.readDisplays();
-    return this.displaysBeforeWindow;
+  private async moveTo(window: ChromiumAppWindow, bounds: MainWindowOptions['bounds']): Promise<void> {
+    const current = await window.getBounds().catch(() => undefined);
+    if (!current) return;
+    await window.setBounds({ x: bounds.x ?? current.x, y: bounds.y ?? current.y, width: bounds.width, height: bounds.height }).catch(() => undefined);
   }
 
-  private async readDisplays(): Promise<readonly Display[]> {
-    const { browser, bootSessionId, bootTargetId, permissions } = await this.start();
-    if (!this.window) {
-      // Screen details need a document of our own origin; the window waits on a blank one.
-      // Sent together: the session takes them in order, and while the browser
-      // starts every round trip costs several milliseconds.
-      const enabled = browser.cdp.send('Page.enable', {}, bootSessionId);
-      const waiting = new DisposableStore();
-      const loaded = Event.toPromise<void>((listener) => browser.cdp.on('Page.loadEventFired', (_p, sid) => {
-        if (sid === bootSessionId) listener();
-      }), waiting);
-      const own = browser.own(bootTargetId, { source: 'main-window' });
-      const navigated = browser.cdp.send('Page.navigate', { url: BLANK_URL }, bootSessionId);
-      await Promise.all([enabled, navigated]);
-      // A blank page that never reports its load is read all the same after a while.
-      await withTimeout(loaded, 3000).catch(() => undefined);
-      waiting.dispose();
-      own.dispose();
-    }
-    await permissions;
-    try {
-      const { executionContextId } = await browser.cdp.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId: bootTargetId, worldName: 'orlume-platform' }, bootSessionId);
-      const r = await browser.cdp.send<{ result: { value?: RawScreen[] } }>(
-        'Runtime.evaluate',
-        { contextId: executionContextId, expression: SCREENS_EXPRESSION, awaitPromise: true, returnByValue: true },
-        bootSessionId,
-        5000,
-      );
-      this.lastDisplays = toDisplays(r.result.value ?? []);
-      return this.lastDisplays;
-    } catch {
-      return [];
-    }
+  displays(): Promise<readonly Display[]> {
+    if (!this.window?.alive) return Promise.reject(new Error('no main window to read the displays from'));
+    return this.window.displays();
   }
 
   appearance(): SystemAppearance {
@@ -303,7 +236,7 @@ class ChromiumPlatform implements Platform {
     this.lock?.dispose();
   }
 
-  private start(hints?: MainWindowOptions): Promise<Started> {
+  private start(hints?: MainWindowLook): Promise<Started> {
     if (this.started) return this.started;
     const browserPath = this.options.browserPath ?? findBrowser(this.options.env);
     if (!browserPath) return Promise.reject(new Error('没有找到 Chromium 内核的浏览器。请安装 Chromium、Google Chrome 或 Microsoft Edge，或用 ORLUME_BROWSER 指定其路径。'));
@@ -321,13 +254,14 @@ class ChromiumPlatform implements Platform {
           wmClass: 'OrlumeApp',
           ...(this.options.hooks.debugPort !== undefined ? { testDebugPort: this.options.hooks.debugPort } : {}),
           isRoot: process.getuid?.() === 0,
+          ...(this.options.headlessScreens !== undefined ? { headlessScreens: this.options.headlessScreens } : {}),
         },
         this.handlers,
       );
       // Pages ask nothing of the user: every permission is refused for every
       // origin, except the screen list for our own page (window placement).
       // Not waited for here: they go out ahead of everything the window asks,
-      // and the screen list, the one thing that needs them, waits for them itself.
+      // and the window waits for them before its page loads.
       const permissions = Promise.all([
         browser.cdp.send('Browser.grantPermissions', { permissions: [] }).catch(() => undefined),
         browser.cdp.send('Browser.grantPermissions', { origin: UI_ORIGIN, permissions: ['windowManagement'] }).catch(() => undefined),
@@ -335,7 +269,7 @@ class ChromiumPlatform implements Platform {
       browser.onExited(() => {
         this.started = undefined;
       });
-      return { browser, bootTargetId, bootSessionId, permissions };
+      return { browser, bootTargetId, bootSessionId, permissions, launchBounds: bounds };
     })();
     this.started.catch(() => (this.started = undefined));
     // Asked while the browser starts, so that opening the window never waits on the desktop's settings helpers.
