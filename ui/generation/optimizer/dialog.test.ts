@@ -196,6 +196,20 @@ describe('the optimizer dialog', () => {
     expect(t.toast()).toBe('请先登录后再润色描述');
   });
 
+  it('tells why when the session expired under a running stream, and applies nothing else of it', async () => {
+    const t = await boot();
+    await t.open('海边日出');
+    const id = t.reqId();
+    t.ly.expireSession();
+    await settle();
+    expect(t.isOpen()).toBe(false);
+    expect(t.ly.callsOf('optimizeAbort')).toEqual([[id]]);
+    t.ly.push(id, 'draft', DRAFT);
+    expect(t.q('optimize-after').textContent).toBe('');
+    t.ly.push(id, 'error', { error: '登录已过期', status: 401 });
+    expect(t.toast()).toBe('请先登录后再润色描述');
+  });
+
   it('claims to analyse a reference only when one is sent: never in video mode', async () => {
     const t = await boot();
     const picture = 'data:image/jpeg;base64,AAAA';

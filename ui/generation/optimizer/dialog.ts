@@ -32,6 +32,8 @@ export class OptimizerDialog implements Disposable {
   private readonly state = new OptimizeState();
   private readonly nextId = requestIdFactory();
   private apply: ((text: string) => void) | undefined;
+  /** The request that was active when the session ended; its 401 is told, nothing else of it is applied. */
+  private expiredReqId: string | null = null;
 
   private readonly statusLine = el('p', { class: 'ly-opt-status', attrs: { 'aria-live': 'polite' }, dataset: { testid: 'optimize-status' } });
   private readonly before = el('p', { class: 'ly-opt-text ly-opt-before', dataset: { testid: 'optimize-before' } });
@@ -68,7 +70,11 @@ export class OptimizerDialog implements Disposable {
     this.layer = this.store.add(new DialogLayer(this.element, title, {
       initialFocus: () => this.closeButton,
       // Esc or the end of the session: the same as 关闭.
-      onDismiss: () => this.abort(),
+      onDismiss: (reason) => {
+        // The host announces an expired session before the stream's own 401 arrives: that answer still says why.
+        this.expiredReqId = reason === 'session' ? this.state.reqId : null;
+        this.abort();
+      },
     }));
     this.store.add(listen(this.closeButton, 'click', () => this.close()));
     this.store.add(listen(this.adoptButton, 'click', () => this.adopt()));
@@ -94,6 +100,7 @@ export class OptimizerDialog implements Disposable {
       return;
     }
     this.abort();
+    this.expiredReqId = null;
     this.apply = apply;
     const mode = options.mode ?? 'image';
     // Only a picture that is sent is analysed: the video mode sends none.
@@ -146,6 +153,13 @@ export class OptimizerDialog implements Disposable {
   }
 
   private onEvent(requestId: string, kind: string, payload: unknown): void {
+    if (requestId === this.expiredReqId) {
+      if (kind === 'error' && Number((payload as { status?: unknown } | null)?.status) === 401) {
+        this.expiredReqId = null;
+        this.shell.toast(OPTIMIZE_TEXTS.signIn);
+      }
+      return;
+    }
     const reaction = this.state.apply(requestId, kind, payload);
     if (reaction === 'signed-out') {
       this.close();

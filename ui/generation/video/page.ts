@@ -281,6 +281,8 @@ export class VideoPage implements PageInstance, Disposable {
       if (!id) return this.showError(VIDEO_TEXTS.noTaskId);
       this.setCurrent({ ...record, id, status: record.status || 'queued' });
       this.startPoll(id);
+      // The new task shows in 我的视频 as 生成中 right away, not only once it ends.
+      void this.loadList();
     } catch (error) {
       if (session !== this.page.session.store) return;
       if (isApiFail(error) && error.status === 402) this.offerRecharge();

@@ -1,0 +1,174 @@
+// The prompt optimizer end to end, opened from the video page's 润色描述: the
+// stand-in streams draft, snapshots and final through the host's relay (its
+// transport cuts characters across chunks), the page's timers under
+// Playwright's clock so toasts stay to be read.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevservice, type Devservice } from '../devservice/server';
+import { startClient, type Client } from './harness';
+
+const PHONE = '13800138000';
+const CODE = '246810';
+
+let service: Devservice;
+let client: Client;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
+  client = await startClient({ serviceUrl: service.url });
+  page = client.page;
+  await page.waitForSelector('#app[data-ready="1"]');
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  service.control.advanceClock(61_000);
+  await page.fill('input[name="phone"]', PHONE);
+  await page.click('.ly-send-code');
+  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
+  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
+  await page.click('text=登录 / 注册');
+  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await page.click('.ly-nav-entry[data-page="video"]');
+}, 90_000);
+
+afterAll(async () => {
+  await client?.close();
+  await service?.close();
+});
+
+afterEach(async () => {
+  service.control.setKnobs({ optimizeMode: 'normal', streamGapMs: null });
+  if (await page.isVisible(tid('optimize-dialog'))) await page.click(tid('optimize-close'));
+  await page.clock.runFor(5000);
+});
+
+const tid = (id: string) => `[data-testid="${id}"]`;
+const toastText = () => page.evaluate(() => {
+  const t = document.querySelector<HTMLElement>('.ly-toast');
+  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
+});
+const optimizePosts = () => service.control.log().filter((e) => e.method === 'POST' && e.path === '/api/prompt/optimize');
+const promptValue = () => page.inputValue(tid('video-prompt'));
+
+async function openWith(text: string): Promise<void> {
+  await page.fill(tid('video-prompt'), text);
+  await page.click(tid('video-polish'));
+}
+
+/** Records every text "优化后" shows from now on. */
+async function recordAfterTexts(): Promise<void> {
+  await page.evaluate(() => {
+    const node = document.querySelector('[data-testid="optimize-after"]') as HTMLElement;
+    const seen: string[] = [];
+    (globalThis as unknown as { __afterTexts: string[] }).__afterTexts = seen;
+    new MutationObserver(() => {
+      const text = node.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    }).observe(node, { childList: true, characterData: true, subtree: true });
+  });
+}
+const afterTexts = () => page.evaluate(() => (globalThis as unknown as { __afterTexts: string[] }).__afterTexts);
+
+describe('the optimizer from the video page', () => {
+  it('accepts 500 characters and refuses 501 without sending', async () => {
+    const before = optimizePosts().length;
+    await openWith('海'.repeat(501));
+    await expect.poll(toastText).toBe('描述超长（优化上限 500 字符），请先精简');
+    expect(await page.isVisible(tid('optimize-dialog'))).toBe(false);
+    expect(optimizePosts().length).toBe(before);
+    await openWith('海'.repeat(500));
+    await page.waitForSelector(`${tid('optimize-status')}:has-text("润色完成")`);
+    expect(optimizePosts().at(-1)?.body).toMatchObject({ prompt: '海'.repeat(500), mode: 'video' });
+    expect(optimizePosts().at(-1)?.body).not.toHaveProperty('referenceImage', expect.stringMatching(/^data:/));
+  });
+
+  it('streams snapshots that replace the text, characters cut across chunks intact, and 采用 writes the final text back', async () => {
+    service.control.setKnobs({ optimizeMode: 'split-utf8', streamGapMs: 30 });
+    await recordAfterTexts();
+    await openWith('清晨的海边，一只海鸥停在礁石上');
+    // The video page sends no reference, so it claims to analyse none.
+    expect(await page.textContent(tid('optimize-status'))).toBe('正在润色描述…');
+    await page.waitForSelector(`${tid('optimize-status')}:has-text("润色完成")`, { timeout: 15_000 });
+    const shown = (await page.textContent(tid('optimize-after'))) ?? '';
+    expect(shown).toContain('镜头缓慢推进');
+    const texts = (await afterTexts()).filter((t) => t !== '');
+    expect(texts.length).toBeGreaterThanOrEqual(3);
+    for (const t of texts) expect(t).not.toContain('\uFFFD');
+    // After the draft, each snapshot grows the one before it: replaced, never appended twice.
+    const snapshots = texts.slice(1);
+    for (let i = 1; i < snapshots.length; i++) expect((snapshots[i] as string).startsWith(snapshots[i - 1] as string)).toBe(true);
+    expect(shown.split('清晨的海边').length).toBe(2);
+    expect(await page.textContent(tid('optimize-uses'))).toMatch(/^今日剩余 \d+ 次$/);
+    await page.click(tid('optimize-adopt'));
+    expect(await promptValue()).toBe(shown);
+    await expect.poll(toastText).toBe('已采用润色后的描述');
+    expect(await page.isVisible(tid('optimize-dialog'))).toBe(false);
+  });
+
+  it('finishes a stream that ends without final with the streamed text, and 采用 still works', async () => {
+    service.control.setKnobs({ optimizeMode: 'no-final' });
+    await openWith('雪山下的湖泊');
+    await page.waitForSelector(`${tid('optimize-status')}:has-text("润色完成")`, { timeout: 15_000 });
+    const shown = (await page.textContent(tid('optimize-after'))) ?? '';
+    expect(shown).toContain('镜头缓慢推进');
+    expect(await page.isEnabled(tid('optimize-adopt'))).toBe(true);
+    await page.click(tid('optimize-adopt'));
+    expect(await promptValue()).toBe(shown);
+  });
+
+  it('closing mid-stream ends it: nothing of it shows or is adopted afterwards', async () => {
+    service.control.setKnobs({ streamGapMs: 700 });
+    await openWith('夜色中的城市天际线');
+    await page.waitForSelector(`${tid('optimize-status')}:has-text("初步润色中")`, { timeout: 10_000 });
+    await page.click(tid('optimize-close'));
+    expect(await page.isVisible(tid('optimize-dialog'))).toBe(false);
+    await page.waitForTimeout(3000);
+    expect(await page.isVisible(tid('optimize-dialog'))).toBe(false);
+    expect(await promptValue()).toBe('夜色中的城市天际线');
+    // The next opening starts afresh.
+    service.control.setKnobs({ streamGapMs: null });
+    await openWith('夜色中的城市天际线');
+    await page.waitForSelector(`${tid('optimize-status')}:has-text("润色完成")`);
+  });
+});
+
+// ---------------------------------------------------------------- looks
+
+const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-optimizer-shots-'));
+const SIZES = [[1024, 700], [1440, 900]] as const;
+
+describe('the dialog at the window sizes', () => {
+  it('a finished result fits at 1024 × 700 and 1440 × 900 in both themes', async () => {
+    await openWith('清晨的海边，一只海鸥停在礁石上，浪花拍打礁石');
+    await page.waitForSelector(`${tid('optimize-status')}:has-text("润色完成")`);
+    for (const colorScheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+      for (const [width, height] of SIZES) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(300);
+        const panel = await page.$eval('.ly-opt-panel', (p) => {
+          const r = p.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        });
+        expect(panel.left, `${colorScheme} ${width}x${height}`).toBeGreaterThanOrEqual(0);
+        expect(panel.right).toBeLessThanOrEqual(width);
+        expect(panel.bottom).toBeLessThanOrEqual(height);
+        await page.screenshot({ path: join(SHOT_DIR, `optimizer-${colorScheme}-${width}x${height}.png`) });
+      }
+    }
+    await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+    console.log(`optimizer screenshots in ${SHOT_DIR}`);
+  });
+});
+
+describe('an expired session', () => {
+  it('a 401 from the optimizer closes the dialog with "请先登录后再润色描述"', async () => {
+    service.control.setKnobs({ optimizeMode: '401-json' });
+    await openWith('海边的灯塔');
+    await expect.poll(toastText).toBe('请先登录后再润色描述');
+    expect(await page.isVisible(tid('optimize-dialog'))).toBe(false);
+  });
+});
