@@ -109,6 +109,20 @@ describe('develop: a folder of camera photos', () => {
   });
 });
 
+describe('develop: sizes', () => {
+  it.each([
+    [['--size', '200'], [200, 150]],
+    // A long side above the photo's own never enlarges it, as the window's 4096 does not.
+    [['--size', '4000'], [480, 360]],
+    [['--size', '2048'], [480, 360]],
+  ])('%j gives %j', async (size, expected) => {
+    const out = fresh('size');
+    expect(await runDevelop([...size, '--format', 'png', '--out', out, join(photos, 'Canon_PowerShot_S40.jpg')], captured().env)).toBe(EXIT_OK);
+    const decoded = await adapter.decode(new Uint8Array(readFileSync(join(out, 'Canon_PowerShot_S40_orlume.png'))));
+    expect([decoded.width, decoded.height]).toEqual(expected);
+  });
+});
+
 describe('develop: existing files', () => {
   it('leaves an existing file as it was and reports it, and replaces it only with --overwrite', async () => {
     const out = fresh('exists');
