@@ -16,7 +16,7 @@ import { buildLook, type Look } from './look';
 import { helpText, parseDevelopArgs, usageLine, UsageError, type DevelopOptions } from './options';
 import { createFolderSink, createZipSink, fsReason, OutputError, type OutputSink, type TemporaryFiles } from './output';
 import { developAll, type PhotoWorkerFactory, type WorkerSetup } from './pool';
-import { createProgress, formatDuration, type Terminal } from './progress';
+import { createProgress, formatDuration, type Progress, type Terminal } from './progress';
 
 export const EXIT_OK = 0;
 export const EXIT_SOME_FAILED = 1;
@@ -90,58 +90,78 @@ export async function runDevelop(argv: readonly string[], env: DevelopEnv): Prom
     return EXIT_SOME_FAILED;
   }
 
-  const names = outputNames(tasks, options);
-  const jobs = Math.min(options.jobs, tasks.length);
   const progress = createProgress(env.stdout, env.clock);
   const startedAt = env.clock.now();
-  let written = 0;
-  let failed = missing.length;
-  progress.start(tasks.length);
+  let tally: Tally | OutputError;
   try {
-    // A file that exists is refused before its photo is developed, not after.
-    const refused = new Set<number>();
-    for (let i = 0; i < tasks.length; i++) if (await sink.refuses(names[i] as string)) refused.add(i);
-    const indexOf = tasks.map((_t, i) => i).filter((i) => !refused.has(i));
-    const todo = indexOf.map((i) => tasks[i] as PhotoTask);
-    for (const i of refused) {
-      failed++;
-      progress.photoFailed((tasks[i] as PhotoTask).name, `${names[i]} 已存在（加 --overwrite 覆盖）`);
-    }
-    await developAll(todo, jobs, env.createWorkers({ look, options: batchOptionsOf(options, look) }, jobs), {
-      onStart: (_i, task) => progress.photoStarted(task.name),
-      onOutcome: async (i, task, outcome) => {
-        const index = indexOf[i] as number;
-        const name = names[index] as string;
-        if (!outcome.ok) {
-          failed++;
-          progress.photoFailed(task.name, outcome.reason);
-          return;
-        }
-        try {
-          await sink.accept(index, name, outcome.bytes);
-          written++;
-          progress.photoWritten(task.name, output.kind === 'zip' ? `${name}（${outcome.width} × ${outcome.height}，待打包）` : `${name}（${outcome.width} × ${outcome.height}）`);
-        } catch (err) {
-          failed++;
-          progress.photoFailed(task.name, `无法写入 ${name}：${fsReason(err)}`);
-        }
-      },
-    });
-    let where: string | null;
-    try {
-      where = await sink.finish();
-    } catch (err) {
-      if (!(err instanceof OutputError)) throw err;
-      progress.dispose();
-      env.stderr.write(`错误：${err.message}\n`);
-      return EXIT_SOME_FAILED;
-    }
-    progress.dispose();
-    const took = formatDuration(env.clock.now() - startedAt);
-    const dest = where ? `，已写入 ${where}` : '';
-    env.stdout.write(`完成：${written} 张成功，${failed} 张失败${dest}，用时 ${took}\n`);
+    tally = await developInto(sink, tasks, { look, options, env, progress, failedBefore: missing.length });
+  } catch (err) {
+    if (!(err instanceof OutputError)) throw err;
+    tally = err;
   } finally {
     progress.dispose();
   }
-  return failed > 0 || written === 0 ? EXIT_SOME_FAILED : EXIT_OK;
+  if (tally instanceof OutputError) {
+    env.stderr.write(`错误：${tally.message}\n`);
+    return EXIT_SOME_FAILED;
+  }
+  const dest = tally.where ? `，已写入 ${tally.where}` : '';
+  env.stdout.write(`完成：${tally.written} 张成功，${tally.failed} 张失败${dest}，用时 ${formatDuration(env.clock.now() - startedAt)}\n`);
+  return tally.failed > 0 || tally.written === 0 ? EXIT_SOME_FAILED : EXIT_OK;
+}
+
+interface Tally {
+  readonly written: number;
+  readonly failed: number;
+  /** The folder or archive written, null when nothing was. */
+  readonly where: string | null;
+}
+
+interface RunParts {
+  readonly look: Look;
+  readonly options: DevelopOptions;
+  readonly env: DevelopEnv;
+  readonly progress: Progress;
+  readonly failedBefore: number;
+}
+
+/** Develops every photo into the sink and finishes it; rejects with OutputError when the archive cannot be written. */
+async function developInto(sink: OutputSink, tasks: readonly PhotoTask[], run: RunParts): Promise<Tally> {
+  const { options, progress } = run;
+  const names = outputNames(tasks, options);
+  let written = 0;
+  let failed = run.failedBefore;
+  progress.start(tasks.length);
+  // A file that exists is refused before its photo is developed, not after.
+  const refused = new Set<number>();
+  for (let i = 0; i < tasks.length; i++) if (await sink.refuses(names[i] as string)) refused.add(i);
+  for (const i of refused) {
+    failed++;
+    progress.photoFailed((tasks[i] as PhotoTask).name, `${names[i]} 已存在（加 --overwrite 覆盖）`);
+  }
+  const indexOf = tasks.map((_t, i) => i).filter((i) => !refused.has(i));
+  const todo = indexOf.map((i) => tasks[i] as PhotoTask);
+  const jobs = Math.min(options.jobs, Math.max(1, todo.length));
+  await developAll(todo, jobs, run.env.createWorkers({ look: run.look, options: batchOptionsOf(options, run.look) }, jobs), {
+    onStart: (_i, task) => progress.photoStarted(task.name),
+    onOutcome: async (i, task, outcome) => {
+      const index = indexOf[i] as number;
+      const name = names[index] as string;
+      if (!outcome.ok) {
+        failed++;
+        progress.photoFailed(task.name, outcome.reason);
+        return;
+      }
+      try {
+        await sink.accept(index, name, outcome.bytes);
+        written++;
+        const size = `${outcome.width} × ${outcome.height}`;
+        progress.photoWritten(task.name, options.output?.kind === 'zip' ? `${name}（${size}，待打包）` : `${name}（${size}）`);
+      } catch (err) {
+        failed++;
+        progress.photoFailed(task.name, `无法写入 ${name}：${fsReason(err)}`);
+      }
+    },
+  });
+  return { written, failed, where: await sink.finish() };
 }
