@@ -16,7 +16,7 @@ import { resolveServiceUrl } from './service-url';
 type Reply = { status: number; body: string; headers?: Record<string, string | string[]> };
 
 /** The service's answer for each path; `hang` never answers. */
-const ROUTES: Record<string, Reply | 'hang'> = {
+const ROUTES: Record<string, Reply | 'hang' | 'held'> = {
   '/api/ok': { status: 200, body: JSON.stringify({ ok: true, data: { id: 'g1' } }) },
   '/api/ok-false': { status: 200, body: JSON.stringify({ ok: false, error: '积分不足', code: 'CREDITS', data: { need: 3 } }) },
   '/api/500-ok': { status: 500, body: JSON.stringify({ ok: true, data: {} }) },
