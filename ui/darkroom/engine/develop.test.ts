@@ -43,6 +43,13 @@ describe('pooled preview frames', () => {
       { exposure: 10 }, { exposure: 10, flipH: true, rotate90: 90 }, { exposure: 11, flipH: true, rotate90: 90 },
       { quadCorners: QUAD, warmth: 5 }, { quadCorners: QUAD, warmth: 6 }, { quadCorners: QUAD, warmth: 7, straighten: 2 },
       { quadCorners: QUAD_B, warmth: 7 }, { quadCorners: QUAD_B, warmth: 8 }, { quadCorners: QUAD, warmth: 8 },
+      // Warps on unchanged colours: the same frame again, then each warp setting moved alone, then a relight drag after them.
+      { quadCorners: QUAD, warmth: 8 }, { quadCorners: QUAD, warmth: 8, vKeystone: 10 }, { quadCorners: QUAD, warmth: 8, vKeystone: 10 },
+      { quadCorners: QUAD, warmth: 8, vKeystone: 11 }, { quadCorners: QUAD, warmth: 8, vKeystone: 11, hKeystone: -8 },
+      { quadCorners: QUAD_B, warmth: 8, vKeystone: 11, hKeystone: -8 },
+      { quadCorners: QUAD_B, warmth: 8, vKeystone: 11, hKeystone: -8, relight: { ...createDefaultDoc().relight, enabled: true, x: 0.3 } },
+      { quadCorners: QUAD_B, warmth: 8, vKeystone: 11, hKeystone: -8, relight: { ...createDefaultDoc().relight, enabled: true, x: 0.6 } },
+      { quadCorners: QUAD_B, warmth: 8, vKeystone: 11, hKeystone: -8 },
     ];
     for (const longSide of [300, 150]) {
       const pool = new RasterPool();

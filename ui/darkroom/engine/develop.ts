@@ -7,6 +7,7 @@
 import { blendColor, compositeOver } from './composite';
 import { isQuadIdentity, type DarkroomDoc, type Point } from './document';
 import { developSize, drawGeometry, planGeometry, PreviewLevels, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type InverseAffine } from './geometry';
+import { rasterFingerprint } from './fingerprint';
 import { LOCAL_EFFECT_STEPS } from './local-effects';
 import { applyLutMatchBytes, canMatchLutBytes } from './color-match';
 import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan, type ColorPlan } from './pixel-stage';
@@ -69,6 +70,7 @@ export class RasterPool {
   private readonly slots = new Map<string, Raster>();
   private readonly drawn = new Map<string, DrawnSource>();
   private readonly quads = new Map<string, { corners: readonly Point[]; taps: QuadTaps | null }>();
+  private warped: { print: string; settings: number[]; raster: Raster } | null = null;
 
   take(slot: string, width: number, height: number): Raster {
     const hit = this.slots.get(slot);
@@ -119,6 +121,27 @@ export class RasterPool {
     return applyQuadPerspective(src, quad, out);
   }
 
+  /**
+   * The keystone and quad warps of a preview, kept while their input bytes
+   * and settings stay the same (a drag of a later step, relight or a frame,
+   * redraws without warping again). The kept result is the pool's own copy:
+   * later steps change the working raster in place.
+   */
+  keptWarp(input: Raster, settings: readonly number[], run: (r: Raster) => Raster): Raster {
+    const print = rasterFingerprint(input);
+    const kept = this.warped;
+    if (kept && kept.print === print && kept.settings.length === settings.length && kept.settings.every((v, i) => v === settings[i])) {
+      const out = this.take('warped', kept.raster.width, kept.raster.height);
+      out.data.set(kept.raster.data);
+      return out;
+    }
+    const out = run(input);
+    const copy = kept && kept.raster.width === out.width && kept.raster.height === out.height ? kept.raster : createRaster(out.width, out.height);
+    copy.data.set(out.data);
+    this.warped = { print, settings: [...settings], raster: copy };
+    return out;
+  }
+
   /** How many sizes' geometry draws the pool holds (at most KEPT_SIZES). */
   get keptDrawings(): number {
     return this.drawn.size;
@@ -128,6 +151,7 @@ export class RasterPool {
     this.slots.clear();
     this.drawn.clear();
     this.quads.clear();
+    this.warped = null;
   }
 }
 
@@ -222,10 +246,17 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
     applyColourPass(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
   }
 
-  if (Math.abs(doc.vKeystone) >= 1) raster = applyVerticalKeystone(raster, doc.vKeystone, pool?.take('vKeystone', f, g));
-  if (Math.abs(doc.hKeystone) >= 1) raster = applyHorizontalKeystone(raster, doc.hKeystone, pool?.take('hKeystone', f, g));
-  if (!req.skipQuadWarp && !isQuadIdentity(doc.quadCorners)) {
-    raster = pool ? pool.warpQuad(raster, doc.quadCorners, 'quad') : applyQuadPerspective(raster, doc.quadCorners);
+  const vKey = Math.abs(doc.vKeystone) >= 1, hKey = Math.abs(doc.hKeystone) >= 1;
+  const quad = !req.skipQuadWarp && !isQuadIdentity(doc.quadCorners);
+  const warp = (input: Raster): Raster => {
+    let r = input;
+    if (vKey) r = applyVerticalKeystone(r, doc.vKeystone, pool?.take('vKeystone', f, g));
+    if (hKey) r = applyHorizontalKeystone(r, doc.hKeystone, pool?.take('hKeystone', f, g));
+    if (quad) r = pool ? pool.warpQuad(r, doc.quadCorners, 'quad') : applyQuadPerspective(r, doc.quadCorners);
+    return r;
+  };
+  if (vKey || hKey || quad) {
+    raster = pool ? pool.keptWarp(raster, [vKey ? doc.vKeystone : 0, hKey ? doc.hKeystone : 0, ...(quad ? doc.quadCorners.flatMap((p) => [p.x, p.y]) : [])], warp) : warp(raster);
   }
 
   const hooks = env.hooks ?? {};
