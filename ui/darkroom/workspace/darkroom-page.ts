@@ -255,6 +255,7 @@ export class DarkroomPage implements Disposable {
       saveBytes,
       modalRoot: this.modalRoot,
       photo: () => this.photo(),
+      filmFilters: () => this.filmList,
       commit: () => this.commit(),
       redraw: () => this.redraw(),
       scheduleRedraw: () => this.preview.scheduleRedraw(),

@@ -14,6 +14,7 @@ import type { RestoredDraft, DraftStore } from '../engine/drafts';
 import type { EditSession } from '../engine/edit-session';
 import type { SaveFunction } from '../engine/export-save';
 import type { DarkroomPrefs } from '../engine/prefs';
+import type { FilmFilter } from '../engine/presets';
 import type { Raster } from '../engine/raster';
 import type { ShellContext } from '../../shell/context';
 import type { DarkroomViewState } from './view-state';
@@ -34,6 +35,8 @@ export interface DarkroomSession {
   readonly modalRoot: HTMLElement;
   /** The photo every render starts from: the user's, or the sample photo. */
   photo(): Raster;
+  /** The film list the preview renders with (the service catalogue's once loaded); exports use the same. */
+  filmFilters?(): readonly FilmFilter[];
   /** Records a committed edit (one history step, the unsaved flag, the automatic draft). */
   commit(): void;
   /** Full redraw at 1080, now. */

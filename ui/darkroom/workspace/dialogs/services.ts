@@ -22,6 +22,7 @@ export function servicesFor(session: DarkroomSession): DialogServices {
       clock: session.clock,
       createWorker: browserWorkerFactory(env),
       fallbackWorker: () => createInProcessWorker(env()),
+      filmFilters: () => session.filmFilters?.(),
     });
     services = { exporter };
     bySession.set(session, services);

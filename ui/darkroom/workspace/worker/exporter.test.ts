@@ -15,6 +15,7 @@ import { developColourOnly, developPhoto } from '../../engine/develop';
 import { bakeCubeLut } from '../../engine/lut';
 import { createDarkroomExporter, type DarkroomExporter } from './exporter';
 import { LUT_STATS_LONG_SIDE } from './job-runner';
+import type { FilmFilter } from '../../engine/presets';
 import type { BatchSource, JobProgress, ToWorker } from './protocol';
 import { createInProcessWorker, JobAbortedError, WORKER_CRASHED, type WorkerLike } from './queue';
 
@@ -73,7 +74,7 @@ afterEach(() => {
   for (const e of open.splice(0)) e.dispose();
 });
 
-function harness(broken?: () => WorkerLike): Harness {
+function harness(broken?: () => WorkerLike, films?: readonly FilmFilter[]): Harness {
   const clock = new FakeClock();
   const workers = new Workers();
   const saves: SaveRequest[] = [];
@@ -84,6 +85,7 @@ function harness(broken?: () => WorkerLike): Harness {
       idleMs: 5000,
       createWorker: broken ?? workers.create,
       ...(broken ? { fallbackWorker: workers.create } : {}),
+      ...(films ? { filmFilters: () => films } : {}),
       save: async (req) => {
         saves.push(req);
         const next = h.replies.shift();
@@ -135,6 +137,25 @@ describe('export in the worker', () => {
     expect(Buffer.from(bytesOf(h.saves[1])).equals(Buffer.from(bytesOf(h.saves[0])))).toBe(true);
     await h.exporter.exportPhoto(doc, source, { format: 'image/png' }, {}, 't');
     expect(Buffer.from(bytesOf(h.saves[2])).equals(Buffer.from(bytesOf(h.saves[0])))).toBe(false);
+  });
+});
+
+describe('the page\'s film list', () => {
+  // A row only the service's catalogue has: without the list the worker would render no film at all.
+  const films: FilmFilter[] = [{ id: 'svc_teal', name: '青橙', contrast: 30, saturation: -40, warmth: -50, fade: 0.2 }];
+
+  it('renders an export and a baked LUT with the catalogue\'s film, as the preview shows it', async () => {
+    const doc = createDefaultDoc();
+    doc.filterId = 'svc_teal';
+    const source = photo(64, 48);
+    const h = harness(undefined, films);
+    await h.exporter.exportPhoto(doc, source, { format: 'image/png' }, {}, 't');
+    const exported = await adapter.decode(bytesOf(h.saves[0]));
+    expect(Buffer.from(exported.data).equals(Buffer.from(developPhoto(doc, { source, longSide: 64 }, { filmFilters: films }).data))).toBe(true);
+    expect(Buffer.from(exported.data).equals(Buffer.from(developPhoto(doc, { source, longSide: 64 }).data))).toBe(false);
+
+    const lut = bakeCubeLut((lattice) => developColourOnly(doc, { width: lattice.width, height: lattice.height, data: lattice.data }, null, { filmFilters: films }));
+    await expect(h.exporter.bakeLut(doc, source)).resolves.toBe(lut);
   });
 });
 

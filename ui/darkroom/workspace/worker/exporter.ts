@@ -8,6 +8,7 @@ import type { DarkroomDoc } from '../../engine/document';
 import type { BatchOptions } from '../../engine/export-batch';
 import type { SaveFunction } from '../../engine/export-save';
 import type { DarkroomPrefs } from '../../engine/prefs';
+import type { FilmFilter } from '../../engine/presets';
 import type { Raster } from '../../engine/raster';
 import type { JobRunnerEnv } from './job-runner';
 import { freezeDoc, SOURCE_MISMATCH, type BatchJobResult, type BatchSource, type ExportChoices, type ExportJobResult, type JobProgress, type PhotoSource } from './protocol';
@@ -31,6 +32,8 @@ export interface ExporterOptions {
   readonly save: SaveFunction;
   readonly clock: Clock;
   readonly createWorker: () => WorkerLike;
+  /** The film list the page shows, sent with every job so files match the preview. */
+  readonly filmFilters?: () => readonly FilmFilter[] | undefined;
   /** Runs the jobs on this thread should the worker's script not load. */
   readonly fallbackWorker?: () => WorkerLike;
   readonly idleMs?: number;
@@ -51,6 +54,11 @@ const isMismatch = (err: unknown): boolean => err instanceof Error && err.messag
 
 export function createDarkroomExporter(options: ExporterOptions): DarkroomExporter {
   const queue = new ExportQueue(options);
+  /** The page's film list as it is when the job is queued, copied with the job. */
+  const look = (): { filmFilters?: readonly FilmFilter[] } => {
+    const films = options.filmFilters?.();
+    return films ? { filmFilters: films } : {};
+  };
   /** Runs a job with the photo as a file first; should the worker read it otherwise, once more with the pixels. */
   async function withPhoto<T>(doc: Readonly<DarkroomDoc>, photo: Raster, run: (source: PhotoSource) => Promise<T>): Promise<T> {
     const source = photoSourceOf(doc, photo);
@@ -64,17 +72,17 @@ export function createDarkroomExporter(options: ExporterOptions): DarkroomExport
   return {
     exportPhoto: (doc, photo, request, prefs, title, signal) => {
       const frozen = freezeDoc(doc, true);
-      return withPhoto(doc, photo, (source) => queue.run({ kind: 'export', doc: frozen, photo: source, request, prefs: { ...prefs }, title }, { signal }).result);
+      return withPhoto(doc, photo, (source) => queue.run({ kind: 'export', ...look(), doc: frozen, photo: source, request, prefs: { ...prefs }, title }, { signal }).result);
     },
     startBatch: (doc, files, batchOptions, prefs, onProgress) =>
-      queue.run({ kind: 'batch', doc: freezeDoc(doc, false), files: [...files], options: { ...batchOptions }, prefs: { ...prefs } }, { onProgress }),
+      queue.run({ kind: 'batch', ...look(), doc: freezeDoc(doc, false), files: [...files], options: { ...batchOptions }, prefs: { ...prefs } }, { onProgress }),
     thumb: (doc, photo) => {
       const frozen = freezeDoc(doc, true);
-      return withPhoto(doc, photo, (source) => queue.run({ kind: 'thumb', doc: frozen, photo: source }).result);
+      return withPhoto(doc, photo, (source) => queue.run({ kind: 'thumb', ...look(), doc: frozen, photo: source }).result);
     },
     bakeLut: (doc, photo) => {
       const frozen = freezeDoc(doc, false);
-      return withPhoto(doc, photo, (source) => queue.run({ kind: 'bakeLut', doc: frozen, photo: source }).result);
+      return withPhoto(doc, photo, (source) => queue.run({ kind: 'bakeLut', ...look(), doc: frozen, photo: source }).result);
     },
     dispose: () => queue.dispose(),
   };

@@ -6,7 +6,7 @@
 import type { ImageAdapter } from '../../engine/adapter';
 import { composePhoto } from '../../engine/compose';
 import { colorStats } from '../../engine/color-match';
-import { developColourOnly, developPhoto } from '../../engine/develop';
+import { developColourOnly, developPhoto, type DevelopEnv } from '../../engine/develop';
 import { buildThumb, THUMB_LONG_SIDE } from '../../engine/drafts';
 import type { ExportEnv } from '../../engine/export';
 import { runBatchExport, type BatchFile } from '../../engine/export-batch';
@@ -42,7 +42,12 @@ class BatchStopped extends Error {}
 
 export function createJobRunner(env: JobRunnerEnv): JobRunner {
   const frames = createFrameHooks({ adapter: env.adapter });
-  const exportEnv: ExportEnv = { adapter: env.adapter, compose: (doc, req) => composePhoto(doc, req, { frames }).raster };
+  /** The render setting of a job: the page's film list, so a file looks as the preview did. */
+  const lookOf = (job: WorkerJob): DevelopEnv => (job.filmFilters ? { filmFilters: job.filmFilters } : {});
+  const exportEnvOf = (job: WorkerJob): ExportEnv => {
+    const look = lookOf(job);
+    return { adapter: env.adapter, compose: (doc, req) => composePhoto(doc, req, { ...look, frames }).raster };
+  };
 
   /** The job's photo: its pixels as sent, or the document's own file decoded here, which must match the window's size. */
   async function photoOf(doc: DarkroomDoc, source: PhotoSource): Promise<Raster> {
@@ -61,7 +66,7 @@ export function createJobRunner(env: JobRunnerEnv): JobRunner {
 
   async function runExport(job: ExportJob, host: JobHost): Promise<ExportJobResult | null> {
     const photo = await photoOf(job.doc, job.photo);
-    const saved = await exportAndSave(job.doc, photo, job.request, job.prefs, { ...exportEnv, now: env.now, save: (r) => host.save(r) }, job.title);
+    const saved = await exportAndSave(job.doc, photo, job.request, job.prefs, { ...exportEnvOf(job), now: env.now, save: (r) => host.save(r) }, job.title);
     if (!saved) return null;
     return { width: saved.result.width, height: saved.result.height, ext: saved.result.ext, defaultName: saved.defaultName, reply: saved.reply };
   }
@@ -79,7 +84,7 @@ export function createJobRunner(env: JobRunnerEnv): JobRunner {
     }));
     try {
       const outcome = await runBatchExport(job.doc, files, job.options, job.prefs, {
-        ...exportEnv,
+        ...exportEnvOf(job),
         now: env.now,
         save: async (request) => {
           const reply = await host.save(request);
@@ -97,17 +102,18 @@ export function createJobRunner(env: JobRunnerEnv): JobRunner {
   }
 
   async function runThumb(job: ThumbJob): Promise<string> {
-    const composed = composePhoto(job.doc, { source: await photoOf(job.doc, job.photo), longSide: THUMB_LONG_SIDE }, { frames }).raster;
+    const composed = composePhoto(job.doc, { source: await photoOf(job.doc, job.photo), longSide: THUMB_LONG_SIDE }, { ...lookOf(job), frames }).raster;
     return buildThumb(env.adapter, composed);
   }
 
   async function runBake(job: LutBakeJob): Promise<string> {
     const doc = job.doc;
+    const look = lookOf(job);
     // Colour match reads the photo's own statistics (developed without the AI layer, the match and the LUT), as the preview does.
     const stats = doc.cmOn
-      ? colorStats(developPhoto({ ...doc, aiImg: null, cmOn: false, cubeLut: null }, { source: await photoOf(doc, job.photo), longSide: LUT_STATS_LONG_SIDE }))
+      ? colorStats(developPhoto({ ...doc, aiImg: null, cmOn: false, cubeLut: null }, { source: await photoOf(doc, job.photo), longSide: LUT_STATS_LONG_SIDE }, look))
       : null;
-    return bakeCubeLut((lattice) => developColourOnly(doc, { width: lattice.width, height: lattice.height, data: lattice.data }, stats));
+    return bakeCubeLut((lattice) => developColourOnly(doc, { width: lattice.width, height: lattice.height, data: lattice.data }, stats, look));
   }
 
   return async (job, host) => {

@@ -9,6 +9,7 @@ import type { ExportRequest, ExportExtension } from '../../engine/export';
 import type { BatchOptions } from '../../engine/export-batch';
 import type { SaveReply, SaveRequest } from '../../engine/export-save';
 import type { DarkroomPrefs } from '../../engine/prefs';
+import type { FilmFilter } from '../../engine/presets';
 import type { Raster } from '../../engine/raster';
 
 /** A file of a batch: a browser File crosses to the worker as it is and is read there, one at a time. */
@@ -33,7 +34,13 @@ export type PhotoSource =
 /** The worker decoded the document's photo to another size than the window's: the job is sent again with pixels. */
 export const SOURCE_MISMATCH = 'photo-source-mismatch';
 
-export interface ExportJob {
+/** What every job renders with besides the document. */
+interface JobLook {
+  /** The film list the page shows (the service catalogue's once loaded); the built-in rows when absent. */
+  readonly filmFilters?: readonly FilmFilter[];
+}
+
+export interface ExportJob extends JobLook {
   readonly kind: 'export';
   readonly doc: DarkroomDoc;
   readonly photo: PhotoSource;
@@ -43,7 +50,7 @@ export interface ExportJob {
   readonly title: string;
 }
 
-export interface BatchJob {
+export interface BatchJob extends JobLook {
   readonly kind: 'batch';
   readonly doc: DarkroomDoc;
   readonly files: readonly BatchSource[];
@@ -51,13 +58,13 @@ export interface BatchJob {
   readonly prefs: Partial<DarkroomPrefs>;
 }
 
-export interface ThumbJob {
+export interface ThumbJob extends JobLook {
   readonly kind: 'thumb';
   readonly doc: DarkroomDoc;
   readonly photo: PhotoSource;
 }
 
-export interface LutBakeJob {
+export interface LutBakeJob extends JobLook {
   readonly kind: 'bakeLut';
   readonly doc: DarkroomDoc;
   /** The photo whose colour-match statistics the table uses, so it reproduces the preview. */
