@@ -483,6 +483,8 @@ export class DarkroomPage implements Disposable {
 
   private async restoreDraft(draft: RestoredDraft): Promise<boolean> {
     if (!(await this.confirmReplace())) return false;
+    // A photo still decoding from an earlier open must not replace the draft once it arrives.
+    this.opener.supersede();
     await this.autoDraft.flush().catch(() => undefined);
     const d = this.doc;
     this.edits.history.clear();

@@ -84,6 +84,18 @@ describe('opening a local photo', () => {
     expect(await first).toBe(false);
     expect(s.taken.map((p) => p.title)).toEqual(['second']);
   });
+
+  it('an open still decoding when a draft is restored does not land on the restored draft', async () => {
+    const slow = gate();
+    const s = setup({ decode: async () => { await slow.promise; return createRaster(10, 10); } });
+    const pending = s.opener.openFile(file('late.jpg', 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff])));
+    await new Promise((r) => setTimeout(r, 0));
+    s.opener.supersede();
+    slow.open();
+    expect(await pending).toBe(false);
+    expect(s.taken).toEqual([]);
+    expect(s.log.filter((l) => l.startsWith('fail'))).toEqual([]);
+  });
 });
 
 describe('dropping files', () => {

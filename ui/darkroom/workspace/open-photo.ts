@@ -102,6 +102,14 @@ export class PhotoOpener {
     return this.decodeAndTake(ticket, bytes, { dataUrl, title: HANDOFF_TITLE, origin: 'handoff', fileName: '', exif: {} });
   }
 
+  /**
+   * Something else (a draft restore) is replacing the photo: opens still in
+   * flight are stale and will not land on top of it.
+   */
+  supersede(): void {
+    this.generation++;
+  }
+
   /** A newer open makes every older one stale; null when the user kept the current work. */
   private async begin(): Promise<number | null> {
     const ticket = ++this.generation;
