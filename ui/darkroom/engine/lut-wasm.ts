@@ -200,7 +200,7 @@ function skinKernelBody(): number[] {
     ...get(S_B4), ...load(BLUE_WEIGHT), ...splat, ...set(S_WZ),
     ...get(S_O), ...vload(0), ...set(S_A), ...lerpS([...get(S_O), ...vload(16)], S_WY), ...set(S_Y0),
     ...get(S_O), ...get(S_BLUE_STRIDE), ...add, ...tee(S_O), ...vload(0), ...set(S_A), ...lerpS([...get(S_O), ...vload(16)], S_WY),
-    ...get(S_Y0), ...set(S_A), ...lerpS([], S_WZ), ...toFloats, ...set(S_ACC),
+    ...get(S_Y0), ...set(S_A), ...lerpS([], S_WZ), ...set(S_ACC),
     // yi = 299r + 587g + 114b, ri = 1000r − yi, bi = 1000b − yi (all × 1000 of the 0..255 values).
     ...byte(0), ...i32(299), ...mul, ...byte(8), ...i32(587), ...mul, ...add, ...byte(16), ...i32(114), ...mul, ...add, ...set(S_YI),
     ...byte(0), ...i32(1000), ...mul, ...get(S_YI), ...sub, ...set(S_RI),
@@ -212,13 +212,13 @@ function skinKernelBody(): number[] {
       ...factorAt(get(S_RI)), ...fload(SKIN_CR_AT), ...fmul,
       ...factorAt(get(S_YI)), ...fload(SKIN_Y_AT), ...fmul,
       ...get(S_K), ...fmul, ...set(S_SIGMA),
-      // The linear result without its rounding units, then σ times its chroma's distance from the pixel's own.
-      ...get(S_ACC), ...column(32), ...fvsub, ...set(S_LIN),
+      // In floats: the linear result without its rounding units, then σ times its chroma's distance from the pixel's own.
+      ...get(S_ACC), ...toFloats, ...column(32), ...fvsub, ...set(S_LIN),
       ...column(0), ...chromaGap(S_BI, 48, 56), ...get(S_SIGMA), ...fmul, ...fsplat, ...fvmul,
       ...column(16), ...chromaGap(S_RI, 52, 68), ...get(S_SIGMA), ...fmul, ...fsplat, ...fvmul, ...fvadd,
-      ...get(S_ACC), ...fvadd, ...set(S_ACC),
+      ...get(S_ACC), ...toFloats, ...fvadd, ...toInts, ...set(S_ACC),
     ]),
-    ...get(S_ACC), ...toInts,
+    ...get(S_ACC),
     ...i32(LEVEL_BITS), ...vshrS, ...set(S_A),
     ...get(S_PIX),
     ...get(S_A), ...get(S_A), ...narrowToI16, ...tee(S_A), ...get(S_A), ...narrowToU8, ...lane0,
