@@ -2,13 +2,14 @@
 // stand-in streams draft, snapshots and final through the host's relay (its
 // transport cuts characters across chunks), the page's timers under
 // Playwright's clock so toasts stay to be read.
-import { mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, type Client } from './harness';
+import { startClient, withClient, type Client } from './harness';
 
 const PHONE = '13800138000';
 const CODE = '246810';
@@ -171,4 +172,21 @@ describe('an expired session', () => {
     await expect.poll(toastText).toBe('请先登录后再润色描述');
     expect(await page.isVisible(tid('optimize-dialog'))).toBe(false);
   });
+});
+
+describe('the preview switches', () => {
+  it('--shot-optimize and --shot-video each write their own picture and send nothing to the service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orlume-optimize-previews-'));
+    const shoot = (flag: string) => withClient({ args: ['--shot', `${flag.slice(2)}.png`, flag], attach: false, cwd: dir }, async (shot) => {
+      const code = await shot.exitCode;
+      expect(code, shot.output()).toBe(0);
+      const sent = shot.service?.control.log().filter((e) => e.path === '/api/prompt/optimize' || e.path.startsWith('/api/video')) ?? [];
+      expect(sent, flag).toEqual([]);
+      const png = readFileSync(join(dir, `${flag.slice(2)}.png`));
+      return createHash('sha256').update(png).digest('hex');
+    });
+    const [optimize, video] = [await shoot('--shot-optimize'), await shoot('--shot-video')];
+    expect(optimize).not.toBe(video);
+    console.log(`preview pictures in ${dir}`);
+  }, 120_000);
 });

@@ -101,7 +101,7 @@ async function boot(handlers: Record<string, Handler> = {}) {
   const isOpen = () => !q('optimize-dialog').hidden;
   const toast = () => document.querySelector('.ly-toast')?.textContent ?? '';
   const adopt = q<HTMLButtonElement>('optimize-adopt');
-  return { ly, shell, q, field, open, reqId, push, endStream, isOpen, toast, adopt };
+  return { ly, clock, shell, q, field, open, reqId, push, endStream, isOpen, toast, adopt };
 }
 
 describe('the optimizer dialog', () => {
@@ -203,11 +203,24 @@ describe('the optimizer dialog', () => {
     t.ly.expireSession();
     await settle();
     expect(t.isOpen()).toBe(false);
-    expect(t.ly.callsOf('optimizeAbort')).toEqual([[id]]);
     t.ly.push(id, 'draft', DRAFT);
     expect(t.q('optimize-after').textContent).toBe('');
     t.ly.push(id, 'error', { error: '登录已过期', status: 401 });
     expect(t.toast()).toBe('请先登录后再润色描述');
+    // It answered by itself: no abort is needed.
+    await t.clock.advanceAsync(5000);
+    expect(t.ly.callsOf('optimizeAbort')).toEqual([]);
+  });
+
+  it('aborts a stream the session\'s end cut, when it does not end by itself', async () => {
+    const t = await boot();
+    await t.open('海边日出');
+    const id = t.reqId();
+    t.ly.expireSession();
+    await settle();
+    expect(t.ly.callsOf('optimizeAbort')).toEqual([]);
+    await t.clock.advanceAsync(1000);
+    expect(t.ly.callsOf('optimizeAbort')).toEqual([[id]]);
   });
 
   it('claims to analyse a reference only when one is sent: never in video mode', async () => {

@@ -3,7 +3,7 @@
 // host's optimizer relay; closing or opening again aborts the running stream.
 
 import type { Disposable } from '../../../common/base/lifecycle';
-import { DisposableStore, toDisposable } from '../../../common/base/lifecycle';
+import { DisposableStore, MutableDisposable, toDisposable } from '../../../common/base/lifecycle';
 import { isApiFail } from '../../shell/api';
 import type { ShellContext } from '../../shell/context';
 import { DialogLayer } from '../../shell/dialog';
@@ -19,6 +19,8 @@ export const PREVIEW_SAMPLE: OptimizeRecord = recordOf({
   remainingToday: 18,
 });
 const PREVIEW_BEFORE = '清晨的海边，一只海鸥停在礁石上';
+/** How long a stream cut by the session's end may still deliver its own answer before it is aborted. */
+const SESSION_ABORT_GRACE_MS = 1000;
 
 function isPreviewAddress(): boolean {
   const search = globalThis.location?.search ?? '';
@@ -34,6 +36,7 @@ export class OptimizerDialog implements Disposable {
   private apply: ((text: string) => void) | undefined;
   /** The request that was active when the session ended; its 401 is told, nothing else of it is applied. */
   private expiredReqId: string | null = null;
+  private readonly lateAbort = new MutableDisposable();
 
   private readonly statusLine = el('p', { class: 'ly-opt-status', attrs: { 'aria-live': 'polite' }, dataset: { testid: 'optimize-status' } });
   private readonly before = el('p', { class: 'ly-opt-text ly-opt-before', dataset: { testid: 'optimize-before' } });
@@ -71,9 +74,8 @@ export class OptimizerDialog implements Disposable {
       initialFocus: () => this.closeButton,
       // Esc or the end of the session: the same as 关闭.
       onDismiss: (reason) => {
-        // The host announces an expired session before the stream's own 401 arrives: that answer still says why.
-        this.expiredReqId = reason === 'session' ? this.state.reqId : null;
-        this.abort();
+        if (reason === 'session') this.endWithSession();
+        else this.abort();
       },
     }));
     this.store.add(listen(this.closeButton, 'click', () => this.close()));
@@ -138,6 +140,7 @@ export class OptimizerDialog implements Disposable {
     const session = this.shell.session.store;
     try {
       const reply = await this.shell.ly.invoke('optimizeStream', request, reqId);
+      if (reqId === this.expiredReqId) this.lateAbort.clear();
       if (reqId !== this.state.reqId) return;
       const failure = reply as { __error?: unknown; message?: unknown; status?: unknown } | null;
       if (failure && failure.__error === true) {
@@ -156,6 +159,7 @@ export class OptimizerDialog implements Disposable {
     if (requestId === this.expiredReqId) {
       if (kind === 'error' && Number((payload as { status?: unknown } | null)?.status) === 401) {
         this.expiredReqId = null;
+        this.lateAbort.clear();
         this.shell.toast(OPTIMIZE_TEXTS.signIn);
       }
       return;
@@ -176,6 +180,23 @@ export class OptimizerDialog implements Disposable {
     this.close();
     apply?.(text);
     this.shell.toast(OPTIMIZE_TEXTS.adopted);
+  }
+
+  /**
+   * The session ended under a running stream. The host announces an expired
+   * session just before it passes on the stream's own 401, and an abort would
+   * silence that answer: the stream is stopped for the page at once and in
+   * the host a moment later, unless it ends by itself first.
+   */
+  private endWithSession(): void {
+    const reqId = this.state.reqId;
+    this.state.stop();
+    this.expiredReqId = reqId;
+    if (reqId === null) return;
+    this.lateAbort.value = this.shell.clock.setTimeout(() => {
+      this.lateAbort.clear();
+      void this.shell.ly.invoke('optimizeAbort', reqId);
+    }, SESSION_ABORT_GRACE_MS);
   }
 
   /** Stops the active request; the relay's late events then find no matching id. */
@@ -203,6 +224,7 @@ export class OptimizerDialog implements Disposable {
 
   dispose(): void {
     this.abort();
+    this.lateAbort.dispose();
     this.store.dispose();
   }
 }
