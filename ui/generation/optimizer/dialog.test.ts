@@ -81,7 +81,8 @@ async function boot(handlers: Record<string, Handler> = {}) {
   const clock = new FakeClock();
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
+  const copied: string[] = [];
+  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async (text) => { copied.push(text); } };
   const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
   shells.push(shell);
   await shell.boot();
@@ -101,7 +102,7 @@ async function boot(handlers: Record<string, Handler> = {}) {
   const isOpen = () => !q('optimize-dialog').hidden;
   const toast = () => document.querySelector('.ly-toast')?.textContent ?? '';
   const adopt = q<HTMLButtonElement>('optimize-adopt');
-  return { ly, clock, shell, q, field, open, reqId, push, endStream, isOpen, toast, adopt };
+  return { ly, clock, copied, shell, q, field, open, reqId, push, endStream, isOpen, toast, adopt };
 }
 
 describe('the optimizer dialog', () => {
@@ -128,6 +129,10 @@ describe('the optimizer dialog', () => {
     expect(t.q('optimize-after').textContent).toBe('海边日出，金色逆光，电影感');
     expect(Array.from(t.q('optimize-chips').children, (c) => c.textContent)).toEqual(['主体：海边', '光线：逆光']);
     expect(t.q('optimize-negative').textContent).toBe('模糊，低清');
+    t.q('optimize-copy').click();
+    await settle();
+    expect(t.copied).toEqual(['海边日出，金色逆光，电影感']);
+    expect(t.toast()).toBe('已复制润色后的描述');
     t.adopt.click();
     expect(t.field.value).toBe('海边日出，金色逆光，电影感');
     expect(t.isOpen()).toBe(false);
