@@ -61,7 +61,8 @@ afterAll(() => {
 });
 
 function copyOf(bytes: number): () => void {
-  const a = new Uint8ClampedArray(bytes), b = new Uint8ClampedArray(bytes);
+  // Written first: a never-written buffer reads from one shared zero page and flatters the copy.
+  const a = new Uint8ClampedArray(bytes).fill(137), b = new Uint8ClampedArray(bytes);
   return () => { b.set(a); };
 }
 

@@ -1,9 +1,13 @@
 // Healing and outpaint at preview and export sizes, each beside a plain
 // memory copy of the same output measured in the same run: a long healing
 // stroke must not freeze the window on a large photo, and the pixel lock
-// composites at the photo's native resolution.
+// composites at the photo's native resolution. The 24 MP rows work on a
+// photo with real detail (the fixture photos tiled at their own size plus
+// fine noise), as a camera's photo has; the preview and request-canvas rows
+// on a smooth synthetic photo.
 
 import { afterAll, bench, describe } from 'vitest';
+import { describeDetailPhoto, detailPhoto } from '../../../test-support/detail-photo';
 import { applyPatchStrokes } from './brushes/healing';
 import type { BrushStroke } from './document';
 import { lockLayout, lockOutpaint, outpaintCanvas, outpaintMask, planOutpaint } from './outpaint';
@@ -28,7 +32,8 @@ const longStroke = stroke(Array.from({ length: 200 }, (_, i) => ({ x: 0.1 + i * 
 const dabs = [stroke([{ x: 0.2, y: 0.3 }], 0.04), stroke([{ x: 0.5, y: 0.6 }, { x: 0.55, y: 0.62 }], 0.04), stroke([{ x: 0.7, y: 0.2 }, { x: 0.72, y: 0.3 }], 0.04)];
 
 const preview = photoLike(768, 512);
-const big = photoLike(6000, 4000);
+const big = await detailPhoto(6000, 4000);
+console.log(`Sources: 24 MP rows ${describeDetailPhoto(6000, 4000)}; 768 and 1600 rows a synthetic gradient with noise`);
 const work768 = createRaster(768, 512);
 const work24 = createRaster(6000, 4000);
 const opts = { time: 1500, warmupIterations: 3 };
@@ -72,7 +77,8 @@ describe('healing at 24 MP', () => {
 describe('outpaint request canvas', () => {
   const source = photoLike(1600, 1067);
   const plan = planOutpaint(1600, 1067, 'scale:1.5');
-  const from = new Uint8ClampedArray(plan.outW * plan.outH * 4);
+  // Written first: a never-written buffer reads from one shared zero page and flatters the copy.
+  const from = new Uint8ClampedArray(plan.outW * plan.outH * 4).fill(137);
   const to = new Uint8ClampedArray(plan.outW * plan.outH * 4);
   bench(`canvas and mask, 1600 source → ${plan.outW} × ${plan.outH}`, timed('outpaint canvas + mask', () => {
     outpaintCanvas(source, plan);
@@ -86,7 +92,7 @@ describe('outpaint pixel lock at native resolution', () => {
   const ai = photoLike(plan.outW, plan.outH);
   const L = lockLayout(6000, 4000, plan.innerRect, plan.outW, plan.outH);
   const copyOut = new Uint8ClampedArray(L.width * L.height * 4);
-  const copyIn = new Uint8ClampedArray(L.width * L.height * 4);
+  const copyIn = new Uint8ClampedArray(L.width * L.height * 4).fill(137);
   bench(`pixel lock, 6000 × 4000 photo → ${L.width} × ${L.height}`, timed('pixel lock 24 MP photo', () => { lockOutpaint(ai, big, plan.innerRect, plan.outW, plan.outH); }), slow);
   bench('memory copy of the result', timed('memory copy lock result', () => { copyOut.set(copyIn); }), slow);
 });
