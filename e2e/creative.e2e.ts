@@ -56,9 +56,12 @@ const requests = (method: string, path: string | RegExp) =>
 const quoteBodies = (since: number) => requests('POST', '/api/creative/quote').filter((e) => e.seq > since).map((e) => e.body as Record<string, unknown>);
 const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
 
+/** Opens the page and waits until its entry quote has reached the service, so a fault added next is not spent on it. */
 async function open(kind: 'gif' | 'svg'): Promise<void> {
+  const since = lastSeq();
   await page.click(`.ly-nav-entry[data-page="${kind}"]`);
   await page.waitForSelector(`${tid(`creative-${kind}`)}:visible`);
+  await expect.poll(() => quoteBodies(since).length).toBeGreaterThan(0);
 }
 
 /** Keys on the focused slider, as a person moves it with the keyboard. */
@@ -264,4 +267,41 @@ describe('the SVG page', () => {
     expect(requests('POST', /logout/).filter((e) => e.seq > since)).toEqual([]);
     expect(await page.evaluate(() => document.getElementById('app')?.dataset.view)).toBe('main');
   });
+});
+
+// ---------------------------------------------------------------- looks
+
+const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-creative-shots-'));
+const SIZES = [[1024, 700], [1440, 900]] as const;
+
+async function shoot(kind: 'gif' | 'svg', state: string): Promise<void> {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    for (const [width, height] of SIZES) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(200);
+      const form = await page.$eval(`${tid(`creative-${kind}`)} .ly-creative-form`, (f) => f.getBoundingClientRect().right);
+      const stage = await page.$eval(`${tid(`creative-${kind}`)} .ly-creative-stage`, (f) => f.getBoundingClientRect().right);
+      expect(Math.max(form, stage), `${kind} ${colorScheme} ${width}x${height}`).toBeLessThanOrEqual(width);
+      await page.screenshot({ path: join(SHOT_DIR, `creative-${kind}-${state}-${colorScheme}-${width}x${height}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+}
+
+describe('the pages at the window sizes', () => {
+  it('the GIF page with a result and the SVG page with candidates fit at 1024 × 700 and 1440 × 900 in both themes', async () => {
+    await open('svg');
+    await describePicture('svg', '极简线条的山峰与初升的太阳');
+    await page.click(tid('svg-generate'));
+    await expect.poll(() => requests('POST', '/api/creative/generate').at(-1)?.status).toBe(200);
+    service.control.advanceTasks();
+    await page.clock.runFor(2000);
+    await page.waitForSelector(`${tid('svg-candidates')} button >> nth=3`);
+    await page.click(`${tid('svg-candidates')} button >> nth=0`);
+    await shoot('svg', 'candidates');
+    await open('gif');
+    await shoot('gif', 'result');
+    console.log(`creative screenshots in ${SHOT_DIR}`);
+  }, 60_000);
 });
