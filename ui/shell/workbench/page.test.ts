@@ -252,12 +252,17 @@ describe('hand-offs', () => {
     const { shell, q, type, all } = await boot();
     const polish = () => Array.from(shell.mainView.element.querySelectorAll('button')).find((b) => b.textContent === '润色描述') as HTMLButtonElement;
     expect(polish().hidden).toBe(true);
-    held.push(shell.capabilities.publish(OPTIMIZE_PROMPT, (text, apply) => apply(`${text}，电影质感`)));
+    const asked: unknown[] = [];
+    held.push(shell.capabilities.publish(OPTIMIZE_PROMPT, (text, apply, options) => { asked.push(options); apply(`${text}，电影质感`); }));
     type('雨夜街角');
     polish().click();
     expect((q('prompt') as HTMLTextAreaElement).value).toBe('雨夜街角，电影质感');
     expect(q('prompt-counter').textContent).toBe('9 / 4000');
     expect(all('prompt')).toHaveLength(1);
+    // With a reference, the first one goes along for the optimizer to read.
+    shell.capabilities.get(RECEIVE_HANDOFF_TO_CREATE)?.('data:image/jpeg;base64,R1');
+    polish().click();
+    expect(asked).toEqual([{ mode: 'image', referenceImage: null }, { mode: 'image', referenceImage: 'data:image/jpeg;base64,R1' }]);
   });
 });
 

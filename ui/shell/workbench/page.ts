@@ -413,7 +413,9 @@ export class CreatePage implements PageInstance, Disposable {
   }
 
   private openOptimizer(): void {
-    this.page.shell.capabilities.get(OPTIMIZE_PROMPT)?.(this.model.prompt, (text) => this.setPrompt(text));
+    // The first reference goes along, so the optimizer can read the picture the description is about.
+    const firstRef = this.model.refs[0]?.dataUrl ?? null;
+    this.page.shell.capabilities.get(OPTIMIZE_PROMPT)?.(this.model.prompt, (text) => this.setPrompt(text), { mode: 'image', referenceImage: firstRef });
   }
 
   // ------------------------------------------------------------ published entries
