@@ -3,7 +3,8 @@
 // submission), a forged price refused, the references' room, the SVG stages
 // across a page switch, a persistent 500 until the deadline, and a hostile
 // vector result that is shown as a picture and runs nothing.
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -185,10 +186,21 @@ describe('the GIF quote', () => {
     const checks = () => requests('GET', /^\/api\/generate\/.+/).filter((e) => e.seq > since).length;
     await page.clock.runFor(0);
     await expect.poll(checks).toBe(1);
+    // The page sets its next wait once a failed reply reaches it, a moment after the service logged the request.
+    const replyReached = () => new Promise((r) => setTimeout(r, 60));
+    await replyReached();
     // One check at the start and one every 3 s after it, the last at 600 s itself.
     for (let n = 2; n <= 201; n++) {
-      await page.clock.runFor(3000);
+      if (n <= 4) {
+        await page.clock.runFor(2999);
+        await replyReached();
+        expect(checks()).toBe(n - 1);
+        await page.clock.runFor(1);
+      } else {
+        await page.clock.runFor(3000);
+      }
       await expect.poll(checks).toBe(n);
+      await replyReached();
     }
     expect(await toastText()).toBe('');
     await page.clock.runFor(0);
@@ -303,5 +315,19 @@ describe('the pages at the window sizes', () => {
     await open('gif');
     await shoot('gif', 'result');
     console.log(`creative screenshots in ${SHOT_DIR}`);
+  }, 60_000);
+});
+
+describe('the previews', () => {
+  it('--shot-gif and --shot-svg each write a picture of their page and exit 0', async () => {
+    const shots = await Promise.all(['--shot-gif', '--shot-svg'].map(async (flag) => {
+      const file = `creative-preview-${flag.slice(7)}.png`;
+      const shot = await startClient({ args: ['--shot', file, flag], attach: false, cwd: SHOT_DIR });
+      const code = await shot.exitCode;
+      expect(code, shot.output()).toBe(0);
+      expect(shot.output()).toContain('[SHOT] saved');
+      return createHash('sha256').update(readFileSync(join(SHOT_DIR, file))).digest('hex');
+    }));
+    expect(new Set(shots).size).toBe(2);
   }, 60_000);
 });
