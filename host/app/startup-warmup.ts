@@ -1,6 +1,5 @@
 // Work the host can do ahead of time while the browser starts, so that the
 // UI's first service calls do not pay for it.
-import { createServer } from 'node:http';
 
 const WARM_UP_TIMEOUT_MS = 2000;
 
@@ -12,6 +11,8 @@ const WARM_UP_TIMEOUT_MS = 2000;
  * without sending anything to the service.
  */
 export async function warmHttpClient(): Promise<void> {
+  // Loaded here, once the browser is starting, rather than with the host's first modules, which the browser waits for.
+  const { createServer } = await import('node:http');
   const server = createServer((_request, response) => response.end());
   // It must never keep the process alive, nor stay open should the request hang.
   server.unref();
