@@ -70,6 +70,8 @@ describe('liquify replay', () => {
   bench('replay 1000 steps from zero', timed('replay 1000 steps from zero', () => {
     const field = new DisplacementField();
     for (const s of thousand) applyLiquifyStep(field, s, aspect, thumb);
+    // The renderer scans the field after every replay to skip an empty warp.
+    field.largestOffset();
   }), opts);
   // A drag frame: the field holds the first 1000 steps, the frame brings 5 more.
   const base = new DisplacementField();
@@ -82,6 +84,7 @@ describe('liquify replay', () => {
     work.oy.set(base.oy);
     const t0 = performance.now();
     for (let i = 1000; i < 1005; i++) applyLiquifyStep(work, steps[i]!, aspect, thumb);
+    work.largestOffset();
     fiveRuns.push(performance.now() - t0);
   }, opts);
   bench('memory copy of the 1080 output', timed('memory copy 1080 (replay)', copyOf(1080 * 720 * 4)), opts);
