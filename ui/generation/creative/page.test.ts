@@ -377,6 +377,34 @@ describe('the SVG stages', () => {
     expect(t.ly.callsOf('saveImage')[0]?.[1]).toMatch(/^yingchuan_svg_\d+_1\.svg$/);
   });
 
+  it('sign-out forgets the candidates, and a guest\'s page asks for no quote until a generate, which asks to sign in', async () => {
+    let signedIn = true;
+    const t = await boot({
+      me: () => (signedIn ? ME : envelope(401, '请先登录')),
+      creativeQuote: (r) => (signedIn ? priced(r as QuoteArgs) : envelope(401, '请先登录')),
+      getGeneration: () => candidates,
+    });
+    await t.open('svg');
+    await t.generate('svg');
+    expect(t.buttons('svg-candidates').length).toBe(4);
+    signedIn = false;
+    const signedOut = t.shell.signOut();
+    await settle();
+    document.querySelector<HTMLButtonElement>('.ly-modal-layer .ly-btn-primary')?.click();
+    await signedOut;
+    await settle();
+    expect([t.buttons('svg-candidates').length, t.q('svg-compose').hidden, t.q('svg-cost').textContent]).toEqual([0, true, '']);
+    t.shell.enterAsGuest();
+    await settle();
+    const quotesBefore = t.quotes().length;
+    await t.open('svg');
+    expect([t.quotes().length, t.q('svg-error').hidden]).toEqual([quotesBefore, true]);
+    await t.generate('svg');
+    expect(t.quotes().length).toBe(quotesBefore + 1);
+    expect(document.querySelector('.ly-modal-layer')?.textContent).toContain('当前功能需要登录账号，是否前往登录？');
+    expect(t.ly.callsOf('creativeGenerate').length).toBe(1);
+  });
+
   it('a stage one that returns a single .svg is the final result, with no compose step', async () => {
     const t = await boot({ getGeneration: (id) => ({ id, status: 'succeeded', images: ['/uploads/gen/one.svg'] }) });
     await t.open('svg');

@@ -27,6 +27,8 @@ export const CREATIVE_RETRY_MS = 3000;
 export const CREATIVE_DEADLINE_MS = 600_000;
 /** Answers after which asking again cannot help. */
 const FINAL_POLL_STATUSES = new Set([401, 403, 404]);
+/** Failures the shell answers with a question of its own (sign in, top up). */
+const SHELL_HANDLED_STATUSES = new Set([401, 402]);
 
 export const GIF_ICON = 'M4 5h16v14H4zM8 5v14M16 5v14M4 9h4M4 15h4M16 9h4M16 15h4';
 export const SVG_ICON = 'M5 19 12 5l7 14M8 13h8M3 19h4M17 19h4';
@@ -139,6 +141,7 @@ export class CreativePage implements PageInstance, Disposable {
     this.bindControls();
     this.store.add(this.quotes.onDidChange((result) => this.onQuote(result)));
     this.store.add(work.onDidChangeBusy(() => this.drawBusy()));
+    this.store.add(page.shell.events.onDidChangeUser(() => this.forgetAccount()));
     this.drawOptions();
     this.drawRefs();
     this.drawCandidates();
@@ -150,7 +153,8 @@ export class CreativePage implements PageInstance, Disposable {
   enter(): void {
     this.drawCandidates();
     this.drawBusy();
-    if (this.previewRun()) return;
+    // A guest is asked to sign in when generating; a quote now would only put a refusal under the form.
+    if (this.previewRun() || !this.page.shell.isUserLoggedIn()) return;
     void this.quotes.now();
   }
 
@@ -171,6 +175,23 @@ export class CreativePage implements PageInstance, Disposable {
     } else {
       this.showFinal([previewPicture(1)]);
     }
+  }
+
+  /** Another account (or none) is signed in: the last one's candidates, results and price are not its own. */
+  private forgetAccount(): void {
+    const b = this.bucket;
+    this.quotes.invalidate();
+    b.quote = null;
+    b.composeId = '';
+    b.candidates = [];
+    b.selected = new Set();
+    this.cost.textContent = '';
+    this.status.textContent = '';
+    this.hideError();
+    this.resultsStore.clear();
+    this.results.replaceChildren();
+    this.drawCandidates();
+    this.drawOptions();
   }
 
   // ------------------------------------------------------------ choices
@@ -303,7 +324,12 @@ export class CreativePage implements PageInstance, Disposable {
         quote = this.quotes.quote;
       }
       if (session !== this.page.session.store) return;
-      if (!quote) return this.showError(T.noQuote);
+      if (!quote) {
+        // Signed out or short of credits: the shell's own question (sign in, top up) says more than "no quote".
+        const failure = this.quotes.lastFailure;
+        if (isApiFail(failure) && SHELL_HANDLED_STATUSES.has(failure.status)) return this.failed(failure);
+        return this.showError(T.noQuote);
+      }
       const b = this.bucket;
       this.status.textContent = this.kind === 'gif' ? T.generatingGif(b.frames) : T.generatingSvg;
       const reply = await this.page.shell.api.creativeGenerate({

@@ -20,6 +20,7 @@ export class QuoteGate implements Disposable {
   readonly onDidChange = this.changed.event;
   private seq = 0;
   private stored: CreativeQuote | null = null;
+  private failure: unknown;
   private latest: Promise<void> = Promise.resolve();
 
   constructor(private readonly fetchQuote: () => Promise<unknown>, clock: Clock) {
@@ -28,6 +29,11 @@ export class QuoteGate implements Disposable {
 
   get quote(): CreativeQuote | null {
     return this.stored;
+  }
+
+  /** Why the newest request gave no quote (a refusal, or undefined for a reply without a price). */
+  get lastFailure(): unknown {
+    return this.failure;
   }
 
   /** A choice changed: the stored price no longer holds; a new one is asked for once the changes pause. */
@@ -63,6 +69,7 @@ export class QuoteGate implements Disposable {
   private send(): void {
     const n = ++this.seq;
     this.stored = null;
+    this.failure = undefined;
     this.latest = this.fetchQuote().then(
       (reply) => {
         if (n !== this.seq) return;
@@ -73,6 +80,7 @@ export class QuoteGate implements Disposable {
       (error: unknown) => {
         if (n !== this.seq) return;
         this.stored = null;
+        this.failure = error;
         this.changed.fire({ kind: 'failed', error });
       },
     );
