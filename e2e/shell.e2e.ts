@@ -71,7 +71,7 @@ describe('sign-in', () => {
     expect(await view()).toBe('signin');
   });
 
-  it('a 402 offers recharge and opens the recharge page', async () => {
+  it('a 402 offers recharge and opens the payment dialog', async () => {
     // The code sent for the wrong attempt is still valid; the send button is cooling down.
     expect(await page.textContent('.ly-send-code')).toMatch(/^\d+s 后重发$/);
     await page.fill('input[name="code"]', CODE);
@@ -83,8 +83,10 @@ describe('sign-in', () => {
     );
     await expect.poll(() => page.textContent('.ly-modal-layer:not([hidden]) .ly-modal-text')).toBe('积分不足，无法完成本次生成。是否前往充值？');
     await page.click('.ly-modal-layer .ly-btn-primary');
-    const opened = await client.waitForRecord('openExternal', (e) => String(e['url']).endsWith('/pricing'));
-    expect(String(opened['url'])).toContain('/pricing');
+    // The payment dialog fills the shell's recharge action, so the question leads there.
+    await page.locator('[data-testid="pay-dialog"]').waitFor({ state: 'visible' });
+    await page.click('[data-testid="pay-close"]');
+    await page.locator('[data-testid="pay-dialog"]').waitFor({ state: 'hidden' });
     await signOut();
   });
 
