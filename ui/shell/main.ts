@@ -21,6 +21,7 @@ import '../generation/video';
 import '../generation/optimizer';
 import '../generation/copilot';
 import '../generation/creative';
+import '../workshops/studios';
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.
