@@ -29,9 +29,9 @@ import type {
   TranscodedImage,
   TranscodeOptions,
 } from '../types';
-import { ChromiumAppWindow, DEFAULT_TIMING, type AppWindowTiming } from './app-window';
+import type { AppWindowTiming, ChromiumAppWindow } from './app-window';
 import { Browser } from './browser';
-import { ImageHelper } from './image-helper';
+import type { ImageHelper } from './image-helper';
 
 export interface ChromiumPlatformOptions {
   readonly dataDir: string;
@@ -57,6 +57,20 @@ interface Started {
   readonly launchBounds: MainWindowLook['bounds'] | undefined;
 }
 
+interface WindowCode {
+  readonly ChromiumAppWindow: typeof ChromiumAppWindow;
+  readonly DEFAULT_TIMING: AppWindowTiming;
+}
+
+/**
+ * The window's code (and the picture helper's) is not needed to start the
+ * browser, only once it answers: it loads while the browser starts, so that
+ * the host's first modules, which the browser's start waits for, stay small.
+ */
+function loadWindowCode(): Promise<WindowCode> {
+  return import('./app-window');
+}
+
 function sameBounds(a: MainWindowLook['bounds'] | undefined, b: MainWindowLook['bounds']): boolean {
   return a !== undefined && a.width === b.width && a.height === b.height && a.x === b.x && a.y === b.y;
 }
@@ -71,6 +85,7 @@ class ChromiumPlatform implements Platform {
   private readonly has: (name: string) => boolean;
   /** The picture helper of the running browser, made on first use. */
   private imageHelper: { readonly browser: Browser; readonly helper: ImageHelper } | undefined;
+  private windowCode: Promise<WindowCode> | undefined;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
     this.run = options.runHelper ?? runHelper;
@@ -96,9 +111,10 @@ class ChromiumPlatform implements Platform {
 
   async openMainWindow(options: MainWindowOptions): Promise<AppWindow> {
     if (this.window?.alive) throw new Error('the main window is already open');
-    const { browser, bootTargetId, bootSessionId, permissions, launchBounds } = await this.start(options);
+    const started = this.start(options);
+    const [{ browser, bootTargetId, bootSessionId, permissions, launchBounds }, code] = await Promise.all([started, (this.windowCode ??= loadWindowCode())]);
     browser.setDevtoolsAllowed(!options.guards.devtools);
-    const window = new ChromiumAppWindow(browser, bootTargetId, bootSessionId, options, this.options.timing ?? DEFAULT_TIMING, (o) => this.showOpenDialog(o));
+    const window = new code.ChromiumAppWindow(browser, bootTargetId, bootSessionId, options, this.options.timing ?? code.DEFAULT_TIMING, (o) => this.showOpenDialog(o));
     this.window = window;
     window.onClosed(() => {
       if (this.window === window) this.window = undefined;
@@ -177,6 +193,7 @@ class ChromiumPlatform implements Platform {
 
   async transcodeImage(bytes: Uint8Array, options: TranscodeOptions): Promise<TranscodedImage | undefined> {
     const { browser } = await this.start();
+    const { ImageHelper } = await import('./image-helper');
     if (this.imageHelper?.browser !== browser) {
       this.imageHelper?.helper.dispose();
       this.imageHelper = { browser, helper: new ImageHelper(browser) };
@@ -272,6 +289,9 @@ class ChromiumPlatform implements Platform {
       return { browser, bootTargetId, bootSessionId, permissions, launchBounds: bounds };
     })();
     this.started.catch(() => (this.started = undefined));
+    // The browser has been spawned by now; the window's code loads while it starts.
+    this.windowCode ??= loadWindowCode();
+    this.windowCode.catch(() => (this.windowCode = undefined));
     // Asked while the browser starts, so that opening the window never waits on the desktop's settings helpers.
     void readAppearanceAsync().then((a) => (this.cachedAppearance ??= a), () => undefined);
     return this.started;
