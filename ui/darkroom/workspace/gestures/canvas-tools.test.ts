@@ -195,6 +195,35 @@ describe('crop and perspective handles', () => {
     expect(rig.commit).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['crop', 'dk-crop-se', 'a tab switch'],
+    ['quad', 'dk-quad-3', 'a tab switch'],
+    ['crop', 'dk-crop-se', 'an outpaint starting'],
+    ['quad', 'dk-quad-3', 'an outpaint starting'],
+  ] as const)('a %s drag ended by %s puts the shape back without a history step', (mode, handle, cause) => {
+    rig = makeRig('crop');
+    rig.doc.cropEditMode = mode;
+    rig.tools.refresh();
+    const before = { rect: rig.doc.cropRect, corners: rig.doc.quadCorners };
+    const grip = rig.frame.querySelector(`[data-testid="${handle}"]`);
+    if (!grip) throw new Error('no handle');
+    pointer(grip, 'pointerdown', 400, 300);
+    pointer(rig.frame, 'pointermove', 250, 200);
+    expect({ rect: rig.doc.cropRect, corners: rig.doc.quadCorners }).not.toEqual(before);
+    rig.scheduleRedraw.mockClear();
+    if (cause === 'a tab switch') {
+      rig.view.tab = 'adjust';
+      rig.doc.cropEditMode = 'none';
+    } else {
+      rig.busy.value = true;
+    }
+    rig.tools.refresh();
+    pointer(rig.frame, 'pointerup', 250, 200);
+    expect({ rect: rig.doc.cropRect, corners: rig.doc.quadCorners }).toEqual(before);
+    expect(rig.scheduleRedraw).toHaveBeenCalled();
+    expect(rig.commit).not.toHaveBeenCalled();
+  });
+
   it('a perspective corner follows the pointer within the picture', () => {
     rig = makeRig('crop');
     rig.doc.cropEditMode = 'quad';

@@ -55,7 +55,7 @@ type Drag =
   | { kind: 'brush'; id: number; stroke: BrushStroke; tool: 'erase' | 'mosaic' }
   | { kind: 'liquify'; id: number; stroke: LiquifyStroke; arrow: Point }
   | { kind: 'crop'; id: number; handle: CropHandle; x: number; y: number; start: NormRect; moved: boolean }
-  | { kind: 'quad'; id: number; corner: number; moved: boolean }
+  | { kind: 'quad'; id: number; corner: number; start: DarkroomDoc['quadCorners']; moved: boolean }
   | { kind: 'optics'; id: number };
 
 export class CanvasTools implements Disposable {
@@ -205,7 +205,7 @@ export class CanvasTools implements Disposable {
     if (this.host.locked() || this.host.view.compare || this.host.view.sideBySide) return null;
     const at = this.crop.handleAt(ev.target);
     if (!at) return null;
-    if ('corner' in at) return { kind: 'quad', id: ev.pointerId, corner: at.corner, moved: false };
+    if ('corner' in at) return { kind: 'quad', id: ev.pointerId, corner: at.corner, start: this.host.doc.quadCorners, moved: false };
     return { kind: 'crop', id: ev.pointerId, handle: at.crop, x: ev.clientX, y: ev.clientY, start: { ...this.host.doc.cropRect }, moved: false };
   }
 
@@ -298,6 +298,13 @@ export class CanvasTools implements Disposable {
     const drag = this.drag;
     this.drag = null;
     if (drag?.kind === 'liquify' && drag.stroke.end()) this.host.commit();
+    // The rectangle and the corners move live with the pointer: put them back where the drag found them.
+    if (drag?.kind === 'crop' || drag?.kind === 'quad') {
+      if (drag.kind === 'crop') this.host.doc.cropRect = drag.start;
+      else this.host.doc.quadCorners = drag.start;
+      // The render that ended the drag may already apply the moved shape.
+      if (drag.moved) this.host.scheduleRedraw();
+    }
     this.loupe.hide();
     this.clearArrow();
   }
