@@ -237,7 +237,7 @@ export class CreativePage implements PageInstance, Disposable {
     if (result.kind === 'quote') {
       this.bucket.quote = result.quote;
       this.cost.textContent = costText(result.quote);
-      if (this.error.textContent === T.quoteFailed || this.error.dataset.source === 'quote') this.hideError();
+      if (this.error.dataset.source === 'quote') this.hideError();
     } else {
       this.bucket.quote = null;
       this.cost.textContent = '';
