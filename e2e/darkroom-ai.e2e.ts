@@ -184,12 +184,12 @@ describe('how the tabs look', () => {
   it.each([
     [1024, 700],
     [1440, 900],
-  ])('the frame, ID photo, instant, overlay, AI and outpaint panels at %i × %i in both themes', async (width, height) => {
+  ])('every tool, frame and cloud panel at %i × %i in both themes', async (width, height) => {
     mkdirSync(SHOTS, { recursive: true });
     await client.setWindowBounds({ x: 0, y: 0, width, height });
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
-      for (const id of ['camframe', 'idphoto', 'instant', 'overlay', 'ai', 'crop']) {
+      for (const id of ['liquify', 'brush', 'optics', 'camframe', 'idphoto', 'instant', 'overlay', 'ai', 'crop']) {
         await tab(id).click();
         if (id === 'crop') await page.getByTestId('dk-outpaint').scrollIntoViewIfNeeded();
         await page.waitForTimeout(200);
