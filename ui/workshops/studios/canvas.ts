@@ -20,6 +20,10 @@ export class BoardStudio extends StudioPage {
     else void this.openList();
   }
 
+  protected forgetProject(): void {
+    this.boardId = null;
+  }
+
   stopTimers(): void {
     // Boards are not refreshed on a timer.
   }

@@ -27,6 +27,10 @@ export class DramaStudio extends StudioPage {
     else void this.openList();
   }
 
+  protected forgetProject(): void {
+    this.projectId = null;
+  }
+
   stopTimers(): void {
     this.loop.stop();
   }

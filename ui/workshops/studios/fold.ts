@@ -28,6 +28,10 @@ export class FoldStudio extends StudioPage {
     else void this.openList();
   }
 
+  protected forgetProject(): void {
+    this.projectId = null;
+  }
+
   stopTimers(): void {
     this.loop.stop();
   }

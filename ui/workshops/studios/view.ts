@@ -66,8 +66,9 @@ export abstract class StudioPage implements PageInstance, Disposable {
   constructor(protected readonly page: PageContext, name: string, header: StudioHeader) {
     // Sign-out and expiry end the session's work, the refreshes with it.
     const events = page.shell.events;
-    this.store.add(events.onDidSignOut(() => this.stopTimers()));
-    this.store.add(events.onDidExpire(() => this.stopTimers()));
+    // The next account must not find the last one's project on screen.
+    this.store.add(events.onDidSignOut(() => this.endSession()));
+    this.store.add(events.onDidExpire(() => this.endSession()));
     this.element = el('section', { class: `ly-studio ly-studio-${name}`, dataset: { testid: `studio-${name}` } },
       el('header', { class: 'ly-studio-head' },
         el('p', { class: 'ly-studio-eyebrow', text: header.eyebrow }),
@@ -93,6 +94,15 @@ export abstract class StudioPage implements PageInstance, Disposable {
 
   /** Stops the page's refresh (sign-out, expiry). */
   abstract stopTimers(): void;
+
+  /** Forgets the project or board shown, so the next showing draws the list. */
+  protected abstract forgetProject(): void;
+
+  private endSession(): void {
+    this.stopTimers();
+    this.forgetProject();
+    this.beginView();
+  }
 
   /** Each showing of the page: the list reloads, a project view refreshes. */
   protected abstract entered(): void;
