@@ -20,6 +20,7 @@ import type { Knobs, ServiceContext } from './context';
 import { parseRule, type FaultRule, type Faults, type LogEntry, type RequestLog } from './faults';
 import { fail, type ServiceRequest } from './http';
 import { setBalance } from './ledger';
+import { studioControlRoutes } from './studio';
 import type { Route } from './router';
 import { advanceTask, finishAll, getTask, type Task } from './tasks';
 import { revokeSessions, userByPhone, type User } from './users';
@@ -185,5 +186,6 @@ export function controlRoutes(control: Control): readonly Route[] {
         return { added: true };
       },
     },
+    ...studioControlRoutes,
   ];
 }

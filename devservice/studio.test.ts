@@ -87,6 +87,18 @@ describe('project studios and workshop', () => {
     expect((await c.call('DELETE', `/api/boards/${id}`)).ok).toBe(true);
   });
 
+  it('lets the control API change a board the way another device would, and refuses unknown ones', async () => {
+    const id = (await c.post<{ board: { id: string; updatedAt: string } }>('/api/boards', { name: '灵感', state: { nodes: [], edges: [] } })).data.board.id;
+    const node = { id: 'elsewhere', type: 'prompt', position: { x: 0, y: 0 }, data: { prompt: '别处' } };
+    const changed = await c.call('POST', `/__control/boards/${id}`, { phone: DEMO_PHONE, state: { nodes: [node], edges: [] } });
+    expect(changed.ok).toBe(true);
+    const read = (await c.get<{ board: { name: string; state: { nodes: unknown[] } } }>(`/api/boards/${id}`)).data.board;
+    expect([read.name, read.state.nodes]).toEqual(['灵感', [node]]);
+    expect((await c.call('POST', '/__control/boards/nope', { phone: DEMO_PHONE, state: { nodes: [] } })).status).toBe(404);
+    expect((await c.call('POST', `/__control/boards/${id}`, { phone: '13700009999' })).status).toBe(404);
+    expect((await c.call('POST', `/__control/boards/${id}`, { phone: DEMO_PHONE, state: { nodes: 'x' } })).status).toBe(400);
+  });
+
   it('charges single-shot studio work in the request and reports it', async () => {
     const image = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
     const cases: [string, Record<string, unknown>, number][] = [

@@ -9,7 +9,7 @@ import { charge, freeze } from './ledger';
 import { putPicture, putRecipe } from './media';
 import type { Route } from './router';
 import { createTask, defineTaskKind, newId, pollTask } from './tasks';
-import { userById, type User } from './users';
+import { userById, userByPhone, type User } from './users';
 import { clampInt, ID_RE, imageRef, oneOf, optionalText, record, text } from './validate';
 
 const RATES = { retouchFast: 4, retouchFlagship: 8, retouchMaster: 15, godcover: 3, studioSingle: 3, studioPack4: 12, mangaPage: 3, mangaCharacter: 3, outpaint: 4, xiutu: 4, foldPanel: 2, dramaFrame: 2 };
@@ -521,6 +521,27 @@ export function seedBoard(ctx: ServiceContext, user: User): void {
     },
   });
 }
+
+/**
+ * Tests change a board the way another device would: the named user's board
+ * takes the given name and state, and its \`updatedAt\` moves on.
+ */
+export const studioControlRoutes: readonly Route[] = [
+  {
+    method: 'POST',
+    path: '/__control/boards/{id}',
+    access: 'public',
+    handler: (ctx, req) => {
+      const body = record(req.body);
+      const user = userByPhone(ctx, typeof body.phone === 'string' ? body.phone : '');
+      if (!user) throw fail(404, '没有这个手机号的账号', 'NOT_FOUND');
+      const doc = getDoc<Board>(ctx, 'board', req.params.id ?? '', user.id);
+      if (!doc) throw fail(404, '画板不存在', 'NOT_FOUND');
+      const name = optionalText(body.name, 40) ?? doc.body.name;
+      return { board: boardRecord(putDoc<Board>(ctx, 'board', doc.id, user.id, { name, state: body.state === undefined ? doc.body.state : boardState(body.state) })) };
+    },
+  },
+];
 
 // ---------------------------------------------------------------- table
 
