@@ -20,6 +20,9 @@ export function buildOverlayTab(p: PanelContext): HTMLElement {
   const dial = createDetentDial({
     title: '水平角度微调（左右拖动）', min: -STRAIGHTEN_LIMIT, max: STRAIGHTEN_LIMIT, unit: '°', value: d.straighten,
     onChange: (v) => {
+      // The dial reports every pointer move, most of which round to the angle
+      // already shown; drawing that angle again would only spend a frame.
+      if (v === d.straighten) return;
       d.straighten = v;
       straighten.input.value = String(v);
       straighten.readout.textContent = `${v}°`;
