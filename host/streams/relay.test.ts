@@ -168,6 +168,24 @@ describe('StreamRelays', () => {
       expect(h.events).toEqual([[relay, 'r1', 'error', { error: message, status: 401 }]]);
       h.relays.dispose();
     });
+
+    it('still reports the 401 when the page aborts while it hears of the expired session', async () => {
+      const events: string[] = [];
+      const cookies: SessionCookies = { cookieHeader: async () => 'ly_session=s1', storeSetCookies: async () => undefined, clear: async () => undefined, flush: async () => undefined };
+      const relays: StreamRelays = new StreamRelays({
+        baseUrl: BASE,
+        cookies,
+        journal: new Journal(() => new Date('2026-12-01T08:00:00.000Z')),
+        // The window's reaction to the notice aborts the stream before the notice is done.
+        expireSession: async () => void relays.abort('optimize', 'r1'),
+        openTarget: () => ({ deliver: async (_id, kind, payload) => void events.push(`${kind}:${JSON.stringify(payload)}`) }),
+        fetch: (async () => json(401, {})) as unknown as typeof fetch,
+        clock: new FakeClock(),
+      });
+      expect(await relays.run({ relay: 'optimize', requestId: 'r1', body: () => ({}) })).toEqual({ done: false, status: 401 });
+      expect(events).toEqual([`error:${JSON.stringify({ error: '登录已过期，请重新登录', status: 401 })}`]);
+      relays.dispose();
+    });
   });
 
   it('stops at an abort mid-stream: no further event, not even one already read, and the id leaves the table', async () => {

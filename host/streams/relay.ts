@@ -73,6 +73,7 @@ type EndReason = 'aborted' | 'timeout';
 class AbortHandle implements Disposable {
   private readonly controller = new AbortController();
   private endReason: EndReason | undefined;
+  private answered = false;
 
   get signal(): AbortSignal {
     return this.controller.signal;
@@ -83,9 +84,19 @@ class AbortHandle implements Disposable {
   }
 
   end(reason: EndReason): void {
-    if (this.endReason !== undefined) return;
+    if (this.endReason !== undefined || this.answered) return;
     this.endReason = reason;
     this.controller.abort(new Error(reason === 'timeout' ? 'stream time-out' : 'stream aborted'));
+  }
+
+  /**
+   * The service has given its last word and the relay only passes it on: an
+   * abort from now on has nothing left to stop and must not silence it. The
+   * page aborts as soon as it hears of an expired session, which the relay
+   * announces just before it reports the 401 that caused it.
+   */
+  settle(): void {
+    this.answered = true;
   }
 
   /**
@@ -292,6 +303,7 @@ export class StreamRelays implements Disposable {
       throwIfEnded(handle);
       journal(response.status, answer.ok === true ? undefined : messageOr(answer.error, 'request failed'));
       if (response.status === 401) {
+        handle.settle();
         await this.options.expireSession();
         push('error', { error: messageOr(answer.error, STREAM_MSG.expired), status: 401 });
         return { done: false, status: 401 };
