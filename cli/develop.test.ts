@@ -147,6 +147,22 @@ describe('develop: existing files', () => {
     expect(c.err()).toBe(`错误：压缩包已存在：${join(dir, 'a.zip')}（加 --overwrite 覆盖）\n`);
     expect(readFileSync(join(dir, 'a.zip'), 'utf8')).toBe('old');
   });
+
+  // Found only when the archive is written, these would cost the whole run first.
+  it.each([
+    ['a path ending in a separator', (dir: string) => `${join(dir, 'new')}/`, []],
+    ['an existing folder', (dir: string) => dir, []],
+    ['an existing folder, with --overwrite', (dir: string) => dir, ['--overwrite']],
+  ])('refuses %s as the archive before developing anything', async (_what, target, extra) => {
+    const dir = fresh('zipfolder');
+    mkdirSync(dir);
+    const zip = target(dir);
+    const c = captured();
+    expect(await runDevelop([...extra, '--zip', zip, photos], c.env)).toBe(EXIT_SOME_FAILED);
+    expect(c.err()).toBe(`错误：无法写入压缩包 ${zip}：这是一个文件夹，请给出 .zip 文件的路径\n`);
+    expect(c.out()).toBe('');
+    expect(allFiles(dir)).toEqual([]);
+  });
 });
 
 describe('develop: bad options and outputs write nothing', () => {

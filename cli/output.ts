@@ -103,6 +103,14 @@ export async function exists(path: string): Promise<boolean> {
   }
 }
 
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * mkdir -p by hand: Node's recursive mkdir never returns for a path under a
  * folder that refuses new entries with ENOENT (/proc), so each level is made
@@ -170,6 +178,8 @@ export async function createFolderSink(folder: string, overwrite: boolean, temps
 
 /** Collects the encoded photos (never their pixels) and writes the archive once at the end, entries in the order given. */
 export async function createZipSink(file: string, overwrite: boolean, temps: TemporaryFiles, now: () => number): Promise<OutputSink> {
+  // Said before any photo is developed: the archive is only written at the end, and a folder can never take it.
+  if (/[\\/]$/.test(file) || (await isFolder(file))) throw new OutputError(`无法写入压缩包 ${file}：这是一个文件夹，请给出 .zip 文件的路径`);
   if (!overwrite && (await exists(file))) throw new OutputError(`压缩包已存在：${file}（加 --overwrite 覆盖）`);
   await prepareFolder(dirname(file), temps);
   const entries = new Map<number, ZipEntry>();
