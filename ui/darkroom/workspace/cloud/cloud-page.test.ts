@@ -12,6 +12,7 @@ import { SERVICE_CATALOGS } from '../../../shell/handoffs';
 import { createMoments } from '../../../shell/kit';
 import { createSkiaAdapter } from '../../../../test-support/skia-adapter';
 import { DraftStore, MemoryDraftBackend } from '../../engine/drafts';
+import { createRaster } from '../../engine/raster';
 import { DarkroomPage } from '../darkroom-page';
 
 const adapter = createSkiaAdapter();
@@ -137,6 +138,20 @@ describe('darkroom cloud features', () => {
     expect(s.page.element.querySelector('[data-testid="dk-status"]')?.textContent).toBe('AI 扩图未完成：请先登录后重试');
     expect(s.q('dk-rotate')?.disabled).toBe(false);
     expect(s.errors.map((e) => (e instanceof ApiFail ? e.status : 0))).toEqual([0, 401]);
+  });
+
+  it('the AI layer\'s blend, once let go, makes a kept edit unsaved again without a history step', () => {
+    const s = (current = setup());
+    s.page.doc.aiImg = createRaster(8, 8, [200, 10, 10, 255]);
+    s.tab('ai');
+    s.page.session.markSaved();
+    const blend = s.q<HTMLInputElement>('dk-ai-opacity')?.querySelector('input');
+    if (!blend) throw new Error('no blend slider');
+    blend.value = '40';
+    blend.dispatchEvent(new Event('input'));
+    blend.dispatchEvent(new Event('change'));
+    expect([s.page.doc.aiOpacity, s.page.doc.hasUnsaved]).toEqual([40, true]);
+    expect(s.button('撤销')?.disabled).toBe(true);
   });
 
   it.each([

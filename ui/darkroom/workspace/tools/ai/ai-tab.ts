@@ -56,7 +56,9 @@ function buildLayerBox(p: PanelContext, store: DisposableStore): HTMLElement {
   const title = el('strong', { text: layerBlendLabel(d.aiOpacity) });
   const live: ControlHost = {
     scheduleRedraw: () => { title.textContent = layerBlendLabel(d.aiOpacity); p.scheduleRedraw(); },
-    commit: () => undefined,
+    // The blend is kept in drafts and snapshots but not in the history: its
+    // release updates the unsaved state and the automatic draft, nothing more.
+    commit: () => p.cloud.layerChanged(),
     rebuildAndRedraw: () => undefined,
   };
   const slider = createSlider(live, store, {
