@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 // The ledger page inside a real shell over a fake bridge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { OPEN_LEDGER } from '../../shell/handoffs';
-import type { KitEnv } from '../../shell/kit';
-import { PageRegistry } from '../../shell/pages';
-import { createShell, type Shell } from '../../shell/shell';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
+import { ShellTestBed } from '../../shell/testing/shell-bed';
 import { formatLedgerAmount, ledgerRow } from './entries';
 import { ledgerRegistration } from './index';
 
@@ -43,27 +38,15 @@ const ME_B = { user: { id: 'u2', nickname: '周一', phone: '13900139000' }, cre
 const entry = (n: number) => ({ type: 'RECHARGE', amount: n, remark: `第 ${n} 条`, createdAt: '2026-12-20T08:30:00.000Z', balanceAfter: n });
 const pageOf = (p: number, hasMore: boolean) => ({ balance: 500, frozen: 24, hasMore, ledger: Array.from({ length: 20 }, (_, i) => entry((p - 1) * 20 + i + 1)) });
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
-  held.push(registry.register(ledgerRegistration(() => previewRun)));
-  held.push(registry.register({ name: 'profile', label: '我的', order: 70, mount: () => ({ element: document.createElement('section') }) }));
+  bed = new ShellTestBed();
+  bed.register(ledgerRegistration(() => previewRun));
+  bed.register({ name: 'profile', label: '我的', order: 70, mount: () => ({ element: document.createElement('section') }) });
   previewRun = false;
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 let previewRun = false;
 
 async function boot(credits: Handler, me: unknown = ME_A) {
@@ -72,14 +55,7 @@ async function boot(credits: Handler, me: unknown = ME_A) {
     version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
     wechatLoginStatus: () => ({ enabled: false }), me: () => who.me, logout: () => ({}), credits,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock, root } = await bed.boot(ly);
   const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
   const shown = (id: string) => { const n = q(id); return !!n && !n.hidden && !n.closest('[hidden]'); };
   const rows = () => Array.from(root.querySelectorAll('[data-testid="ledger-row"]')).map((r) => r.querySelector('[data-testid="ledger-amount"]')?.textContent);

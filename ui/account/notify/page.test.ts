@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 // The notice page and the WeChat binding card inside a real shell over a fake bridge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import type { WechatResult } from '../../../common/bridge';
 import { OPEN_NOTIFICATIONS, WECHAT_BINDING_CARD } from '../../shell/handoffs';
-import type { KitEnv } from '../../shell/kit';
-import { PageRegistry } from '../../shell/pages';
-import { createShell, type Shell } from '../../shell/shell';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
+import { ShellTestBed } from '../../shell/testing/shell-bed';
 import { notifyRegistration } from './index';
 import { hasMoreNotices, noticeOf } from './notices';
 import { BIND_OUTCOMES } from './wechat-texts';
@@ -67,27 +62,15 @@ function service(unreadFirst = 3) {
   };
 }
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 let previewRun = false;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
   previewRun = false;
-  registry = new PageRegistry();
-  held.push(registry.register(notifyRegistration(() => previewRun)));
+  bed = new ShellTestBed();
+  bed.register(notifyRegistration(() => previewRun));
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) {
   const who = { me };
@@ -100,14 +83,7 @@ async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) 
     wechatBindOpen: () => ({ opened: true }), wechatUnbind: () => ({ bound: false }),
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock, root } = await bed.boot(ly);
   const card = shell.capabilities.get(WECHAT_BINDING_CARD);
   if (card) root.appendChild(card.element);
   const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;

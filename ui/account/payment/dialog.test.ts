@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 // The payment dialog inside a real shell over a fake bridge, its timers on a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { RECHARGE } from '../../shell/capabilities';
-import type { KitEnv } from '../../shell/kit';
-import { PageRegistry } from '../../shell/pages';
-import { createShell, type Shell } from '../../shell/shell';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
+import { ShellTestBed } from '../../shell/testing/shell-bed';
 import { PAYMENT_PAGE } from './index';
 import { creditsText, offeredPlans, orderState, priceText } from './plans';
 
@@ -48,25 +43,13 @@ describe('plans', () => {
   });
 });
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
-  held.push(registry.register(PAYMENT_PAGE));
+  bed = new ShellTestBed();
+  bed.register(PAYMENT_PAGE);
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 async function boot(handlers: Record<string, Handler> = {}, env: { isPackaged: boolean } = { isPackaged: false }) {
   const who = { me: ME as unknown };
@@ -76,14 +59,7 @@ async function boot(handlers: Record<string, Handler> = {}, env: { isPackaged: b
     payCreate: () => ORDER, payStatus: () => ({ status: 'pending' }), openRecharge: () => undefined,
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock, root } = await bed.boot(ly);
   const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
   const shown = (id: string) => { const n = q(id); return !!n && !n.hidden && !n.closest('[hidden]'); };
   const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;

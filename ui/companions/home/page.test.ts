@@ -3,15 +3,10 @@
 // create page, which of its controls show, when it asks the service again,
 // and the check-in and template flows.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { DRAWER } from '../../shell/capabilities';
 import { REFRESH_PROFILE, SET_CREATE_PROMPT } from '../../shell/handoffs';
-import type { KitEnv } from '../../shell/kit';
-import { PageRegistry } from '../../shell/pages';
-import { createShell, type Shell } from '../../shell/shell';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
+import { ShellTestBed } from '../../shell/testing/shell-bed';
 import { registerTestPage } from '../../shell/testing/pages';
 import { HomePage } from './page';
 
@@ -24,24 +19,12 @@ const TEMPLATES = {
   ],
 };
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
+  bed = new ShellTestBed();
 });
-afterEach(() => {
-  for (const d of held) d.dispose();
-  held = [];
-  for (const s of shells) s.dispose();
-  shells = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 interface BootOptions {
   readonly handlers?: Record<string, Handler>;
@@ -54,9 +37,9 @@ async function boot(options: BootOptions = {}) {
   const prompts: string[] = [];
   let status = { todayChecked: false, streak: 2, dailyCredits: 5, nextMilestone: { day: 3, bonus: 10 } };
   let balance = 100;
-  held.push(registry.register({ name: 'home', label: '首页', order: 1, landing: ['guest'], mount: (page) => page.store.add(new HomePage(page)) }));
+  bed.register({ name: 'home', label: '首页', order: 1, landing: ['guest'], mount: (page) => page.store.add(new HomePage(page)) });
   for (const name of options.pages ?? ['create']) {
-    held.push(registerTestPage(registry, name, { order: 2, ...(name === 'create' ? { landing: ['signed-in'] as const } : {}) }).registration);
+    bed.hold(registerTestPage(bed.registry, name, { order: 2, ...(name === 'create' ? { landing: ['signed-in'] as const } : {}) }).registration);
   }
   const ly = new FakeLy({
     version: () => ({ version: '2.0.0', build: 63 }), pricing: () => ({ studioModels: [] }), appEnv: () => ({ isPackaged: false }),
@@ -71,13 +54,8 @@ async function boot(options: BootOptions = {}) {
     templates: () => TEMPLATES,
     ...options.handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  if ((options.pages ?? ['create']).includes('create')) held.push(shell.capabilities.publish(SET_CREATE_PROMPT, (text) => prompts.push(text)));
+  const { shell, clock, root } = bed.create(ly);
+  if ((options.pages ?? ['create']).includes('create')) bed.hold(shell.capabilities.publish(SET_CREATE_PROMPT, (text) => prompts.push(text)));
   await shell.boot();
   await settle();
   const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
@@ -136,9 +114,7 @@ describe('controls that lead elsewhere', () => {
     expect(visible(withSome.q('home-prompt'))).toBe(true);
     withSome.all('home-tile').find((t) => t.dataset.page === 'darkroom')?.click();
     expect(withSome.shell.mainView.currentPage()).toBe('darkroom');
-    for (const s of shells.splice(0)) s.dispose();
-    for (const d of held.splice(0)) d.dispose();
-    document.body.replaceChildren();
+    bed.clear();
 
     const alone = await boot({ pages: [] });
     await alone.visitHome();
@@ -152,7 +128,7 @@ describe('controls that lead elsewhere', () => {
     await visitHome();
     expect(visible(q('home-copilot'))).toBe(false);
     let open = false;
-    held.push(shell.capabilities.publish(DRAWER, {
+    bed.hold(shell.capabilities.publish(DRAWER, {
       label: '小川助手', hint: 'Ctrl + /', buttonLabel: '小川', open: () => (open = true), close: () => (open = false), isOpen: () => open,
     }));
     expect(visible(q('home-copilot'))).toBe(true);
@@ -232,7 +208,7 @@ describe('the check-in card', () => {
   it("leaves the figures to the profile's own refresh while the profile publishes it", async () => {
     const { q, visitHome, shell, ly } = await boot();
     let refreshed = 0;
-    held.push(shell.capabilities.publish(REFRESH_PROFILE, async () => void refreshed++));
+    bed.hold(shell.capabilities.publish(REFRESH_PROFILE, async () => void refreshed++));
     await visitHome();
     const meCalls = ly.callsOf('me').length;
     q('checkin').click();
@@ -263,9 +239,7 @@ describe('the check-in card', () => {
     await visitHome();
     expect(visible(q('checkin-card'))).toBe(false);
 
-    for (const s of shells.splice(0)) s.dispose();
-    for (const d of held.splice(0)) d.dispose();
-    document.body.replaceChildren();
+    bed.clear();
     const guest = await boot({ me: envelope(401, '请先登录') });
     guest.shell.enterAsGuest();
     await settle();

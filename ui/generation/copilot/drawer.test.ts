@@ -3,16 +3,11 @@
 // stream is driven by hand: events are pushed one by one while the stream
 // operation is still open, as the host does.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import type { StreamEventHandler } from '../../../common/bridge';
 import { DRAWER, RECHARGE } from '../../shell/capabilities';
 import { OPEN_DRAMA_PROJECT, SET_CREATE_PROMPT } from '../../shell/handoffs';
-import type { KitEnv } from '../../shell/kit';
-import { PageRegistry } from '../../shell/pages';
-import { createShell, type Shell } from '../../shell/shell';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
+import { ShellTestBed } from '../../shell/testing/shell-bed';
 import { registerTestPage } from '../../shell/testing/pages';
 import { COPILOT_PAGE } from './index';
 
@@ -44,25 +39,13 @@ class StreamLy extends FakeLy {
   }
 }
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
-  held.push(registry.register(COPILOT_PAGE));
+  bed = new ShellTestBed();
+  bed.register(COPILOT_PAGE);
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 async function boot(handlers: Record<string, Handler> = {}, query = '') {
   let sessionCount = 0;
@@ -74,14 +57,7 @@ async function boot(handlers: Record<string, Handler> = {}, query = '') {
     copilotAbort: () => ({ ok: true }),
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock } = await bed.boot(ly, { query });
   const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
   const all = (id: string) => Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
   const texts = (id: string) => all(id).map((n) => n.textContent);
@@ -107,7 +83,7 @@ async function boot(handlers: Record<string, Handler> = {}, query = '') {
 
 describe('sending', () => {
   it('shows the reply piece by piece, then keeps it with its cards and refreshes the quota', async () => {
-    held.push(registerTestPage(registry, 'create').registration);
+    bed.hold(registerTestPage(bed.registry, 'create').registration);
     const t = await boot();
     t.shell.openDrawer();
     await settle();
@@ -382,8 +358,8 @@ describe('cards', () => {
   }
 
   it('navigate leads to its page and closes the drawer', async () => {
-    const video = registerTestPage(registry, 'video');
-    held.push(video.registration);
+    const video = registerTestPage(bed.registry, 'video');
+    bed.hold(video.registration);
     const t = await withCard({ type: 'navigate', to: '/my/video', label: '去视频工作台' });
     expect(t.texts('copilot-card')).toEqual(['去视频工作台 →']);
     t.q('copilot-card').click();
@@ -401,18 +377,18 @@ describe('cards', () => {
   it('/pricing opens the recharge dialog', async () => {
     let recharged = 0;
     const t = await withCard({ type: 'navigate', to: '/pricing' });
-    held.push(t.shell.capabilities.publish(RECHARGE, () => recharged++));
+    bed.hold(t.shell.capabilities.publish(RECHARGE, () => recharged++));
     t.q('copilot-card').click();
     expect(recharged).toBe(1);
     expect(t.drawerOpen()).toBe(false);
   });
 
   it('a prompt card fills the create page and shows it', async () => {
-    const create = registerTestPage(registry, 'create');
-    held.push(create.registration);
+    const create = registerTestPage(bed.registry, 'create');
+    bed.hold(create.registration);
     const prompts: string[] = [];
     const t = await withCard({ type: 'draft_prompt', prompt: '霓虹雨夜' });
-    held.push(t.shell.capabilities.publish(SET_CREATE_PROMPT, (p) => prompts.push(p)));
+    bed.hold(t.shell.capabilities.publish(SET_CREATE_PROMPT, (p) => prompts.push(p)));
     t.q('copilot-card').click();
     expect(prompts).toEqual(['霓虹雨夜']);
     expect(create.events).toContain('enter');
@@ -422,7 +398,7 @@ describe('cards', () => {
     const opened: string[] = [];
     const t = await withCard({ type: 'create_drama', title: '雨夜', projectId: 'dp_7' });
     expect(t.all('copilot-card')).toHaveLength(0);
-    held.push(t.shell.capabilities.publish(OPEN_DRAMA_PROJECT, (id) => opened.push(id)));
+    bed.hold(t.shell.capabilities.publish(OPEN_DRAMA_PROJECT, (id) => opened.push(id)));
     await t.end();
     await t.send('again');
     t.ly.push('actions', { actions: [{ type: 'create_drama', title: '雨夜', projectId: 'dp_7' }] });
@@ -433,7 +409,7 @@ describe('cards', () => {
   });
 
   it('puts service text in as text', async () => {
-    held.push(registerTestPage(registry, 'create').registration);
+    bed.hold(registerTestPage(bed.registry, 'create').registration);
     const t = await withCard({ type: 'draft_prompt', prompt: '<img src=x onerror="window.__pwned=1">' }, {});
     t.ly.push('delta', { text: 'late' });
     expect(document.querySelector('.ly-cp-drawer img')).toBeNull();
@@ -456,7 +432,7 @@ describe('quota line and lifetime', () => {
   });
 
   it('previews an example conversation without asking the service', async () => {
-    held.push(registerTestPage(registry, 'create').registration);
+    bed.hold(registerTestPage(bed.registry, 'create').registration);
     const t = await boot({}, '?preview=copilot');
     await t.clock.advanceAsync(100);
     expect(t.drawerOpen()).toBe(true);
@@ -470,10 +446,8 @@ describe('quota line and lifetime', () => {
     t.shell.showPage('copilot');
     expect(t.drawerOpen()).toBe(true);
     expect(t.ly.listenerCount()).toBe(1);
-    t.shell.dispose();
-    shells = [];
-    for (const d of held) d.dispose();
-    held = [];
+    bed.releaseShells();
+    bed.releaseHeld();
     expect(t.ly.listenerCount()).toBe(0);
     expect(document.querySelector('.ly-cp-drawer')).toBeNull();
   });

@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 // The creative pages inside a real shell over a fake bridge, under a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
-import type { KitEnv } from '../../shell/kit';
-import { PageRegistry } from '../../shell/pages';
-import { createShell, type Shell } from '../../shell/shell';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
+import { ShellTestBed } from '../../shell/testing/shell-bed';
 import { creativeRegistrations } from './index';
 import { isComposed, readQuote, resultAddresses, saveName, sizeHint } from './model';
 
@@ -62,28 +57,16 @@ const priced = (r: QuoteArgs) => ({
   sizes: [{ id: '512x512', ratio: '1:1', ok: true }, { id: '1024x1024', ratio: '1:1', ok: true }, { id: '2048x2048', ratio: '1:1', ok: false, reason: '动图最大支持 1024 像素边长' }],
 });
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 let previewRun = false;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
   previewRun = false;
-  registry = new PageRegistry();
-  for (const r of creativeRegistrations(() => previewRun)) held.push(registry.register(r));
-  held.push(registry.register({ name: 'create', label: '创作', order: 20, landing: ['signed-in'], mount: () => ({ element: document.createElement('section') }) }));
+  bed = new ShellTestBed();
+  for (const r of creativeRegistrations(() => previewRun)) bed.register(r);
+  bed.register({ name: 'create', label: '创作', order: 20, landing: ['signed-in'], mount: () => ({ element: document.createElement('section') }) });
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 const candidates = { id: 's1', status: 'succeeded', images: ['/uploads/gen/s1-c1', '/uploads/gen/s1-c2', '/uploads/gen/s1-c3', '/uploads/gen/s1-c4'], creative: { stage: 'candidates' } };
 
@@ -96,14 +79,7 @@ async function boot(handlers: Record<string, Handler>) {
     getGeneration: (id) => ({ id, status: 'succeeded', images: [`/uploads/gen/${String(id)}.gif`] }),
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock, root } = await bed.boot(ly);
   const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
   const buttons = (id: string) => Array.from(q(id).querySelectorAll('button'));
   const open = async (kind: 'gif' | 'svg') => {

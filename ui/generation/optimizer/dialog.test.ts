@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 // The optimizer dialog inside a real shell over a fake bridge that pushes the relay's events by hand.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
 import type { StreamEventHandler } from '../../../common/bridge';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { OPTIMIZE_PROMPT, type OptimizeOptions } from '../../shell/handoffs';
-import type { KitEnv } from '../../shell/kit';
-import { PageRegistry } from '../../shell/pages';
-import { createShell, type Shell } from '../../shell/shell';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
+import { ShellTestBed } from '../../shell/testing/shell-bed';
 import { optimizerRegistration } from './index';
 import { checkSource, optimizeSnap, requestIdFactory } from './model';
 
@@ -46,28 +41,16 @@ const ME = { user: { id: 'u1', nickname: '林小川', phone: '13800138000' }, cr
 const DRAFT = { optimized: '海边日出，高清细节', dimensions: [{ label: '主体', value: '海边' }], negative: '模糊', remainingToday: 19 };
 const FINAL = { optimized: '海边日出，金色逆光，电影感', dimensions: [{ label: '主体', value: '海边' }, { label: '光线', value: '逆光' }], negative: '模糊，低清', remainingToday: 19 };
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 let previewRun = false;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
   previewRun = false;
-  registry = new PageRegistry();
-  held.push(registry.register(optimizerRegistration(() => previewRun)));
-  held.push(registry.register({ name: 'create', label: '创作', order: 20, landing: ['signed-in'], mount: () => ({ element: document.createElement('section') }) }));
+  bed = new ShellTestBed();
+  bed.register(optimizerRegistration(() => previewRun));
+  bed.register({ name: 'create', label: '创作', order: 20, landing: ['signed-in'], mount: () => ({ element: document.createElement('section') }) });
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 async function boot(handlers: Record<string, Handler> = {}) {
   const ends: ((reply: unknown) => void)[] = [];
@@ -78,15 +61,8 @@ async function boot(handlers: Record<string, Handler> = {}) {
     optimizeAbort: () => ({ ok: true }),
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
   const copied: string[] = [];
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async (text) => { copied.push(text); } };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock } = await bed.boot(ly, { writeClipboard: async (text) => { copied.push(text); } });
   const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
   const field = { value: '' };
   const open = async (text: string, options?: OptimizeOptions) => {

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 // The video page inside a real shell over a fake bridge, its poll under a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { RECHARGE } from '../../shell/capabilities';
 import { SET_VIDEO_FIRST_FRAME } from '../../shell/handoffs';
-import type { KitEnv } from '../../shell/kit';
-import { PageRegistry } from '../../shell/pages';
-import { createShell, type Shell } from '../../shell/shell';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
+import { ShellTestBed } from '../../shell/testing/shell-bed';
 import type { DecodedFrame, FrameCodec } from './frame';
 import {
   chooseModel, chooseResolution, DEFAULT_CHOICE, durationAllowed, fitWithin, priceOf, resolutionOf, secondsOf, type VideoChoice,
@@ -73,20 +68,16 @@ class FakeCodec implements FrameCodec {
   }
 }
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 let codec: FakeCodec;
 let previewRun = false;
 let mounted: VideoPage | undefined;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
   codec = new FakeCodec();
   previewRun = false;
-  registry = new PageRegistry();
-  held.push(registry.register({
+  bed = new ShellTestBed();
+  bed.register({
     name: 'video', label: '视频', order: 40,
     mount(page) {
       const video = page.store.add(new VideoPage(page, codec, () => previewRun));
@@ -94,18 +85,10 @@ beforeEach(() => {
       page.store.add(publishFirstFrame(page, video));
       return video;
     },
-  }));
-  held.push(registry.register({ name: 'create', label: '创作', order: 20, landing: ['signed-in'], mount: () => ({ element: document.createElement('section') }) }));
+  });
+  bed.register({ name: 'create', label: '创作', order: 20, landing: ['signed-in'], mount: () => ({ element: document.createElement('section') }) });
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 const task = (id: string, status: string, extra: Record<string, unknown> = {}) => ({ id, status, videoUrl: null, thumbUrl: null, errorMsg: null, ...extra });
 const done = (id: string) => task(id, 'succeeded', { videoUrl: `/uploads/video/${id}.mp4`, thumbUrl: `/uploads/video/${id}-poster.png` });
@@ -117,14 +100,7 @@ async function boot(handlers: Record<string, Handler>) {
     submitVideo: () => ({ videoTaskId: 'v1', status: 'queued' }),
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock, root } = await bed.boot(ly);
   const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
   const all = (id: string) => Array.from(root.querySelectorAll<HTMLButtonElement>(`[data-testid="${id}"] button, button[data-testid="${id}"]`));
   const chip = (group: string, text: string) => all(group).find((b) => b.textContent === text) as HTMLButtonElement;
@@ -244,7 +220,7 @@ describe('the video page', () => {
   it('asks for a top-up on a 402 through the payment dialog', async () => {
     const t = await boot({ submitVideo: () => envelope(402, '积分不足') });
     let opened = 0;
-    held.push(t.shell.capabilities.publish(RECHARGE, () => { opened++; }));
+    bed.hold(t.shell.capabilities.publish(RECHARGE, () => { opened++; }));
     await t.open();
     await t.submit();
     expect(opened).toBe(1);

@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 // The feedback page inside a real shell over a fake bridge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { OPEN_FEEDBACK_PAGE } from '../handoffs';
-import type { KitEnv } from '../kit';
-import { PageRegistry } from '../pages';
-import { createShell, type Shell } from '../shell';
 import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
+import { ShellTestBed } from '../testing/shell-bed';
 import { FEEDBACK_PAGE } from './index';
 import { historyHeading } from './page';
 
@@ -17,25 +12,13 @@ const ME_B = { user: { id: 'u2', nickname: '周一', phone: '13900139000' }, cre
 const SHOT = (n: number) => ({ name: `s${n}.png`, dataUrl: `data:image/png;base64,AAAA${n}` });
 const TASK = 'gen_0123456789abcdef';
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
-  held.push(registry.register(FEEDBACK_PAGE));
+  bed = new ShellTestBed();
+  bed.register(FEEDBACK_PAGE);
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) {
   const who = { me };
@@ -48,14 +31,7 @@ async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) 
     pickFeedbackScreenshots: () => ({ canceled: false, files: [SHOT(1)] }),
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, root } = await bed.boot(ly);
   const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
   const all = (id: string) => Array.from(root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
   const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;

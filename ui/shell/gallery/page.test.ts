@@ -1,48 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import type { GalleryWork } from '../../../common/contract';
 import { LOAD_GALLERY, VIEWER } from '../handoffs';
-import type { KitEnv } from '../kit';
-import { PageRegistry } from '../pages';
-import { createShell, type Shell } from '../shell';
 import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
+import { ShellTestBed } from '../testing/shell-bed';
 import { GalleryPage } from './page';
 
 const work = (n: number, extra: Partial<GalleryWork> = {}): GalleryWork => ({ id: `w${n}`, images: [`/uploads/gallery/w${n}.png`], thumb: `/uploads/gallery/w${n}-thumb.png`, title: `作品 ${n}`, author: '阿澈', likeCount: n, likedByMe: false, ...extra });
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
+  bed = new ShellTestBed();
 });
-afterEach(() => {
-  for (const d of held) d.dispose();
-  held = [];
-  for (const s of shells) s.dispose();
-  shells = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 async function boot(gallery: Handler, extra: Record<string, Handler> = {}) {
-  held.push(registry.register({ name: 'gallery', label: '广场', order: 1, mount: (page) => page.store.add(new GalleryPage(page)) }));
+  bed.register({ name: 'gallery', label: '广场', order: 1, mount: (page) => page.store.add(new GalleryPage(page)) });
   const ly = new FakeLy({
     version: () => ({ version: '2.0.0', build: 63 }), pricing: () => ({ studioModels: [] }), appEnv: () => ({ isPackaged: false }),
     wechatLoginStatus: () => ({ enabled: false }), me: () => envelope(401, '请先登录'), gallery, ...extra,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
+  const { shell, root } = bed.create(ly);
   await shell.boot();
   shell.enterAsGuest();
   shell.showPage('gallery');
@@ -77,7 +55,7 @@ describe('the gallery page', () => {
     const opened: string[] = [];
     const { shell, cards } = await boot(() => ({ works: [work(7)], hasMore: false }));
     cards()[0]?.click();
-    held.push(shell.capabilities.publish(VIEWER, { open: (s) => opened.push(s), close: () => undefined }));
+    bed.hold(shell.capabilities.publish(VIEWER, { open: (s) => opened.push(s), close: () => undefined }));
     cards()[0]?.click();
     expect(opened).toEqual(['/uploads/gallery/w7.png']);
   });

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 // The profile page and its claim panel inside a real shell over a fake bridge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { Emitter } from '../../../common/base/event';
 import { OPEN_FEEDBACK_PAGE, OPEN_LEDGER, REFRESH_PROFILE, UPDATES, WECHAT_BINDING_CARD, type FeedbackLink, type UpdatesCapability } from '../handoffs';
-import type { KitEnv } from '../kit';
-import { PageRegistry } from '../pages';
-import { createShell, type Shell } from '../shell';
 import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
+import { ShellTestBed } from '../testing/shell-bed';
 import { campaignDetails, claimQuestion, formatClaimDate, recordLine } from './claims';
 import { PROFILE_PAGE } from './index';
 
@@ -18,25 +13,13 @@ const ME_B = { user: { id: 'u2', nickname: '周一', phone: '+8613900139000' }, 
 const LOOKUP = { campaign: { name: '新春回馈', credits: 50, endsAt: '2027-02-28T15:59:59.000Z' }, state: 'available', message: '可领取 50 积分' };
 const record = (n: number) => ({ campaignName: `活动${n}`, via: n % 2 ? 'code' : 'qr', createdAt: '2026-12-20T08:30:00.000Z', status: 'credited', credits: n });
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
-  held.push(registry.register({ ...PROFILE_PAGE, landing: ['signed-in'] }));
+  bed = new ShellTestBed();
+  bed.register({ ...PROFILE_PAGE, landing: ['signed-in'] });
 });
-afterEach(() => {
-  for (const s of shells) s.dispose();
-  shells = [];
-  for (const d of held) d.dispose();
-  held = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) {
   const who = { me };
@@ -47,14 +30,7 @@ async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) 
     claimDo: () => ({ credits: 50, balance: 1330 }), openWeb: () => undefined,
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock, root } = await bed.boot(ly);
   const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
   const all = (id: string) => Array.from(root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
   const shown = (id: string) => { const n = q(id); return !!n && !n.hidden && !n.closest('[hidden]'); };
@@ -131,9 +107,9 @@ describe('the profile card', () => {
     const opened: string[] = [];
     const links: FeedbackLink[] = [];
     const card = document.createElement('div');
-    held.push(t.shell.capabilities.publish(OPEN_LEDGER, () => opened.push('ledger')));
-    held.push(t.shell.capabilities.publish(OPEN_FEEDBACK_PAGE, (link) => links.push(link)));
-    held.push(t.shell.capabilities.publish(WECHAT_BINDING_CARD, { element: card }));
+    bed.hold(t.shell.capabilities.publish(OPEN_LEDGER, () => opened.push('ledger')));
+    bed.hold(t.shell.capabilities.publish(OPEN_FEEDBACK_PAGE, (link) => links.push(link)));
+    bed.hold(t.shell.capabilities.publish(WECHAT_BINDING_CARD, { element: card }));
     expect(t.q('profile-security').contains(card)).toBe(true);
     t.q('profile-ledger').click();
     t.q('profile-feedback').click();
@@ -147,13 +123,13 @@ describe('the profile card', () => {
   it('reads the version line from the update check, without a build of 0', async () => {
     const t = await boot();
     const changed = new Emitter<void>();
-    held.push(changed);
+    bed.hold(changed);
     let known = { hasUpdate: false, latestVersion: '2.1.0' };
     const updates: UpdatesCapability = {
       checkUpdate: async () => undefined, openUpdateModal: () => undefined, openChangelogModal: () => undefined,
       known: () => known, onDidChange: changed.event, bindCheckButton: () => ({ dispose: () => undefined }),
     };
-    held.push(t.shell.capabilities.publish(UPDATES, updates));
+    bed.hold(t.shell.capabilities.publish(UPDATES, updates));
     expect(t.q('profile-version').textContent).toBe('当前版本 v2.0.0');
     known = { hasUpdate: true, latestVersion: '2.1.0' };
     changed.fire();
