@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPEN_LEDGER } from '../../shell/handoffs';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
-import { ShellTestBed } from '../../shell/testing/shell-bed';
+import { bootHandlers, ShellTestBed, testIds } from '../../shell/testing/shell-bed';
 import { formatLedgerAmount, ledgerRow } from './entries';
 import { ledgerRegistration } from './index';
 
@@ -52,12 +52,11 @@ let previewRun = false;
 async function boot(credits: Handler, me: unknown = ME_A) {
   const who = { me };
   const ly = new FakeLy({
-    version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
-    wechatLoginStatus: () => ({ enabled: false }), me: () => who.me, logout: () => ({}), credits,
+    ...bootHandlers(() => who.me),
+    credits,
   });
   const { shell, clock, root } = await bed.boot(ly);
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
-  const shown = (id: string) => { const n = q(id); return !!n && !n.hidden && !n.closest('[hidden]'); };
+  const { q, shown } = testIds(root);
   const rows = () => Array.from(root.querySelectorAll('[data-testid="ledger-row"]')).map((r) => r.querySelector('[data-testid="ledger-amount"]')?.textContent);
   const open = async () => {
     shell.capabilities.get(OPEN_LEDGER)?.();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WechatResult } from '../../../common/bridge';
 import { OPEN_NOTIFICATIONS, WECHAT_BINDING_CARD } from '../../shell/handoffs';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
-import { ShellTestBed } from '../../shell/testing/shell-bed';
+import { bootHandlers, ShellTestBed, shownToast, testIds } from '../../shell/testing/shell-bed';
 import { notifyRegistration } from './index';
 import { hasMoreNotices, noticeOf } from './notices';
 import { BIND_OUTCOMES } from './wechat-texts';
@@ -76,8 +76,7 @@ async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) 
   const who = { me };
   const s = service();
   const ly = new BindingLy({
-    version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
-    wechatLoginStatus: () => ({ enabled: false }), me: () => who.me, logout: () => ({}),
+    ...bootHandlers(() => who.me),
     notifyList: s.notifyList, notifyUnread: s.notifyUnread, notifyRead: s.notifyRead,
     wechatBindStatus: () => ({ webEnabled: true, bound: false, canUnbind: false, unbindBlockedReason: null }),
     wechatBindOpen: () => ({ opened: true }), wechatUnbind: () => ({ bound: false }),
@@ -86,10 +85,9 @@ async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) 
   const { shell, clock, root } = await bed.boot(ly);
   const card = shell.capabilities.get(WECHAT_BINDING_CARD);
   if (card) root.appendChild(card.element);
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
-  const shown = (id: string) => { const n = q(id); return !!n && !n.hidden && !n.closest('[hidden]'); };
+  const { q, shown } = testIds(root);
   const rows = () => Array.from(root.querySelectorAll<HTMLElement>('[data-testid="notify-row"]'));
-  const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
+  const toast = shownToast;
   const open = async () => {
     shell.capabilities.get(OPEN_NOTIFICATIONS)?.();
     await settle();

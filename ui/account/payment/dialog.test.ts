@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECHARGE } from '../../shell/capabilities';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
-import { ShellTestBed } from '../../shell/testing/shell-bed';
+import { ShellTestBed, shownToast, testIds } from '../../shell/testing/shell-bed';
 import { PAYMENT_PAGE } from './index';
 import { creditsText, offeredPlans, orderState, priceText } from './plans';
 
@@ -60,9 +60,8 @@ async function boot(handlers: Record<string, Handler> = {}, env: { isPackaged: b
     ...handlers,
   });
   const { shell, clock, root } = await bed.boot(ly);
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
-  const shown = (id: string) => { const n = q(id); return !!n && !n.hidden && !n.closest('[hidden]'); };
-  const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
+  const { q, shown } = testIds(document);
+  const toast = shownToast;
   const plans = () => Array.from(document.querySelectorAll<HTMLButtonElement>('[data-testid="pay-plan"]'));
   const open = async () => {
     shell.capabilities.get(RECHARGE)?.();

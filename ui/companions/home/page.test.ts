@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DRAWER } from '../../shell/capabilities';
 import { REFRESH_PROFILE, SET_CREATE_PROMPT } from '../../shell/handoffs';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
-import { ShellTestBed } from '../../shell/testing/shell-bed';
+import { ShellTestBed, shownToast, testIds } from '../../shell/testing/shell-bed';
 import { registerTestPage } from '../../shell/testing/pages';
 import { HomePage } from './page';
 
@@ -58,9 +58,8 @@ async function boot(options: BootOptions = {}) {
   if ((options.pages ?? ['create']).includes('create')) bed.hold(shell.capabilities.publish(SET_CREATE_PROMPT, (text) => prompts.push(text)));
   await shell.boot();
   await settle();
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
-  const all = <T extends HTMLElement = HTMLElement>(id: string) => Array.from(document.querySelectorAll<T>(`[data-testid="${id}"]`));
-  const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
+  const { q, all } = testIds(document);
+  const toast = shownToast;
   const visitHome = async () => {
     root.querySelector<HTMLButtonElement>('.ly-nav-entry[data-page="home"]')?.click();
     await settle();

@@ -7,7 +7,7 @@ import type { StreamEventHandler } from '../../../common/bridge';
 import { DRAWER, RECHARGE } from '../../shell/capabilities';
 import { OPEN_DRAMA_PROJECT, SET_CREATE_PROMPT } from '../../shell/handoffs';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
-import { ShellTestBed } from '../../shell/testing/shell-bed';
+import { bootHandlers, ShellTestBed, shownToast, testIds } from '../../shell/testing/shell-bed';
 import { registerTestPage } from '../../shell/testing/pages';
 import { COPILOT_PAGE } from './index';
 
@@ -50,18 +50,16 @@ afterEach(() => bed.dispose());
 async function boot(handlers: Record<string, Handler> = {}, query = '') {
   let sessionCount = 0;
   const ly = new StreamLy({
-    version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
-    wechatLoginStatus: () => ({ enabled: false }), me: () => ME, logout: () => ({}),
+    ...bootHandlers(() => ME),
     copilotNewSession: () => ({ id: `cs_${++sessionCount}` }),
     copilotQuota: () => ({ loggedIn: true, remaining: 49, limit: 50 }),
     copilotAbort: () => ({ ok: true }),
     ...handlers,
   });
   const { shell, clock } = await bed.boot(ly, { query });
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
-  const all = (id: string) => Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
+  const { q, all } = testIds(document);
   const texts = (id: string) => all(id).map((n) => n.textContent);
-  const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
+  const toast = shownToast;
   const drawerOpen = () => shell.capabilities.get(DRAWER)?.isOpen() === true;
   const input = () => q<HTMLTextAreaElement>('copilot-input');
   const send = async (text: string) => {

@@ -2,7 +2,7 @@
 // The creative pages inside a real shell over a fake bridge, under a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
-import { ShellTestBed } from '../../shell/testing/shell-bed';
+import { bootHandlers, ShellTestBed, testIds } from '../../shell/testing/shell-bed';
 import { creativeRegistrations } from './index';
 import { isComposed, readQuote, resultAddresses, saveName, sizeHint } from './model';
 
@@ -72,15 +72,14 @@ const candidates = { id: 's1', status: 'succeeded', images: ['/uploads/gen/s1-c1
 
 async function boot(handlers: Record<string, Handler>) {
   const ly = new FakeLy({
-    version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
-    wechatLoginStatus: () => ({ enabled: false }), me: () => ME, logout: () => ({}),
+    ...bootHandlers(() => ME),
     creativeQuote: (r) => priced(r as QuoteArgs),
     creativeGenerate: () => ({ generationId: 'g1' }),
     getGeneration: (id) => ({ id, status: 'succeeded', images: [`/uploads/gen/${String(id)}.gif`] }),
     ...handlers,
   });
   const { shell, clock, root } = await bed.boot(ly);
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
+  const { q } = testIds(root);
   const buttons = (id: string) => Array.from(q(id).querySelectorAll('button'));
   const open = async (kind: 'gif' | 'svg') => {
     shell.showPage(kind);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StreamEventHandler } from '../../../common/bridge';
 import { OPTIMIZE_PROMPT, type OptimizeOptions } from '../../shell/handoffs';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
-import { ShellTestBed } from '../../shell/testing/shell-bed';
+import { bootHandlers, ShellTestBed, testIds } from '../../shell/testing/shell-bed';
 import { optimizerRegistration } from './index';
 import { checkSource, optimizeSnap, requestIdFactory } from './model';
 
@@ -55,15 +55,14 @@ afterEach(() => bed.dispose());
 async function boot(handlers: Record<string, Handler> = {}) {
   const ends: ((reply: unknown) => void)[] = [];
   const ly = new StreamingLy({
-    version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
-    wechatLoginStatus: () => ({ enabled: false }), me: () => ME, logout: () => ({}),
+    ...bootHandlers(() => ME),
     optimizeStream: () => new Promise((resolve) => ends.push(resolve)),
     optimizeAbort: () => ({ ok: true }),
     ...handlers,
   });
   const copied: string[] = [];
   const { shell, clock } = await bed.boot(ly, { writeClipboard: async (text) => { copied.push(text); } });
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
+  const { q } = testIds(document);
   const field = { value: '' };
   const open = async (text: string, options?: OptimizeOptions) => {
     shell.capabilities.get(OPTIMIZE_PROMPT)?.(text, (v) => { field.value = v; }, options);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECHARGE } from '../../shell/capabilities';
 import { SET_VIDEO_FIRST_FRAME } from '../../shell/handoffs';
 import { envelope, FakeLy, settle, type Handler } from '../../shell/testing/fake-ly';
-import { ShellTestBed } from '../../shell/testing/shell-bed';
+import { bootHandlers, ShellTestBed, testIds } from '../../shell/testing/shell-bed';
 import type { DecodedFrame, FrameCodec } from './frame';
 import {
   chooseModel, chooseResolution, DEFAULT_CHOICE, durationAllowed, fitWithin, priceOf, resolutionOf, secondsOf, type VideoChoice,
@@ -95,13 +95,13 @@ const done = (id: string) => task(id, 'succeeded', { videoUrl: `/uploads/video/$
 
 async function boot(handlers: Record<string, Handler>) {
   const ly = new FakeLy({
-    version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
-    wechatLoginStatus: () => ({ enabled: false }), me: () => ME, logout: () => ({}), videos: () => ({ videoTasks: [] }),
+    ...bootHandlers(() => ME),
+    videos: () => ({ videoTasks: [] }),
     submitVideo: () => ({ videoTaskId: 'v1', status: 'queued' }),
     ...handlers,
   });
   const { shell, clock, root } = await bed.boot(ly);
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
+  const { q } = testIds(root);
   const all = (id: string) => Array.from(root.querySelectorAll<HTMLButtonElement>(`[data-testid="${id}"] button, button[data-testid="${id}"]`));
   const chip = (group: string, text: string) => all(group).find((b) => b.textContent === text) as HTMLButtonElement;
   const open = async () => {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPEN_FEEDBACK_PAGE } from '../handoffs';
 import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
-import { ShellTestBed } from '../testing/shell-bed';
+import { bootHandlers, ShellTestBed, shownToast, testIds } from '../testing/shell-bed';
 import { FEEDBACK_PAGE } from './index';
 import { historyHeading } from './page';
 
@@ -23,8 +23,7 @@ afterEach(() => bed.dispose());
 async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) {
   const who = { me };
   const ly = new FakeLy({
-    version: () => ({ version: '2.0.0', build: 63 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
-    wechatLoginStatus: () => ({ enabled: false }), me: () => who.me, logout: () => ({}),
+    ...bootHandlers(() => who.me, 63),
     getDiagLogs: () => ({ entries: [{ ts: '2026-12-30T08:00:00.000Z', level: 'info', kind: 'api', path: '/api/auth/me', status: 200 }], env: { platform: 'windows', appVersion: '2.0.0 (63)', osVersion: 'Linux 6.1', deviceModel: 'Chrome 1' } }),
     listFeedback: () => ({ items: [] }),
     submitFeedback: () => ({ id: 'FB00001234' }),
@@ -32,9 +31,8 @@ async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) 
     ...handlers,
   });
   const { shell, root } = await bed.boot(ly);
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
-  const all = (id: string) => Array.from(root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
-  const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
+  const { q, all } = testIds(root);
+  const toast = shownToast;
   const type = (id: string, value: string) => {
     const field = q<HTMLInputElement>(id);
     field.value = value;

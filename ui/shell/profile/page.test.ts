@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../../../common/base/event';
 import { OPEN_FEEDBACK_PAGE, OPEN_LEDGER, REFRESH_PROFILE, UPDATES, WECHAT_BINDING_CARD, type FeedbackLink, type UpdatesCapability } from '../handoffs';
 import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
-import { ShellTestBed } from '../testing/shell-bed';
+import { bootHandlers, ShellTestBed, shownToast, testIds } from '../testing/shell-bed';
 import { campaignDetails, claimQuestion, formatClaimDate, recordLine } from './claims';
 import { PROFILE_PAGE } from './index';
 
@@ -24,17 +24,14 @@ afterEach(() => bed.dispose());
 async function boot(handlers: Record<string, Handler> = {}, me: unknown = ME_A) {
   const who = { me };
   const ly = new FakeLy({
-    version: () => ({ version: '2.0.0', build: 0 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
-    wechatLoginStatus: () => ({ enabled: false }), me: () => who.me, logout: () => ({}),
+    ...bootHandlers(() => who.me),
     claimActive: () => ({ items: [] }), claimRecords: () => ({ items: [], hasMore: false }), claimLookup: () => LOOKUP,
     claimDo: () => ({ credits: 50, balance: 1330 }), openWeb: () => undefined,
     ...handlers,
   });
   const { shell, clock, root } = await bed.boot(ly);
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
-  const all = (id: string) => Array.from(root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
-  const shown = (id: string) => { const n = q(id); return !!n && !n.hidden && !n.closest('[hidden]'); };
-  const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
+  const { q, all, shown } = testIds(root);
+  const toast = shownToast;
   const modalYes = async () => {
     await settle();
     document.querySelector<HTMLButtonElement>('.ly-modal-layer .ly-btn-primary')?.click();
