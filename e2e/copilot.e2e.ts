@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, waitFor, type Client } from './harness';
+import type { Devservice } from '../devservice/server';
+import { waitFor, type Client } from './harness';
+import { isShown, shootAtWindowSizes, type ShotFrame, lastSeq as newestSeq, openStandInSession, PHONE, signInByPhone, tid, toastText as toastOf } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 const GREETING = '你好，我是小川，可以帮你写提示词、规划视频、查积分。想做点什么？';
 
 let service: Devservice;
@@ -19,10 +18,7 @@ let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
-  client = await startClient({ serviceUrl: service.url });
-  page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
+  ({ service, client, page } = await openStandInSession());
   await signIn();
 }, 90_000);
 
@@ -40,29 +36,16 @@ beforeEach(async () => {
 
 // ---------------------------------------------------------------- helpers
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
+const lastSeq = () => newestSeq(service);
 const chatPosts = (since = 0) => service.control.log(since).filter((e) => e.method === 'POST' && e.path === '/api/copilot/chat');
 const sessionPosts = (since = 0) => service.control.log(since).filter((e) => e.method === 'POST' && e.path === '/api/copilot/sessions');
 const chatBody = (entry: { body?: unknown } | undefined) => (entry?.body ?? {}) as { messages?: { role: string; content: string }[]; sessionId?: string };
 const texts = (id: string) => page.$$eval(tid(id), (nodes) => nodes.map((n) => n.textContent ?? ''));
-const visible = (sel: string) => page.evaluate((s) => {
-  const n = document.querySelector<HTMLElement>(s);
-  return !!n && !n.hidden && !n.closest('[hidden]');
-}, sel);
-const toastText = () => page.evaluate(() => {
-  const t = document.querySelector<HTMLElement>('.ly-toast');
-  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
-});
+const visible = (sel: string) => isShown(page, sel);
+const toastText = () => toastOf(page);
 
 async function signIn(): Promise<void> {
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await signInByPhone(page, service, PHONE);
 }
 
 /** The sidebar's 小川助手 button, when the drawer is not open yet. */
@@ -89,26 +72,21 @@ const lastReply = async () => (await texts('copilot-reply')).at(-1) ?? '';
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-copilot-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 async function shoot(state: string): Promise<void> {
-  for (const colorScheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(200);
-      const box = await page.$eval('.ly-cp-drawer', (d) => {
-        const r = d.getBoundingClientRect();
-        const input = d.querySelector('.ly-cp-input-row')?.getBoundingClientRect();
-        return { left: r.left, right: r.right, inputBottom: input?.bottom ?? Infinity };
-      });
-      expect(box.left, `${state} ${colorScheme} ${width}x${height}`).toBeGreaterThanOrEqual(0);
-      expect(box.right).toBeLessThanOrEqual(width);
-      expect(box.inputBottom).toBeLessThanOrEqual(height);
-      await page.screenshot({ path: join(SHOT_DIR, `copilot-${state}-${colorScheme}-${width}x${height}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+  await shootAtWindowSizes(page, state, { dir: SHOT_DIR, prefix: 'copilot-', settleMs: 200, check: drawerFits });
+}
+
+/** The drawer and its input row stay inside the window. */
+async function drawerFits({ state, colorScheme, width, height }: ShotFrame): Promise<void> {
+  const box = await page.$eval('.ly-cp-drawer', (d) => {
+    const r = d.getBoundingClientRect();
+    const input = d.querySelector('.ly-cp-input-row')?.getBoundingClientRect();
+    return { left: r.left, right: r.right, inputBottom: input?.bottom ?? Infinity };
+  });
+  expect(box.left, `${state} ${colorScheme} ${width}x${height}`).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(width);
+  expect(box.inputBottom).toBeLessThanOrEqual(height);
 }
 
 describe('the drawer at the window sizes', () => {

@@ -9,30 +9,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevservice, type Devservice } from '../devservice/server';
+import type { Devservice } from '../devservice/server';
 import { ROOT, startClient, type Client } from './harness';
+import { lastSeq as newestSeq, shootAtWindowSizes, openStandInSession, PHONE, signInByPhone, tid, toastText as toastOf } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 
 let service: Devservice;
 let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
-  client = await startClient({ serviceUrl: service.url });
-  page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 60_000);
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  ({ service, client, page } = await openStandInSession({ pausedClock: true }));
+  await signInByPhone(page, service, PHONE);
   service.control.setBalance(PHONE, 100_000);
 }, 90_000);
 
@@ -47,15 +35,11 @@ afterEach(async () => {
   await page.clock.runFor(10_000);
 });
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const toastText = () => page.evaluate(() => {
-  const t = document.querySelector<HTMLElement>('.ly-toast');
-  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
-});
+const toastText = () => toastOf(page);
 const requests = (method: string, path: string | RegExp) =>
   service.control.log().filter((e) => e.method === method && (typeof path === 'string' ? e.path === path : path.test(e.path)));
 const quoteBodies = (since: number) => requests('POST', '/api/creative/quote').filter((e) => e.seq > since).map((e) => e.body as Record<string, unknown>);
-const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
+const lastSeq = () => newestSeq(service);
 
 /** Opens the page and waits until its entry quote has reached the service, so a fault added next is not spent on it. */
 async function open(kind: 'gif' | 'svg'): Promise<void> {
@@ -284,21 +268,16 @@ describe('the SVG page', () => {
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-creative-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 async function shoot(kind: 'gif' | 'svg', state: string): Promise<void> {
-  for (const colorScheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(200);
-      const form = await page.$eval(`${tid(`creative-${kind}`)} .ly-creative-form`, (f) => f.getBoundingClientRect().right);
-      const stage = await page.$eval(`${tid(`creative-${kind}`)} .ly-creative-stage`, (f) => f.getBoundingClientRect().right);
-      expect(Math.max(form, stage), `${kind} ${colorScheme} ${width}x${height}`).toBeLessThanOrEqual(width);
-      await page.screenshot({ path: join(SHOT_DIR, `creative-${kind}-${state}-${colorScheme}-${width}x${height}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+  await shootAtWindowSizes(page, state, { dir: SHOT_DIR, prefix: `creative-${kind}-`, settleMs: 200, check: ({ colorScheme, width, height }) => formFits(kind, colorScheme, width, height) });
+}
+
+/** The form and the stage of the page stay inside the window's width. */
+async function formFits(kind: 'gif' | 'svg', colorScheme: string, width: number, height: number): Promise<void> {
+  const form = await page.$eval(`${tid(`creative-${kind}`)} .ly-creative-form`, (f) => f.getBoundingClientRect().right);
+  const stage = await page.$eval(`${tid(`creative-${kind}`)} .ly-creative-stage`, (f) => f.getBoundingClientRect().right);
+  expect(Math.max(form, stage), `${kind} ${colorScheme} ${width}x${height}`).toBeLessThanOrEqual(width);
 }
 
 describe('the pages at the window sizes', () => {

@@ -10,10 +10,10 @@ import type { Page } from 'playwright-core';
 import { LEGAL_BUNDLE_VERSION } from '../common/legal';
 import { startDevservice, type Devservice } from '../devservice/server';
 import { startClient, waitFor, type Client } from './harness';
+import { CODE, lastSeq as newestSeq, shootAtWindowSizes, signInByPhone, tid } from './pages';
 
 const PHONE_A = '13800138000';
 const PHONE_B = '13900139000';
-const CODE = '246810';
 /** A 1 × 1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -40,8 +40,7 @@ afterAll(async () => {
 
 // ---------------------------------------------------------------- helpers
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
+const lastSeq = () => newestSeq(service);
 const feedbackPosts = (since: number) => service.control.log(since).filter((e) => e.method === 'POST' && e.path === '/api/feedback');
 
 /** A second account that already agreed, made on the service directly, so it signs in as a known number. */
@@ -54,13 +53,7 @@ async function registerDirectly(phone: string): Promise<void> {
 }
 
 async function signIn(phone: string): Promise<void> {
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', phone);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await signInByPhone(page, service, phone);
 }
 
 async function signOut(): Promise<void> {
@@ -95,26 +88,12 @@ async function failedGeneration(): Promise<string> {
 }
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-feedback-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 /** Pictures at both sizes in both themes; the content area never scrolls sideways. */
 async function shoot(state: string): Promise<void> {
   // A toast of the step before runs out first: the picture is of the page.
   await page.waitForFunction(() => document.querySelector<HTMLElement>('.ly-toast')?.hidden !== false, null, { timeout: 5000 });
-  for (const colorScheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
-      const overflow = await page.evaluate(() => {
-        const content = document.querySelector('.ly-content') as HTMLElement;
-        return content.scrollWidth - content.clientWidth;
-      });
-      expect(overflow, `${state} ${colorScheme} ${width}x${height} scrolls sideways`).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: join(SHOT_DIR, `${state}-${colorScheme}-${width}x${height}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+  await shootAtWindowSizes(page, state, { dir: SHOT_DIR });
 }
 
 // ---------------------------------------------------------------- the tests

@@ -5,21 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, type Client } from './harness';
+import type { Devservice } from '../devservice/server';
+import { type Client } from './harness';
+import { openStandInSession, PHONE, tid } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 
 let service: Devservice;
 let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
-  client = await startClient({ serviceUrl: service.url });
-  page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
+  ({ service, client, page } = await openStandInSession());
 }, 90_000);
 
 afterAll(async () => {
@@ -27,7 +23,6 @@ afterAll(async () => {
   await service?.close();
 });
 
-const tid = (id: string) => `[data-testid="${id}"]`;
 const toastText = () => page.evaluate(() => {
   const t = document.querySelector<HTMLElement>('.ly-toast');
   return t && !t.hidden ? (t.textContent ?? '') : '';

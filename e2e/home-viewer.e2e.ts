@@ -8,23 +8,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LONG_TEMPLATE_CATEGORY } from '../devservice/account';
-import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, waitFor, type Client } from './harness';
+import type { Devservice } from '../devservice/server';
+import { waitFor, type Client } from './harness';
+import { expectNoSidewaysScroll, lastSeq as newestSeq, shootAtWindowSizes, type ShotFrame, openStandInSession, PHONE, signInByPhone, tid } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 
 let service: Devservice;
 let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
-  client = await startClient({ serviceUrl: service.url });
-  page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 60_000);
+  ({ service, client, page } = await openStandInSession({ pausedClock: true }));
   await signIn();
 }, 90_000);
 
@@ -36,17 +30,10 @@ afterAll(async () => {
 // ---------------------------------------------------------------- helpers
 
 async function signIn(): Promise<void> {
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await signInByPhone(page, service, PHONE);
 }
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
+const lastSeq = () => newestSeq(service);
 const requests = (since: number, method: string, path: string) => service.control.log(since).filter((e) => e.method === method && e.path === path);
 const toastText = () => page.evaluate(() => {
   const t = document.querySelector<HTMLElement>('.ly-toast');
@@ -279,34 +266,23 @@ describe('the viewer', () => {
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-home-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 async function shoot(state: string): Promise<void> {
-  for (const colorScheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(60);
-      const overflow = await page.evaluate(() => {
-        const content = document.querySelector('.ly-content') as HTMLElement;
-        return content.scrollWidth - content.clientWidth;
-      });
-      expect(overflow, `${state} ${colorScheme} ${width}x${height} scrolls sideways`).toBeLessThanOrEqual(0);
-      if (state === 'viewer') {
-        // A picture shown fitted stays fitted as the window changes size.
-        await waitFor(async () => {
-          const fits = await page.$eval(tid('viewer-stage'), (stage) => {
-            const s = stage.getBoundingClientRect();
-            const p = stage.querySelector('img')?.getBoundingClientRect();
-            return !!p && p.top >= s.top - 1 && p.bottom <= s.bottom + 1 && p.left >= s.left - 1 && p.right <= s.right + 1 && (Math.abs(p.height - s.height) < 1.5 || Math.abs(p.width - s.width) < 1.5);
-          });
-          return fits ? true : undefined;
-        }, 5000, `the picture fitted at ${width}x${height}`);
-      }
-      await page.screenshot({ path: join(SHOT_DIR, `${state}-${colorScheme}-${width}x${height}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+  await shootAtWindowSizes(page, state, { dir: SHOT_DIR, settleMs: 60, check: pageFits });
+}
+
+async function pageFits(frame: ShotFrame): Promise<void> {
+  await expectNoSidewaysScroll(page, frame);
+  if (frame.state !== 'viewer') return;
+  // A picture shown fitted stays fitted as the window changes size.
+  await waitFor(async () => {
+    const fits = await page.$eval(tid('viewer-stage'), (stage) => {
+      const s = stage.getBoundingClientRect();
+      const p = stage.querySelector('img')?.getBoundingClientRect();
+      return !!p && p.top >= s.top - 1 && p.bottom <= s.bottom + 1 && p.left >= s.left - 1 && p.right <= s.right + 1 && (Math.abs(p.height - s.height) < 1.5 || Math.abs(p.width - s.width) < 1.5);
+    });
+    return fits ? true : undefined;
+  }, 5000, `the picture fitted at ${frame.width}x${frame.height}`);
 }
 
 describe('the looks', () => {

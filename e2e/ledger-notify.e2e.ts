@@ -10,9 +10,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevservice, type Devservice } from '../devservice/server';
 import { startClient, waitFor, type Client } from './harness';
+import { CODE, isShown, lastSeq as newestSeq, PHONE, shootAtWindowSizes, signInByPhone, tid, toastText as toastOf } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 
 let service: Devservice;
 let client: Client;
@@ -43,29 +42,16 @@ afterAll(async () => {
 
 // ---------------------------------------------------------------- helpers
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
+const lastSeq = () => newestSeq(service);
 const requests = (path: string, since = 0) => service.control.log(since).filter((e) => e.path === path);
-const toastText = () => page.evaluate(() => {
-  const t = document.querySelector<HTMLElement>('.ly-toast');
-  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
-});
-const visible = (id: string) => page.evaluate((sel) => {
-  const n = document.querySelector<HTMLElement>(sel);
-  return !!n && !n.hidden && !n.closest('[hidden]');
-}, tid(id));
+const toastText = () => toastOf(page);
+const visible = (id: string) => isShown(page, tid(id));
 const count = (id: string) => page.locator(`${tid(id)}:visible`).count();
 const texts = (id: string) => page.$$eval(tid(id), (nodes) => nodes.map((n) => n.textContent ?? ''));
 const pause = (ms = 300) => page.waitForTimeout(ms);
 
 async function signIn(): Promise<void> {
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await signInByPhone(page, service, PHONE);
 }
 
 async function signOut(): Promise<void> {
@@ -288,23 +274,9 @@ describe('two accounts in turn', () => {
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-account-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 async function shoot(name: string): Promise<void> {
-  for (const colorScheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
-      const overflow = await page.evaluate(() => {
-        const content = document.querySelector('.ly-content') as HTMLElement;
-        return content.scrollWidth - content.clientWidth;
-      });
-      expect(overflow, `${name} ${colorScheme} ${width}x${height} scrolls sideways`).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: join(SHOT_DIR, `${name}-${colorScheme}-${width}x${height}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+  await shootAtWindowSizes(page, name, { dir: SHOT_DIR });
 }
 
 describe('the pages at the window sizes', () => {

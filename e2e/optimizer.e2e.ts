@@ -8,30 +8,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, withClient, type Client } from './harness';
+import type { Devservice } from '../devservice/server';
+import { withClient, type Client } from './harness';
+import { openStandInSession, PHONE, shootAtWindowSizes, signInByPhone, tid, toastText as toastOf } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 
 let service: Devservice;
 let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
-  client = await startClient({ serviceUrl: service.url });
-  page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 60_000);
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  ({ service, client, page } = await openStandInSession({ pausedClock: true }));
+  await signInByPhone(page, service, PHONE);
   await page.click('.ly-nav-entry[data-page="video"]');
 }, 90_000);
 
@@ -46,11 +34,7 @@ afterEach(async () => {
   await page.clock.runFor(5000);
 });
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const toastText = () => page.evaluate(() => {
-  const t = document.querySelector<HTMLElement>('.ly-toast');
-  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
-});
+const toastText = () => toastOf(page);
 const optimizePosts = () => service.control.log().filter((e) => e.method === 'POST' && e.path === '/api/prompt/optimize');
 const promptValue = () => page.inputValue(tid('video-prompt'));
 
@@ -139,17 +123,14 @@ describe('the optimizer from the video page', () => {
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-optimizer-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 describe('the dialog at the window sizes', () => {
   it('a finished result fits at 1024 × 700 and 1440 × 900 in both themes', async () => {
     await openWith('清晨的海边，一只海鸥停在礁石上，浪花拍打礁石');
     await page.waitForSelector(`${tid('optimize-status')}:has-text("润色完成")`);
-    for (const colorScheme of ['dark', 'light'] as const) {
-      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-      for (const [width, height] of SIZES) {
-        await page.setViewportSize({ width, height });
-        await page.waitForTimeout(300);
+    await shootAtWindowSizes(page, 'optimizer', {
+      dir: SHOT_DIR,
+      check: async ({ colorScheme, width, height }) => {
         const panel = await page.$eval('.ly-opt-panel', (p) => {
           const r = p.getBoundingClientRect();
           return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
@@ -157,10 +138,8 @@ describe('the dialog at the window sizes', () => {
         expect(panel.left, `${colorScheme} ${width}x${height}`).toBeGreaterThanOrEqual(0);
         expect(panel.right).toBeLessThanOrEqual(width);
         expect(panel.bottom).toBeLessThanOrEqual(height);
-        await page.screenshot({ path: join(SHOT_DIR, `optimizer-${colorScheme}-${width}x${height}.png`) });
-      }
-    }
-    await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+      },
+    });
     console.log(`optimizer screenshots in ${SHOT_DIR}`);
   });
 });

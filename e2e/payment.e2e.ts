@@ -8,23 +8,17 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, waitFor, type Client } from './harness';
+import type { Devservice } from '../devservice/server';
+import { waitFor, type Client } from './harness';
+import { isShown, shootAtWindowSizes, type ShotFrame, lastSeq as newestSeq, openStandInSession, PHONE, signInByPhone, tid, toastText as toastOf } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 
 let service: Devservice;
 let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
-  client = await startClient({ serviceUrl: service.url });
-  page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 60_000);
+  ({ service, client, page } = await openStandInSession({ pausedClock: true }));
   await signIn();
 }, 90_000);
 
@@ -35,28 +29,15 @@ afterAll(async () => {
 
 // ---------------------------------------------------------------- helpers
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
+const lastSeq = () => newestSeq(service);
 const orderPosts = (since = 0) => service.control.log(since).filter((e) => e.method === 'POST' && e.path === '/api/orders');
 const checks = (since = 0) => service.control.log(since).filter((e) => e.method === 'GET' && /^\/api\/orders\/[^/]+$/.test(e.path));
-const toastText = () => page.evaluate(() => {
-  const t = document.querySelector<HTMLElement>('.ly-toast');
-  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
-});
-const visible = (id: string) => page.evaluate((sel) => {
-  const n = document.querySelector<HTMLElement>(sel);
-  return !!n && !n.hidden && !n.closest('[hidden]');
-}, tid(id));
+const toastText = () => toastOf(page);
+const visible = (id: string) => isShown(page, tid(id));
 const balanceShown = async () => Number((await page.textContent(tid('balance'))) ?? 'NaN');
 
 async function signIn(): Promise<void> {
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await signInByPhone(page, service, PHONE);
 }
 
 /** The profile's top-up button, as a person opens the dialog. */
@@ -267,24 +248,19 @@ describe('the payment dialog', () => {
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-payment-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 async function shoot(state: string): Promise<void> {
-  for (const colorScheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
-      const panel = await page.$eval('.ly-pay-panel', (p) => {
-        const r = p.getBoundingClientRect();
-        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-      });
-      expect(panel.left, `${state} ${colorScheme} ${width}x${height}`).toBeGreaterThanOrEqual(0);
-      expect(panel.right).toBeLessThanOrEqual(width);
-      await page.screenshot({ path: join(SHOT_DIR, `payment-${state}-${colorScheme}-${width}x${height}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+  await shootAtWindowSizes(page, state, { dir: SHOT_DIR, prefix: 'payment-', check: panelFits });
+}
+
+/** The dialog's panel stays inside the window's width. */
+async function panelFits({ state, colorScheme, width, height }: ShotFrame): Promise<void> {
+  const panel = await page.$eval('.ly-pay-panel', (p) => {
+    const r = p.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+  });
+  expect(panel.left, `${state} ${colorScheme} ${width}x${height}`).toBeGreaterThanOrEqual(0);
+  expect(panel.right).toBeLessThanOrEqual(width);
 }
 
 describe('the dialog at the window sizes', () => {

@@ -10,9 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevservice, type Devservice } from '../devservice/server';
 import { startClient, type Client } from './harness';
+import { CODE, PHONE, shootAtWindowSizes, signInByPhone, tid } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 const DOMAIN = 'example.cn';
 const HOUR = 3_600_000;
 /** "10:00" of the reminder rules, in the window's own time. */
@@ -46,7 +45,6 @@ afterAll(async () => {
 
 // ---------------------------------------------------------------- helpers
 
-const tid = (id: string) => `[data-testid="${id}"]`;
 const toastText = () => page.evaluate(() => {
   const t = document.querySelector<HTMLElement>('.ly-toast');
   return t && !t.hidden ? (t.textContent ?? '') : '';
@@ -57,13 +55,7 @@ const dialogOpen = (id: string) => page.evaluate((sel) => {
 }, tid(id));
 
 async function signIn(): Promise<void> {
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await signInByPhone(page, service, PHONE);
 }
 
 /** Boots the UI again at `time` with the service answering `update`, and lets 1.5 s pass less `short`. */
@@ -224,25 +216,11 @@ describe('claim codes', () => {
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-profile-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 async function shoot(state: string): Promise<void> {
   // Toasts of earlier steps run out first: the picture is of the page.
   await page.clock.runFor(4100);
-  for (const colorScheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(300);
-      const overflow = await page.evaluate(() => {
-        const content = document.querySelector('.ly-content') as HTMLElement;
-        return content.scrollWidth - content.clientWidth;
-      });
-      expect(overflow, `${state} ${colorScheme} ${width}x${height} scrolls sideways`).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: join(SHOT_DIR, `${state}-${colorScheme}-${width}x${height}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+  await shootAtWindowSizes(page, state, { dir: SHOT_DIR });
 }
 
 describe('the pages and dialogs at the window sizes', () => {

@@ -6,23 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, waitFor, type Client } from './harness';
+import type { Devservice } from '../devservice/server';
+import { waitFor, type Client } from './harness';
+import { lastSeq as newestSeq, openStandInSession, PHONE, shootAtWindowSizes, signInByPhone, tid, toastText as toastOf } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 
 let service: Devservice;
 let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
-  client = await startClient({ serviceUrl: service.url });
-  page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 60_000);
+  ({ service, client, page } = await openStandInSession({ pausedClock: true }));
   await signIn();
 }, 90_000);
 
@@ -34,28 +28,18 @@ afterAll(async () => {
 // ---------------------------------------------------------------- helpers
 
 async function signIn(): Promise<void> {
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await signInByPhone(page, service, PHONE);
   service.control.setBalance(PHONE, 1_000_000);
   await page.click('.ly-nav-entry[data-page="video"]');
 }
 
-const tid = (id: string) => `[data-testid="${id}"]`;
 const chip = (group: string, text: string) => page.locator(`${tid(group)} button`, { hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
-const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
+const lastSeq = () => newestSeq(service);
 const submits = (since: number) => service.control.log(since).filter((e) => e.method === 'POST' && e.path === '/api/video/generate');
 /** Answered status checks of one task (a check still on its way is not counted yet). */
 const checksOf = (taskId: string, since = 0) => service.control.log(since).filter((e) => e.method === 'GET' && e.path === `/api/video/${taskId}` && e.status !== 0);
 const anyChecks = (since: number) => service.control.log(since).filter((e) => e.method === 'GET' && /^\/api\/video\/[^/]+$/.test(e.path));
-const toastText = () => page.evaluate(() => {
-  const t = document.querySelector<HTMLElement>('.ly-toast');
-  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
-});
+const toastText = () => toastOf(page);
 /** Lets answers already on their way come in, without moving the page's clock. */
 const settleReplies = () => page.waitForTimeout(200);
 
@@ -239,7 +223,6 @@ describe('the first frame', () => {
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-video-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 describe('the page at the window sizes', () => {
   it('a played video, the options and 我的视频 fit at 1024 × 700 and 1440 × 900 in both themes', async () => {
@@ -247,17 +230,13 @@ describe('the page at the window sizes', () => {
     const done = page.locator(`${tid('video-tile')} img`).first();
     await done.click();
     await page.waitForSelector(`${tid('video-player')}:not([hidden])`);
-    for (const colorScheme of ['dark', 'light'] as const) {
-      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-      for (const [width, height] of SIZES) {
-        await page.setViewportSize({ width, height });
-        await page.waitForTimeout(300);
+    await shootAtWindowSizes(page, 'video', {
+      dir: SHOT_DIR,
+      check: async ({ colorScheme, width, height }) => {
         const overflow = await page.$eval(tid('video-page'), (p) => p.scrollWidth - p.clientWidth);
         expect(overflow, `${colorScheme} ${width}x${height}`).toBeLessThanOrEqual(0);
-        await page.screenshot({ path: join(SHOT_DIR, `video-${colorScheme}-${width}x${height}.png`) });
-      }
-    }
-    await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+      },
+    });
     console.log(`video screenshots in ${SHOT_DIR}`);
   });
 });

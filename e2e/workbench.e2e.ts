@@ -8,11 +8,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { drawPicture, encodePng } from '../devservice/media';
-import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, waitFor, type Client } from './harness';
+import type { Devservice } from '../devservice/server';
+import { waitFor, type Client } from './harness';
+import { lastSeq as newestSeq, openStandInSession, PHONE, shootAtWindowSizes, signInByPhone, tid, toastText as toastOf } from './pages';
 
-const PHONE = '13800138000';
-const CODE = '246810';
 const TIMEOUT_TEXT = '生成超时，请稍后在「最近作品」中查看结果';
 
 let service: Devservice;
@@ -20,12 +19,7 @@ let client: Client;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
-  client = await startClient({ serviceUrl: service.url });
-  page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 60_000);
+  ({ service, client, page } = await openStandInSession({ pausedClock: true }));
   await signIn();
 }, 90_000);
 
@@ -37,26 +31,16 @@ afterAll(async () => {
 // ---------------------------------------------------------------- helpers
 
 async function signIn(): Promise<void> {
-  service.control.advanceClock(61_000);
-  await page.fill('input[name="phone"]', PHONE);
-  await page.click('.ly-send-code');
-  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-  await page.click('text=登录 / 注册');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+  await signInByPhone(page, service, PHONE);
   service.control.setBalance(PHONE, 100_000);
   await page.click('.ly-nav-entry[data-page="create"]');
 }
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const lastSeq = () => service.control.log().at(-1)?.seq ?? 0;
+const lastSeq = () => newestSeq(service);
 const submits = (since: number) => service.control.log(since).filter((e) => e.method === 'POST' && e.path === '/api/generate');
 /** Status checks of the task the stand-in has answered (a check still on its way is not counted yet). */
 const checksOf = (taskId: string, since = 0) => service.control.log(since).filter((e) => e.method === 'GET' && e.path === `/api/generate/${taskId}` && e.status !== 0).length;
-const toastText = () => page.evaluate(() => {
-  const t = document.querySelector<HTMLElement>('.ly-toast');
-  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
-});
+const toastText = () => toastOf(page);
 
 async function typePrompt(text: string): Promise<void> {
   await page.fill(tid('prompt'), text);
@@ -106,25 +90,10 @@ async function generateToResult(): Promise<string> {
 // ---------------------------------------------------------------- looks
 
 const SHOT_DIR = process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-workbench-shots-'));
-const SIZES = [[1024, 700], [1440, 900]] as const;
 
 /** Pictures of the page in both themes at both sizes; the content area never scrolls sideways. */
 async function shoot(state: string): Promise<void> {
-  for (const colorScheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      // The colours ease over 0.15 s after a theme change.
-      await page.waitForTimeout(300);
-      const overflow = await page.evaluate(() => {
-        const content = document.querySelector('.ly-content') as HTMLElement;
-        return content.scrollWidth - content.clientWidth;
-      });
-      expect(overflow, `${state} ${colorScheme} ${width}x${height} scrolls sideways`).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: join(SHOT_DIR, `create-${state}-${colorScheme}-${width}x${height}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+  await shootAtWindowSizes(page, state, { dir: SHOT_DIR, prefix: 'create-' });
 }
 
 describe('the page at the window sizes', () => {

@@ -1,0 +1,110 @@
+// What the end-to-end files of the signed-in pages share: a client against a
+// stand-in of its own, the phone sign-in as a person does it, probes for test
+// ids and the toast, and pictures of the page at both window sizes in both
+// themes.
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDevservice, type Devservice } from '../devservice/server';
+import { startClient, type Client, type StartClientOptions } from './harness';
+
+/** The stand-in's test number and the code it always sends. */
+export const PHONE = '13800138000';
+export const CODE = '246810';
+
+export interface StandInSession {
+  readonly service: Devservice;
+  readonly client: Client;
+  readonly page: Page;
+}
+
+export interface StandInSessionOptions {
+  /** More for the client (its data folder, environment …); the service is always the session's own. */
+  readonly client?: Omit<StartClientOptions, 'serviceUrl'>;
+  /** Puts the page's timers under Playwright's clock, paused a minute ahead, so tests move them by hand. */
+  readonly pausedClock?: boolean;
+}
+
+/** A stand-in with the control API and tasks advanced by hand, and a client against it whose UI is ready. */
+export async function openStandInSession(options: StandInSessionOptions = {}): Promise<StandInSession> {
+  const service = await startDevservice({ control: true, fixedSmsCode: CODE, taskMode: 'manual', log: () => undefined });
+  const client = await startClient({ ...options.client, serviceUrl: service.url });
+  const page = client.page;
+  await page.waitForSelector('#app[data-ready="1"]');
+  if (options.pausedClock) {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+  }
+  return { service, client, page };
+}
+
+/** Signs in on the sign-in view with a code the stand-in sends, after moving its clock past the resend wait. */
+export async function signInByPhone(page: Page, service: Devservice, phone: string = PHONE): Promise<void> {
+  service.control.advanceClock(61_000);
+  await page.fill('input[name="phone"]', phone);
+  await page.click('.ly-send-code');
+  await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
+  if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
+  await page.click('text=登录 / 注册');
+  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+}
+
+export const tid = (id: string): string => `[data-testid="${id}"]`;
+
+/** The sequence number of the stand-in's newest logged request (0 before any). */
+export const lastSeq = (service: Devservice): number => service.control.log().at(-1)?.seq ?? 0;
+
+/** The toast's text while it is shown and not fading out, else ''. */
+export const toastText = (page: Page): Promise<string> => page.evaluate(() => {
+  const t = document.querySelector<HTMLElement>('.ly-toast');
+  return t && !t.hidden && t.getAttribute('aria-hidden') !== 'true' ? (t.textContent ?? '') : '';
+});
+
+/** Whether the node exists and neither it nor an ancestor is hidden. */
+export const isShown = (page: Page, selector: string): Promise<boolean> => page.evaluate((s) => {
+  const n = document.querySelector<HTMLElement>(s);
+  return !!n && !n.hidden && !n.closest('[hidden]');
+}, selector);
+
+export const WINDOW_SIZES = [[1024, 700], [1440, 900]] as const;
+
+export interface ShotFrame {
+  readonly state: string;
+  readonly colorScheme: 'dark' | 'light';
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ShotOptions {
+  readonly dir: string;
+  /** Put before every file name, e.g. 'create-'. */
+  readonly prefix?: string;
+  /** How long the page settles after each change of theme or size; the colours ease over 0.15 s. Default 300 ms. */
+  readonly settleMs?: number;
+  /** What must hold before each picture; default: the content area does not scroll sideways. */
+  readonly check?: (frame: ShotFrame) => Promise<void>;
+}
+
+/** The content area fits the window's width. */
+export async function expectNoSidewaysScroll(page: Page, frame: ShotFrame): Promise<void> {
+  const overflow = await page.evaluate(() => {
+    const content = document.querySelector('.ly-content') as HTMLElement;
+    return content.scrollWidth - content.clientWidth;
+  });
+  expect(overflow, `${frame.state} ${frame.colorScheme} ${frame.width}x${frame.height} scrolls sideways`).toBeLessThanOrEqual(0);
+}
+
+/** Pictures in both themes at both window sizes, each after the options' check; the page's theme and motion go back to the system's after. */
+export async function shootAtWindowSizes(page: Page, state: string, options: ShotOptions): Promise<void> {
+  const check = options.check ?? ((frame: ShotFrame) => expectNoSidewaysScroll(page, frame));
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    for (const [width, height] of WINDOW_SIZES) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(options.settleMs ?? 300);
+      await check({ state, colorScheme, width, height });
+      await page.screenshot({ path: join(options.dir, `${options.prefix ?? ''}${state}-${colorScheme}-${width}x${height}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
+}
