@@ -145,11 +145,24 @@ describe('the dialog at the window sizes', () => {
 });
 
 describe('an expired session', () => {
-  it('a 401 from the optimizer closes the dialog with "请先登录后再润色描述"', async () => {
+  it('a 401 from the optimizer closes the dialog: the shell says the session expired, then the optimizer says "请先登录后再润色描述"', async () => {
+    // Every text the toast strip shows, in order: the two messages share it, so the last one shown must be the optimizer's every time.
+    await page.evaluate(() => {
+      const strip = document.querySelector('.ly-toast') as HTMLElement;
+      const seen: string[] = [];
+      (globalThis as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver(() => {
+        const text = strip.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }).observe(strip, { childList: true, characterData: true, subtree: true });
+    });
+    const toasts = () => page.evaluate(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
     service.control.setKnobs({ optimizeMode: '401-json' });
     await openWith('海边的灯塔');
-    await expect.poll(toastText).toBe('请先登录后再润色描述');
+    await expect.poll(toasts).toEqual(['登录已过期，请重新登录', '请先登录后再润色描述']);
+    expect(await toastText()).toBe('请先登录后再润色描述');
     expect(await page.isVisible(tid('optimize-dialog'))).toBe(false);
+    expect(await page.evaluate(() => document.getElementById('app')?.dataset.view)).toBe('signin');
   });
 });
 
