@@ -225,6 +225,11 @@ export class DarkroomPage implements Disposable {
     this.redraw();
   }
 
+  /** Another account (or none) is signed in: a cloud reply still on its way belongs to the previous one. */
+  forgetAccount(): void {
+    this.cloud.forgetAccount();
+  }
+
   leave(): void {
     this.visible = false;
   }

@@ -24,6 +24,7 @@ registerPage({
       page.shell.showPage(DARKROOM_PAGE);
       await darkroom.openInDarkroom(source);
     }));
+    page.store.add(page.shell.events.onDidChangeUser(() => darkroom.forgetAccount()));
     return {
       element: darkroom.element,
       enter: () => darkroom.enter(),

@@ -84,6 +84,9 @@ export function outpaintFailedStatus(err: unknown): string {
   return `AI 扩图未完成：${messageOf(err)}`;
 }
 
+/** A reply for an account that is no longer signed in: neither its picture nor its balance is shown. */
+export const ACCOUNT_CHANGED_STATUS = '账号已退出或切换，上一账号的云端结果未套用';
+
 /** A reply that came for a photo the page no longer shows. The service has charged it, so the line says so. */
 export function staleReplyStatus(reply: CloudReply | null): string {
   const spent = reply?.creditsCharged ? `（本次已消耗 ${reply.creditsCharged} 积分）` : '';

@@ -148,6 +148,36 @@ describe('AI retouch', () => {
   });
 });
 
+describe('a reply after the account changed', () => {
+  it.each([
+    ['retouch', (a: CloudActions) => a.runAiRetouch()],
+    ['outpaint', (a: CloudActions) => a.runOutpaint()],
+  ] as const)('the %s picture and the previous account\'s balance are not shown', async (_name, start) => {
+    const s = setup();
+    const photo = s.doc.img;
+    const run = start(s.actions);
+    const reply = await s.request();
+    s.actions.forgetAccount();
+    reply.resolve({ imageUrl: await pngDataUrl(createRaster(64, 48)), creditsCharged: 4, balanceAfter: 90 });
+    await run;
+    expect([s.doc.aiImg, s.doc.img]).toEqual([null, photo]);
+    expect(s.statusLine.textContent).toBe('账号已退出或切换，上一账号的云端结果未套用');
+    expect(s.log.filter((l) => l.startsWith('toast') || l === 'layer' || l === 'replaced')).toEqual([]);
+    expect([s.view.busy, s.actions.geometryLocked]).toEqual([false, false]);
+  });
+
+  it('a request made after the change is shown as usual', async () => {
+    const s = setup();
+    s.actions.forgetAccount();
+    const run = s.actions.runAiRetouch();
+    const reply = await s.request();
+    reply.resolve({ imageUrl: await pngDataUrl(createRaster(64, 48)), title: '一键修复', creditsCharged: 2, balanceAfter: 8 });
+    await run;
+    expect(s.doc.aiImg?.width).toBe(64);
+    expect(s.statusLine.textContent).toBe('一键修复 完成 · 消耗 2 积分（剩余 8）');
+  });
+});
+
 describe('retouch request body', () => {
   it.each([
     ['preset and tier only', ['fix_auto', '', 'fast'], { presetId: 'fix_auto', tier: 'fast' }],

@@ -12,9 +12,9 @@ import type { Raster } from '../../engine/raster';
 import { isApiFail } from '../../../shell/api';
 import type { DarkroomViewState } from '../view-state';
 import { tierPrice, type AiTier, type RetouchCatalog } from './catalog';
-import type { PhotoGenerations } from './generations';
+import type { PhotoGeneration, PhotoGenerations } from './generations';
 import {
-  GENERATING_STATUS, OUTPAINT_COMPOSE_FAILED, OUTPAINT_LOAD_FAILED, OUTPAINT_STATUS, outpaintDoneStatus, outpaintDoneToast,
+  ACCOUNT_CHANGED_STATUS, GENERATING_STATUS, OUTPAINT_COMPOSE_FAILED, OUTPAINT_LOAD_FAILED, OUTPAINT_STATUS, outpaintDoneStatus, outpaintDoneToast,
   outpaintFailedStatus, readCloudReply, RETOUCH_LOAD_FAILED, retouchDoneStatus, retouchFailedStatus, staleReplyStatus, type CloudReply,
 } from './replies';
 import { applyOutpaintResult } from './outpaint-apply';
@@ -69,13 +69,15 @@ export function retouchBody(image: string, presetId: string, customPrompt: strin
 }
 
 class StaleReply extends Error {
-  constructor(readonly reply: CloudReply | null) {
+  constructor(readonly reply: CloudReply | null, readonly accountChanged = false) {
     super('stale');
   }
 }
 
 export class CloudActions {
   private outpaintWaiting = false;
+  /** Advanced when the signed-in account changes: a reply to the previous account's request is not shown. */
+  private account = 0;
 
   constructor(private readonly host: CloudHost) {}
 
@@ -89,6 +91,15 @@ export class CloudActions {
     return this.outpaintWaiting;
   }
 
+  /**
+   * The account changed (sign-out, another account): the request still
+   * running was made and charged for the previous one, so its picture and its
+   * balance are not shown to whoever is signed in now.
+   */
+  forgetAccount(): void {
+    this.account++;
+  }
+
   price(tier: AiTier): number {
     return tierPrice(this.host.catalog(), tier);
   }
@@ -100,13 +111,15 @@ export class CloudActions {
     const customPrompt = overrides.customPrompt ?? d.aiCustom;
     const tier = overrides.tier ?? d.aiTier;
     const generation = h.generations.take();
+    const account = this.account;
+    const check = (reply: CloudReply): void => this.checkCurrent(generation, account, reply);
     this.begin(GENERATING_STATUS, false);
     try {
       const image = await retouchSourceImage(d, h.photo(), h.adapter);
       const reply = readCloudReply(await h.studio('POST', RETOUCH_PATH, retouchBody(image, presetId, customPrompt, tier)), false);
-      if (!h.generations.isCurrent(generation)) throw new StaleReply(reply);
+      check(reply);
       const layer = await this.load(reply.picture, RETOUCH_LOAD_FAILED);
-      if (!h.generations.isCurrent(generation)) throw new StaleReply(reply);
+      check(reply);
       d.aiImg = layer;
       d.aiOpacity = 100;
       d.aiToneOnly = reply.toneOnly;
@@ -124,6 +137,8 @@ export class CloudActions {
     const h = this.host, d = h.doc;
     if (h.view.busy) return;
     const generation = h.generations.take();
+    const account = this.account;
+    const check = (reply: CloudReply): void => this.checkCurrent(generation, account, reply);
     this.begin(OUTPAINT_STATUS, true);
     try {
       const photo = h.photo();
@@ -131,7 +146,7 @@ export class CloudActions {
       const reply = readCloudReply(await h.studio('POST', OUTPAINT_PATH, {
         feature: 'outpaint', tier: 'master', image: payload.expandedDataUrl, maskPNG: payload.maskDataUrl, size: payload.apiSize, prompt: payload.prompt,
       }), true);
-      if (!h.generations.isCurrent(generation)) throw new StaleReply(reply);
+      check(reply);
       const painted = await this.load(reply.picture, OUTPAINT_LOAD_FAILED);
       let locked;
       try {
@@ -139,7 +154,7 @@ export class CloudActions {
       } catch {
         throw new Error(OUTPAINT_COMPOSE_FAILED);
       }
-      if (!h.generations.isCurrent(generation)) throw new StaleReply(reply);
+      check(reply);
       applyOutpaintResult(d, locked.raster, locked.dataUrl);
       h.generations.advance();
       h.photoReplaced();
@@ -152,6 +167,11 @@ export class CloudActions {
     } finally {
       this.end();
     }
+  }
+
+  private checkCurrent(generation: PhotoGeneration, account: number, reply: CloudReply): void {
+    if (account !== this.account) throw new StaleReply(reply, true);
+    if (!this.host.generations.isCurrent(generation)) throw new StaleReply(reply);
   }
 
   private begin(status: string, locksGeometry: boolean): void {
@@ -170,7 +190,7 @@ export class CloudActions {
   private fail(err: unknown, status: string): void {
     const h = this.host;
     if (err instanceof StaleReply) {
-      h.setStatus(staleReplyStatus(err.reply));
+      h.setStatus(err.accountChanged ? ACCOUNT_CHANGED_STATUS : staleReplyStatus(err.reply));
       return;
     }
     h.setStatus(status);
