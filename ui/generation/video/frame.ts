@@ -3,6 +3,7 @@
 // longer side and sent as JPEG of quality 0.88, the size and type the service
 // takes for a first frame.
 
+import { decodeAsBitmap, encodeJpegOnWhite, type DrawablePicture } from '../../media/browser-picture';
 import { FRAME_JPEG_QUALITY, fitWithin } from './models';
 
 export const FRAME_MESSAGES = {
@@ -78,34 +79,9 @@ export function blobFromDataUrl(dataUrl: string): Blob {
   return new Blob([bytes], { type });
 }
 
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable')));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-interface BitmapFrame extends DecodedFrame {
-  readonly bitmap: ImageBitmap;
-}
-
 /** The window's decoder and an OffscreenCanvas; JPEG has no transparency, so it is drawn on white. */
-export const browserFrameCodec: FrameCodec<BitmapFrame> = {
+export const browserFrameCodec: FrameCodec<DrawablePicture> = {
   read: (file) => file.arrayBuffer(),
-  async decode(bytes) {
-    const bitmap = await createImageBitmap(bytes);
-    return { width: bitmap.width, height: bitmap.height, bitmap, close: () => bitmap.close() };
-  },
-  async encodeJpeg(picture, width, height, quality) {
-    const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no 2d context');
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, width, height);
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(picture.bitmap, 0, 0, width, height);
-    return blobToDataUrl(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
-  },
+  decode: decodeAsBitmap,
+  encodeJpeg: encodeJpegOnWhite,
 };

@@ -3,6 +3,7 @@
 // pixels on the longer side, so anything else (a BMP, an SVG, an AVIF, a
 // picture too large) is drawn again at that bound and sent as JPEG.
 
+import { blobToDataUrl, decodeAsBitmap, decodeAsImageElement, encodeJpegOnWhite, type DrawablePicture } from '../../media/browser-picture';
 import type { RefImage } from './model';
 
 export const DROP_MAX_SIDE = 3072;
@@ -60,47 +61,6 @@ export async function referenceFromFile<P extends DecodedPicture>(file: DroppedF
   }
 }
 
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable')));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-interface DrawablePicture extends DecodedPicture {
-  readonly source: CanvasImageSource;
-}
-
-async function decodeAsBitmap(file: Blob): Promise<DrawablePicture> {
-  const bitmap = await createImageBitmap(file);
-  return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() };
-}
-
-/**
- * Through an image element: the bitmap decoder refuses vector pictures
- * (SVG), which the element draws at their own size.
- */
-async function decodeAsImageElement(file: Blob): Promise<DrawablePicture> {
-  const url = URL.createObjectURL(file);
-  const image = new Image();
-  try {
-    image.src = url;
-    await image.decode();
-  } catch (error) {
-    URL.revokeObjectURL(url);
-    throw error;
-  }
-  const width = image.naturalWidth;
-  const height = image.naturalHeight;
-  if (width === 0 || height === 0) {
-    URL.revokeObjectURL(url);
-    throw new Error('no size');
-  }
-  return { width, height, source: image, close: () => URL.revokeObjectURL(url) };
-}
-
 /** The window's own decoders and an OffscreenCanvas for the JPEG. */
 export const browserPictureCodec: PictureCodec<DrawablePicture> = {
   readDataUrl: blobToDataUrl,
@@ -111,15 +71,5 @@ export const browserPictureCodec: PictureCodec<DrawablePicture> = {
       return decodeAsImageElement(file);
     }
   },
-  async encodeJpeg(picture, width, height, quality) {
-    const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no 2d context');
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, width, height);
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(picture.source, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    return blobToDataUrl(blob);
-  },
+  encodeJpeg: encodeJpegOnWhite,
 };
