@@ -13,7 +13,6 @@ import type { Devservice } from '../devservice/server';
 import { ROOT, startClient, type Client } from './harness';
 import { lastSeq as newestSeq, shootAtWindowSizes, openStandInSession, PHONE, signInByPhone, tid, toastText as toastOf } from './pages';
 
-
 let service: Devservice;
 let client: Client;
 let page: Page;

@@ -9,7 +9,6 @@ import type { Devservice } from '../devservice/server';
 import { type Client } from './harness';
 import { openStandInSession, PHONE, tid } from './pages';
 
-
 let service: Devservice;
 let client: Client;
 let page: Page;

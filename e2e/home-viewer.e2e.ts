@@ -12,7 +12,6 @@ import type { Devservice } from '../devservice/server';
 import { waitFor, type Client } from './harness';
 import { expectNoSidewaysScroll, lastSeq as newestSeq, shootAtWindowSizes, type ShotFrame, openStandInSession, PHONE, signInByPhone, tid } from './pages';
 
-
 let service: Devservice;
 let client: Client;
 let page: Page;

@@ -12,7 +12,6 @@ import { startDevservice, type Devservice } from '../devservice/server';
 import { startClient, waitFor, type Client } from './harness';
 import { CODE, isShown, lastSeq as newestSeq, PHONE, shootAtWindowSizes, signInByPhone, tid, toastText as toastOf } from './pages';
 
-
 let service: Devservice;
 let client: Client;
 let page: Page;

@@ -12,7 +12,6 @@ import type { Devservice } from '../devservice/server';
 import { waitFor, type Client } from './harness';
 import { isShown, shootAtWindowSizes, type ShotFrame, lastSeq as newestSeq, openStandInSession, PHONE, signInByPhone, tid, toastText as toastOf } from './pages';
 
-
 let service: Devservice;
 let client: Client;
 let page: Page;

@@ -10,7 +10,6 @@ import type { Devservice } from '../devservice/server';
 import { waitFor, type Client } from './harness';
 import { lastSeq as newestSeq, openStandInSession, PHONE, shootAtWindowSizes, signInByPhone, tid, toastText as toastOf } from './pages';
 
-
 let service: Devservice;
 let client: Client;
 let page: Page;
