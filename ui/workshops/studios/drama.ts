@@ -124,7 +124,7 @@ export class DramaStudio extends StudioPage {
     this.beginView();
     const back = this.backLink('← 项目列表', 'drama-back', () => void this.openList());
     const parts: HTMLElement[] = [
-      el('div', { class: 'ly-studio-project-head' }, back,
+      el('div', { class: 'ly-studio-project-head', dataset: { testid: 'drama-project', status: p.status } }, back,
         el('h2', { class: 'ly-studio-project-title', text: p.title || '未命名', dataset: { testid: 'drama-title' } }),
         el('p', { class: 'ly-studio-project-sub', text: p.synopsis })),
     ];
