@@ -49,6 +49,8 @@ function develop(...args: string[]): { status: number | null; stdout: string; st
 async function quickExport(name: string): Promise<string> {
   const target = join(dir, name);
   client.queueDialogs([{ kind: 'save', path: target }]);
+  // The button stays locked for a moment after the previous export's "✓ 已导出": a click then does nothing.
+  await page.locator('.dk-toolbar [data-testid="dk-dialog-quickExport"]:not(.ly-busy):not(.ly-done)').waitFor();
   await toolbar(page, 'quickExport').click();
   await expect.poll(() => toast(page).textContent(), { timeout: 60_000 }).toBe(`已全分辨率导出：${target}`);
   return target;
