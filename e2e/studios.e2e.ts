@@ -167,8 +167,9 @@ describe('the fold studio', () => {
     await page.click(tid('fold-export-png'));
     await expect.poll(toastText).toBe('该文件请在网页版打开');
     expect(client.records('openExternal').length).toBe(opened);
-    await page.clock.runFor(5000);
-    await page.waitForSelector(tid('fold-panels'));
+    await page.click(tid('fold-back'));
+    await page.locator(tid('fold-row')).first().click();
+    await page.waitForSelector(`${tid('fold-panel')} img`);
     await shootAtWindowSizes(page, 'project', { dir: SHOT_DIR, prefix: 'studio-fold-', settleMs: 200 });
   });
 });
