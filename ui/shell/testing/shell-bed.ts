@@ -22,6 +22,8 @@ export function bootHandlers(me: Handler, build = 0): Record<string, Handler> {
 
 export interface BedShellOptions {
   readonly query?: string;
+  /** A clock set up by the test (a chosen wall time); a fresh FakeClock when absent. */
+  readonly clock?: FakeClock;
   readonly writeClipboard?: (text: string) => Promise<void>;
 }
 
@@ -50,7 +52,7 @@ export class ShellTestBed implements Disposable {
 
   /** A shell not booted yet, for tests that publish or arrange something first. */
   create(ly: LyBridge, options: BedShellOptions = {}): BedShell {
-    const clock = new FakeClock();
+    const clock = options.clock ?? new FakeClock();
     const root = document.createElement('div');
     document.body.appendChild(root);
     const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: options.writeClipboard ?? (async () => undefined) };

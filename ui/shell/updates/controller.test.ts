@@ -4,13 +4,9 @@
 // download controls and the changelog.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { UPDATES } from '../handoffs';
-import type { KitEnv } from '../kit';
-import { PageRegistry } from '../pages';
-import { createShell, type Shell } from '../shell';
 import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
+import { ShellTestBed, shownToast, testIds } from '../testing/shell-bed';
 import { UPDATES_PAGE } from './index';
 import { KEY_DISMISSED_BUILD, KEY_LAST_PROMPT_AT } from './rules';
 
@@ -22,47 +18,30 @@ const UPDATE = {
   downloadUrl: 'https://dl.example.cn/setup.exe', portableUrl: 'https://dl.example.cn/portable.zip', fallbackUrl: 'https://dl.example.cn/download',
 };
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
+  bed = new ShellTestBed();
   localStorage.clear();
 });
 afterEach(() => {
-  for (const s of shells) s.dispose();
-  for (const d of held) d.dispose();
-  held = [];
-  shells = [];
-  registry.dispose();
-  document.body.replaceChildren();
+  bed.dispose();
   localStorage.clear();
-  stopLeakCheck();
 });
 
 async function boot(answer: () => unknown, handlers: Record<string, Handler> = {}) {
-  if (!registry.get(UPDATES_PAGE.name)) held.push(registry.register(UPDATES_PAGE));
+  if (!bed.registry.get(UPDATES_PAGE.name)) bed.register(UPDATES_PAGE);
   const ly = new FakeLy({
     version: () => ({ version: '2.0.0', build: 63 }), pricing: () => ({}), appEnv: () => ({ isPackaged: false }),
     wechatLoginStatus: () => ({ enabled: false }), me: () => envelope(401, '请先登录'),
     checkUpdate: answer, openDownload: () => ({ ok: true }),
     ...handlers,
   });
-  const clock = new FakeClock({ wallStart: TEN });
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`[data-testid="${id}"]`) as T;
+  const { shell, clock } = await bed.boot(ly, { clock: new FakeClock({ wallStart: TEN }) });
+  const { q } = testIds(document);
   const dialog = () => q('update-dialog');
   const open = () => !dialog().hidden;
-  const toast = () => document.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
+  const toast = shownToast;
   const updates = shell.capabilities.get(UPDATES);
   if (!updates) throw new Error('the update check did not publish itself');
   return { ly, clock, shell, q, dialog, open, toast, updates, settleBoot: () => clock.advanceAsync(1500) };

@@ -3,66 +3,41 @@
 // and sends, the hand-offs, the controls that wait for other pages, and what
 // another account gets to see.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../common/base/async';
-import { startLeakCheck } from '../../../common/base/leak-check';
-import type { Disposable } from '../../../common/base/lifecycle';
 import { setStudioRates } from '../../../common/catalog/engines';
 import { OPEN_FEEDBACK_PAGE, OPEN_IN_DARKROOM, OPTIMIZE_PROMPT, RECEIVE_HANDOFF_TO_CREATE, RECEIVE_HANDOFF_TO_VIDEO, SET_VIDEO_FIRST_FRAME, SHOW_RESULT, type FeedbackLink } from '../handoffs';
-import type { KitEnv } from '../kit';
-import { PageRegistry } from '../pages';
-import { createShell, type Shell } from '../shell';
 import { envelope, FakeLy, settle, type Handler } from '../testing/fake-ly';
+import { ShellTestBed, testIds } from '../testing/shell-bed';
 import { CreatePage } from './page';
 
 const ME_A = { user: { id: 'u1', nickname: '林小川', phone: '13800138000' }, credits: { balance: 1280 } };
 const ME_B = { user: { id: 'u2', nickname: '周一', phone: '13900139000' }, credits: { balance: 20 } };
 const DONE = { id: 'gen_1', status: 'succeeded', images: ['/uploads/gen/gen_1-1.png'], size: '1024x1024', model: 'seedream-lite' };
 
-let registry: PageRegistry;
-let shells: Shell[] = [];
-let held: Disposable[] = [];
-let stopLeakCheck: () => void;
+let bed: ShellTestBed;
 
 beforeEach(() => {
-  stopLeakCheck = startLeakCheck();
-  registry = new PageRegistry();
+  bed = new ShellTestBed();
   setStudioRates(undefined);
 });
-afterEach(() => {
-  for (const d of held) d.dispose();
-  held = [];
-  for (const s of shells) s.dispose();
-  shells = [];
-  registry.dispose();
-  document.body.replaceChildren();
-  stopLeakCheck();
-});
+afterEach(() => bed.dispose());
 
 async function boot(handlers: Record<string, Handler> = {}) {
   let me: unknown = ME_A;
   let create: CreatePage | undefined;
-  held.push(registry.register({
+  bed.register({
     name: 'create', label: '创作', order: 1, landing: ['signed-in'],
     mount: (page) => (create = page.store.add(new CreatePage(page))),
-  }));
+  });
   const ly = new FakeLy({
     version: () => ({ version: '2.0.0', build: 63 }), pricing: () => ({ studioModels: [] }), appEnv: () => ({ isPackaged: false }),
     wechatLoginStatus: () => ({ enabled: false }), me: () => me, history: () => ({ generations: [] }), logout: () => ({}),
     submitGeneration: () => ({ generationId: 'gen_1' }), getGeneration: () => DONE,
     ...handlers,
   });
-  const clock = new FakeClock();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const kitEnv: KitEnv = { clock, reducedMotion: () => true, writeClipboard: async () => undefined };
-  const shell = createShell({ ly, root, clock, kitEnv, pages: registry, query: '' });
-  shells.push(shell);
-  await shell.boot();
-  await settle();
+  const { shell, clock, root } = await bed.boot(ly);
   if (!create) throw new Error('the create page did not mount');
   const page = create;
-  const q = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-testid="${id}"]`) as T;
-  const all = (id: string) => Array.from(root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
+  const { q, all } = testIds(root);
   const toast = () => shell.mainView.element.ownerDocument.querySelector('.ly-toast:not([hidden])')?.textContent ?? null;
   const type = (text: string) => {
     const field = q<HTMLTextAreaElement>('prompt');
@@ -148,7 +123,7 @@ describe('submitting', () => {
   ])('a %s task shows its error; only a failure offers the feedback report', async (status, error, offered) => {
     const reports: FeedbackLink[] = [];
     const { q, clock, type, shell } = await boot({ getGeneration: () => ({ id: 'gen_9', status, error }) });
-    held.push(shell.capabilities.publish(OPEN_FEEDBACK_PAGE, (link) => reports.push(link)));
+    bed.hold(shell.capabilities.publish(OPEN_FEEDBACK_PAGE, (link) => reports.push(link)));
     type('一只猫');
     q('generate').click();
     await settle();
@@ -253,7 +228,7 @@ describe('hand-offs', () => {
     const polish = () => Array.from(shell.mainView.element.querySelectorAll('button')).find((b) => b.textContent === '润色描述') as HTMLButtonElement;
     expect(polish().hidden).toBe(true);
     const asked: unknown[] = [];
-    held.push(shell.capabilities.publish(OPTIMIZE_PROMPT, (text, apply, options) => { asked.push(options); apply(`${text}，电影质感`); }));
+    bed.hold(shell.capabilities.publish(OPTIMIZE_PROMPT, (text, apply, options) => { asked.push(options); apply(`${text}，电影质感`); }));
     type('雨夜街角');
     polish().click();
     expect((q('prompt') as HTMLTextAreaElement).value).toBe('雨夜街角，电影质感');
