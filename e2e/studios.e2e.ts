@@ -48,6 +48,8 @@ const dramaReads = (since = 0) => requests('GET', `/api/drama/projects/${dramaId
 describe('the drama studio', () => {
   it('creates a project from one sentence and draws its storyboard', async () => {
     await openPage('drama');
+    await page.waitForSelector(`${tid('drama-list')} .ly-studio-empty`);
+    await shootAtWindowSizes(page, 'list', { dir: SHOT_DIR, prefix: 'studio-drama-', settleMs: 200 });
     await page.click(tid('drama-create'));
     await expect.poll(toastText).toBe('先写一句故事');
     await page.click(tid('drama-story'));
@@ -177,6 +179,8 @@ describe('the fold studio', () => {
 describe('the board studio', () => {
   it('keeps a change made through the control API after 添加并保存', async () => {
     await openPage('canvas');
+    await page.waitForSelector(tid('canvas-row'));
+    await shootAtWindowSizes(page, 'list', { dir: SHOT_DIR, prefix: 'studio-canvas-', settleMs: 200 });
     await page.locator(tid('canvas-row')).first().click();
     await page.waitForSelector(tid('canvas-stage'));
     const boardId = requests('GET', /^\/api\/boards\/bd/).at(-1)?.path.split('/').pop() ?? '';
