@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { LEGAL_BUNDLE_VERSION } from '../common/legal';
 import { startDevservice, type Devservice } from '../devservice/server';
 import { startClient, waitFor, type Client } from './harness';
-import { CODE, lastSeq as newestSeq, shootAtWindowSizes, signInByPhone, tid } from './pages';
+import { CODE, lastSeq as newestSeq, shootAtWindowSizes, signInByPhone, signOutFromProfile, tid } from './pages';
 
 const PHONE_A = '13800138000';
 const PHONE_B = '13900139000';
@@ -57,10 +57,7 @@ async function signIn(phone: string): Promise<void> {
 }
 
 async function signOut(): Promise<void> {
-  await page.click('.ly-nav-entry[data-page="profile"]');
-  await page.click(tid('profile-signout'));
-  await page.click('.ly-modal-layer .ly-btn-primary');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'signin');
+  await signOutFromProfile(page);
 }
 
 async function openFeedback(): Promise<void> {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Devservice } from '../devservice/server';
 import { type Client } from './harness';
-import { openStandInSession, PHONE, tid } from './pages';
+import { fillSignIn, openStandInSession, PHONE, tid } from './pages';
 
 let service: Devservice;
 let client: Client;
@@ -90,12 +90,7 @@ describe('the gallery signed in', () => {
   it('a like counts once and shows as liked after the page is loaded again', async () => {
     await page.click('.ly-account button');
     await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'signin');
-    await page.fill('input[name="phone"]', PHONE);
-    await page.click('.ly-send-code');
-    await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
-    if (!(await page.isChecked('#ly-agree'))) await page.click('.ly-check');
-    await page.click('text=登录 / 注册');
-    await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
+    await fillSignIn(page, PHONE);
     await openGallery();
     const card = page.locator(tid('gallery-card')).first();
     const id = await card.getAttribute('data-id');

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevservice, type Devservice } from '../devservice/server';
 import { startClient, waitFor, type Client } from './harness';
-import { CODE, isShown, lastSeq as newestSeq, PHONE, shootAtWindowSizes, signInByPhone, tid, toastText as toastOf } from './pages';
+import { CODE, isShown, lastSeq as newestSeq, PHONE, shootAtWindowSizes, signInByPhone, signOutFromProfile, tid, toastText as toastOf } from './pages';
 
 let service: Devservice;
 let client: Client;
@@ -54,10 +54,7 @@ async function signIn(): Promise<void> {
 }
 
 async function signOut(): Promise<void> {
-  await page.click('.ly-nav-entry[data-page="profile"]');
-  await page.click(tid('profile-signout'));
-  await page.click('.ly-modal-layer .ly-btn-primary');
-  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'signin');
+  await signOutFromProfile(page);
 }
 
 /** The QR page the host's WeChat window shows. */

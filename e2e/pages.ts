@@ -38,9 +38,16 @@ export async function openStandInSession(options: StandInSessionOptions = {}): P
   return { service, client, page };
 }
 
+export const tid = (id: string): string => `[data-testid="${id}"]`;
+
 /** Signs in on the sign-in view with a code the stand-in sends, after moving its clock past the resend wait. */
 export async function signInByPhone(page: Page, service: Devservice, phone: string = PHONE): Promise<void> {
   service.control.advanceClock(61_000);
+  await fillSignIn(page, phone);
+}
+
+/** Asks for a code, waits for the stand-in's to be filled in, agrees to the terms and signs in. */
+export async function fillSignIn(page: Page, phone: string): Promise<void> {
   await page.fill('input[name="phone"]', phone);
   await page.click('.ly-send-code');
   await page.waitForFunction(() => (document.querySelector('input[name="code"]') as HTMLInputElement | null)?.value !== '');
@@ -49,7 +56,13 @@ export async function signInByPhone(page: Page, service: Devservice, phone: stri
   await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'main');
 }
 
-export const tid = (id: string): string => `[data-testid="${id}"]`;
+/** Signs out from the profile page, confirming the question. */
+export async function signOutFromProfile(page: Page): Promise<void> {
+  await page.click('.ly-nav-entry[data-page="profile"]');
+  await page.click(tid('profile-signout'));
+  await page.click('.ly-modal-layer .ly-btn-primary');
+  await page.waitForFunction(() => document.getElementById('app')?.dataset.view === 'signin');
+}
 
 /** The sequence number of the stand-in's newest logged request (0 before any). */
 export const lastSeq = (service: Devservice): number => service.control.log().at(-1)?.seq ?? 0;
