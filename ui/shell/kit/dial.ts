@@ -13,8 +13,9 @@ export interface DetentDialOptions {
   readonly onChange?: (value: number) => void;
   /**
    * Called once when a change is finished: at the release of a drag that
-   * moved the value, and after the readout's reset. Callers record their
-   * history step here rather than on every move.
+   * moved the value, at the release of a key that moved it (or when focus
+   * leaves while the key is still down), and after the readout's reset.
+   * Callers record their history step here rather than on every move.
    */
   readonly onCommit?: (value: number) => void;
 }
@@ -47,6 +48,29 @@ export function dragValue(start: number, movement: number, trackWidth: number, m
   return Math.round(v) || 0;
 }
 
+/**
+ * The value a slider key gives, or undefined for keys the dial leaves alone.
+ * Keys move in whole steps without the drag's zero snap: a snap wider than a
+ * step would hold the value at zero however often the arrow is pressed.
+ */
+export function keyValue(key: string, shift: boolean, value: number, min: number, max: number): number | undefined {
+  const range = max - min;
+  const page = Math.max(1, Math.round(range / 10));
+  // A tenfold step only helps when the scale holds a few of them.
+  const arrow = shift ? (range >= 20 ? 10 : page) : 1;
+  let v: number;
+  switch (key) {
+    case 'ArrowRight': case 'ArrowUp': v = value + arrow; break;
+    case 'ArrowLeft': case 'ArrowDown': v = value - arrow; break;
+    case 'PageUp': v = value + page; break;
+    case 'PageDown': v = value - page; break;
+    case 'Home': v = min; break;
+    case 'End': v = max; break;
+    default: return undefined;
+  }
+  return Math.round(Math.min(max, Math.max(min, v))) || 0;
+}
+
 export function formatDial(value: number, unit = ''): string {
   const r = Math.round(value);
   return `${r > 0 ? '+' : ''}${r}${unit}`;
@@ -58,11 +82,15 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
   const unit = options.unit ?? '';
   let value = Math.min(max, Math.max(min, options.value ?? 0));
 
+  const title = options.title ?? '刻度微调';
   const readoutText = el('span', { class: 'ly-dial-value' });
   const badge = el('span', { class: 'ly-dial-badge', text: '归零' });
   const readout = el('button', { class: 'ly-dial-readout', attrs: { type: 'button', title: '点击归零' } }, readoutText, badge);
-  const head = el('div', { class: 'ly-dial-head' }, el('span', { class: 'ly-dial-title', text: options.title ?? '刻度微调' }), readout);
-  const track = el('div', { class: 'ly-dial-track', attrs: { role: 'slider', 'aria-valuemin': String(min), 'aria-valuemax': String(max) } });
+  const head = el('div', { class: 'ly-dial-head' }, el('span', { class: 'ly-dial-title', text: title }), readout);
+  const track = el('div', {
+    class: 'ly-dial-track',
+    attrs: { role: 'slider', tabindex: '0', 'aria-label': title, 'aria-orientation': 'horizontal', 'aria-valuemin': String(min), 'aria-valuemax': String(max) },
+  });
   const ticks: HTMLSpanElement[] = [];
   for (let i = 0; i < TICKS; i++) {
     const t = el('span', { class: 'ly-dial-tick' });
@@ -75,6 +103,7 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
     readoutText.textContent = formatDial(value, unit);
     badge.hidden = Math.abs(value) < 0.5;
     track.setAttribute('aria-valuenow', String(value));
+    track.setAttribute('aria-valuetext', formatDial(value, unit));
     ticks.forEach((t, i) => {
       t.dataset.kind = tickKind(i, value, min, max);
     });
@@ -90,8 +119,35 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
     set(0);
     options.onCommit?.(value);
   });
+  // A locked panel disables its fieldset; the readout, a button, follows it
+  // by itself, the track has to ask.
+  const locked = () => track.closest('fieldset[disabled]') !== null;
+
   let drag: { x: number; start: number; id: number } | undefined;
+  // The value before the first key of a run (a held key repeats), so that
+  // the run is recorded as one step when the key comes up or focus leaves.
+  let keyStart: number | undefined;
+  const endKeys = () => {
+    if (keyStart === undefined) return;
+    const moved = value !== keyStart;
+    keyStart = undefined;
+    if (moved) options.onCommit?.(value);
+  };
+  listenForNodeLife(track, 'keydown', (ev) => {
+    // Keys during a drag would record the same change twice.
+    if (drag || ev.altKey || ev.ctrlKey || ev.metaKey || locked()) return;
+    const next = keyValue(ev.key, ev.shiftKey, value, min, max);
+    if (next === undefined) return;
+    ev.preventDefault();
+    keyStart ??= value;
+    if (next !== value) set(next);
+  });
+  listenForNodeLife(track, 'keyup', endKeys);
+  listenForNodeLife(track, 'blur', endKeys);
+
   listenForNodeLife(track, 'pointerdown', (ev) => {
+    if (locked()) return;
+    endKeys();
     drag = { x: ev.clientX, start: value, id: ev.pointerId };
     try {
       track.setPointerCapture?.(ev.pointerId);

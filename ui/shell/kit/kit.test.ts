@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../common/base/async';
 import type { KitEnv } from './env';
 import { createMoments } from './index';
-import { dragValue, formatDial, tickKind } from './dial';
+import { dragValue, formatDial, keyValue, tickKind } from './dial';
 
 let clock: FakeClock;
 let reduced: boolean;
@@ -276,6 +276,110 @@ describe('detent dial', () => {
     pointer('pointerup', 50);
     expect(onCommit).toHaveBeenCalledTimes(1);
     dial.element.remove();
+  });
+
+  it.each<[string, boolean, number, number, number, number | undefined]>([
+    ['ArrowRight', false, 0, -25, 25, 1],
+    ['ArrowUp', false, -1, -25, 25, 0],
+    ['ArrowLeft', false, 0, -25, 25, -1],
+    ['ArrowDown', true, 3, -25, 25, -7],
+    ['ArrowRight', true, 20, -25, 25, 25],
+    ['PageUp', false, 0, -25, 25, 5],
+    ['PageDown', false, -23, -25, 25, -25],
+    ['Home', false, 7, -25, 25, -25],
+    ['End', false, 7, -25, 25, 25],
+    // Beyond the drag's snap radius of a wide scale: keys still leave zero.
+    ['ArrowRight', false, 0, -100, 100, 1],
+    // On a short scale a tenfold step would jump end to end: Shift takes the page step.
+    ['ArrowRight', true, 0, -5, 5, 1],
+    ['Enter', false, 0, -25, 25, undefined],
+  ])('%s (shift %s) from %d on %d…%d gives %s', (key, shift, from, min, max, expected) => {
+    expect(keyValue(key, shift, from, min, max)).toBe(expected);
+  });
+
+  function keyboardDial(value = 0) {
+    const onChange = vi.fn();
+    const onCommit = vi.fn();
+    const dial = moments.createDetentDial({ value, unit: '°', onChange, onCommit });
+    document.body.appendChild(dial.element);
+    const track = dial.element.querySelector<HTMLElement>('.ly-dial-track');
+    if (!track) throw new Error('no track');
+    const key = (type: 'keydown' | 'keyup', k: string, init: KeyboardEventInit = {}) => {
+      const ev = new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true, ...init });
+      track.dispatchEvent(ev);
+      return ev;
+    };
+    return { dial, track, onChange, onCommit, key };
+  }
+
+  it('is a focusable slider whose value and text follow the keys live, committing once when the key comes up', () => {
+    const { dial, track, onChange, onCommit, key } = keyboardDial(2);
+    track.focus();
+    expect(document.activeElement).toBe(track);
+    expect(track.tabIndex).toBe(0);
+    expect(track.getAttribute('aria-valuetext')).toBe('+2°');
+    // A held key repeats its keydown and comes up once.
+    for (let i = 0; i < 4; i++) expect(key('keydown', 'ArrowLeft', { repeat: i > 0 }).defaultPrevented).toBe(true);
+    expect(onChange.mock.calls.map((c) => c[0])).toEqual([1, 0, -1, -2]);
+    expect(track.getAttribute('aria-valuenow')).toBe('-2');
+    expect(track.getAttribute('aria-valuetext')).toBe('-2°');
+    expect(dial.element.querySelector('.ly-dial-value')?.textContent).toBe('-2°');
+    expect(onCommit).not.toHaveBeenCalled();
+    key('keyup', 'ArrowLeft');
+    expect(onCommit.mock.calls).toEqual([[-2]]);
+    // Already at the end: the key is taken but nothing changes or is recorded.
+    key('keydown', 'Home');
+    key('keydown', 'Home');
+    key('keyup', 'Home');
+    expect(onCommit).toHaveBeenCalledTimes(2);
+    expect(dial.value()).toBe(-25);
+    key('keydown', 'ArrowLeft');
+    key('keyup', 'ArrowLeft');
+    expect(onCommit).toHaveBeenCalledTimes(2);
+  });
+
+  it('records a run that ends by leaving the dial, and nothing for a run that returns to its start', () => {
+    const { track, onCommit, key } = keyboardDial(0);
+    track.focus();
+    key('keydown', 'End');
+    track.blur();
+    expect(onCommit.mock.calls).toEqual([[25]]);
+    // The late keyup after focus came back belongs to no run.
+    track.focus();
+    key('keyup', 'End');
+    expect(onCommit).toHaveBeenCalledTimes(1);
+    key('keydown', 'PageDown');
+    key('keydown', 'PageUp');
+    key('keyup', 'PageUp');
+    expect(onCommit).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves shortcuts and other keys to the page', () => {
+    const { dial, onChange, key } = keyboardDial(0);
+    for (const init of [{ ctrlKey: true }, { metaKey: true }, { altKey: true }]) {
+      expect(key('keydown', 'ArrowRight', init).defaultPrevented).toBe(false);
+    }
+    expect(key('keydown', 'Tab').defaultPrevented).toBe(false);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(dial.value()).toBe(0);
+  });
+
+  it('does not move, by key or drag, inside a disabled fieldset', () => {
+    const { dial, track, onChange, onCommit, key } = keyboardDial(0);
+    const fieldset = document.createElement('fieldset');
+    fieldset.disabled = true;
+    fieldset.appendChild(dial.element);
+    document.body.appendChild(fieldset);
+    key('keydown', 'ArrowRight');
+    key('keyup', 'ArrowRight');
+    track.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, pointerId: 1, bubbles: true }));
+    track.dispatchEvent(new PointerEvent('pointermove', { clientX: 200, pointerId: 1, bubbles: true }));
+    track.dispatchEvent(new PointerEvent('pointerup', { clientX: 200, pointerId: 1, bubbles: true }));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(onCommit).not.toHaveBeenCalled();
+    fieldset.disabled = false;
+    key('keydown', 'ArrowRight');
+    expect(dial.value()).toBe(1);
   });
 });
 
