@@ -15,7 +15,8 @@ import { fixturePath } from '../test-support/fixtures';
 import { createDefaultDoc } from '../ui/darkroom/engine/document';
 import type { Raster } from '../ui/darkroom/engine/raster';
 import { takeSnapshot } from '../ui/darkroom/engine/snapshot';
-import { freePort, ROOT, startClient, type Client } from './harness';
+import { ROOT, type Client } from './harness';
+import { startOfflineDarkroom } from './pages';
 
 const adapter = createNodeAdapter();
 const dir = mkdtempSync(join(tmpdir(), 'orlume-cli-e2e-'));
@@ -69,12 +70,8 @@ async function dragExposure(dx: number): Promise<void> {
 beforeAll(async () => {
   if (!existsSync(COMMAND)) throw new Error('dist/cli/develop.mjs is missing: run npm run build first');
   copyFileSync(fixturePath('exif', 'orientation_portrait_6.jpg'), photo);
-  client = await startClient({ serviceUrl: `http://127.0.0.1:${await freePort()}` });
+  client = await startOfflineDarkroom();
   page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.locator('[data-testid="offline-banner"]').waitFor({ state: 'visible' });
-  await page.getByRole('button', { name: '直接进入本地暗房' }).click();
-  await page.locator('.ly-page[data-page="darkroom"]').waitFor({ state: 'visible' });
   await toolbar(page, 'quickExport').waitFor({ state: 'visible' });
 }, 120_000);
 

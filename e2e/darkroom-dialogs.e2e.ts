@@ -13,7 +13,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSkiaAdapter } from '../test-support/skia-adapter';
 import { createRaster } from '../ui/darkroom/engine/raster';
-import { freePort, startClient, type Client } from './harness';
+import type { Client } from './harness';
+import { startOfflineDarkroom } from './pages';
 
 const adapter = createSkiaAdapter();
 const dir = mkdtempSync(join(tmpdir(), 'orlume-dk-dialogs-'));
@@ -73,12 +74,8 @@ let bigPhoto: string;
 
 beforeAll(async () => {
   bigPhoto = await writeJpeg(join(dir, 'big-24mp.jpg'), 6000, 4000);
-  client = await startClient({ serviceUrl: `http://127.0.0.1:${await freePort()}` });
+  client = await startOfflineDarkroom();
   page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.locator('[data-testid="offline-banner"]').waitFor({ state: 'visible' });
-  await page.getByRole('button', { name: '直接进入本地暗房' }).click();
-  await page.locator('.ly-page[data-page="darkroom"]').waitFor({ state: 'visible' });
   await toolbar(page, 'export').waitFor({ state: 'visible' });
 }, 120_000);
 

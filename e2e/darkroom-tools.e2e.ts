@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePath } from '../test-support/fixtures';
 import { createSkiaAdapter } from '../test-support/skia-adapter';
-import { freePort, startClient, type Client } from './harness';
+import type { Client } from './harness';
+import { startOfflineDarkroom } from './pages';
 
 const adapter = createSkiaAdapter();
 const dir = mkdtempSync(join(tmpdir(), 'orlume-dk-tools-'));
@@ -104,12 +105,8 @@ async function percentBox(p: Page, testid: string): Promise<{ x: number; y: numb
 }
 
 beforeAll(async () => {
-  client = await startClient({ serviceUrl: `http://127.0.0.1:${await freePort()}` });
+  client = await startOfflineDarkroom();
   page = client.page;
-  await page.waitForSelector('#app[data-ready="1"]');
-  await page.locator('[data-testid="offline-banner"]').waitFor({ state: 'visible' });
-  await page.getByRole('button', { name: '直接进入本地暗房' }).click();
-  await page.locator('.ly-page[data-page="darkroom"]').waitFor({ state: 'visible' });
 }, 120_000);
 
 afterAll(async () => {

@@ -10,16 +10,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fixturePath, readFixture } from '../test-support/fixtures';
 import { boxTitle, freePort, startClient, withClient } from './harness';
+import { enterOfflineDarkroom } from './pages';
 
 const exposure = (p: Page) => p.locator('[data-testid="dk-slider-exposure"] input');
 const toast = (p: Page) => p.locator('.ly-toast');
-
-async function enterOffline(p: Page): Promise<void> {
-  await p.waitForSelector('#app[data-ready="1"]');
-  await p.locator('[data-testid="offline-banner"]').waitFor({ state: 'visible' });
-  await p.getByRole('button', { name: '直接进入本地暗房' }).click();
-  await p.locator('.ly-page[data-page="darkroom"]').waitFor({ state: 'visible' });
-}
 
 /** Drags the range's thumb with the mouse from its centre by `dx` pixels, in small steps as a hand would. */
 async function dragThumb(p: Page, dx: number): Promise<void> {
@@ -42,7 +36,7 @@ describe('the darkroom offline', () => {
     ];
     await withClient({ serviceUrl: dead, dialogs }, async (client) => {
       const p = client.page;
-      await enterOffline(p);
+      await enterOfflineDarkroom(p);
       await expect.poll(() => p.locator('[data-testid="dk-status"]').textContent()).toBe('修图已就绪 · 本地瘦脸瘦身与调色永久免费');
       expect(await p.getByTestId('dk-undo').isDisabled()).toBe(true);
 
@@ -88,7 +82,7 @@ describe('the darkroom offline', () => {
     const dead = `http://127.0.0.1:${await freePort()}`;
     await withClient({ serviceUrl: dead }, async (client) => {
       const p = client.page;
-      await enterOffline(p);
+      await enterOfflineDarkroom(p);
       const banner = p.getByRole('button', { name: '正在查看原图 · 点击恢复' });
       const round = p.locator('.dk-compare-btn');
       const box = await round.boundingBox();
@@ -147,7 +141,7 @@ describe('the darkroom offline', () => {
     const dead = `http://127.0.0.1:${await freePort()}`;
     await withClient({ serviceUrl: dead }, async (client) => {
       const p = client.page;
-      await enterOffline(p);
+      await enterOfflineDarkroom(p);
       const png = Buffer.from(readFixture('photos', 'kodim03.png')).toString('base64');
       const drop = (files: readonly { name: string; type: string; base64: string }[]) => p.evaluate((list) => {
         const data = new DataTransfer();

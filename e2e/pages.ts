@@ -1,12 +1,12 @@
-// What the end-to-end files of the signed-in pages share: a client against a
-// stand-in of its own, the phone sign-in as a person does it, probes for test
-// ids and the toast, and pictures of the page at both window sizes in both
-// themes.
+// What the end-to-end files of the pages share: a client against a stand-in
+// of its own, the phone sign-in as a person does it, the way into the local
+// darkroom when the service is down, probes for test ids and the toast, and
+// pictures of the page at both window sizes in both themes.
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevservice, type Devservice } from '../devservice/server';
-import { startClient, type Client, type StartClientOptions } from './harness';
+import { freePort, startClient, type Client, type StartClientOptions } from './harness';
 
 /** The stand-in's test number and the code it always sends. */
 export const PHONE = '13800138000';
@@ -39,6 +39,21 @@ export async function openStandInSession(options: StandInSessionOptions = {}): P
 }
 
 export const tid = (id: string): string => `[data-testid="${id}"]`;
+
+/** From the offline banner into the local darkroom, once the window is ready. */
+export async function enterOfflineDarkroom(page: Page): Promise<void> {
+  await page.waitForSelector('#app[data-ready="1"]');
+  await page.locator('[data-testid="offline-banner"]').waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: '直接进入本地暗房' }).click();
+  await page.locator('.ly-page[data-page="darkroom"]').waitFor({ state: 'visible' });
+}
+
+/** A client whose service address answers nothing, in the local darkroom. */
+export async function startOfflineDarkroom(): Promise<Client> {
+  const client = await startClient({ serviceUrl: `http://127.0.0.1:${await freePort()}` });
+  await enterOfflineDarkroom(client.page);
+  return client;
+}
 
 /** Signs in on the sign-in view with a code the stand-in sends, after moving its clock past the resend wait. */
 export async function signInByPhone(page: Page, service: Devservice, phone: string = PHONE): Promise<void> {
