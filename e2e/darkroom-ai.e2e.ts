@@ -18,7 +18,7 @@ import { startClient, type Client } from './harness';
 const PHONE = '13800138000';
 const CODE = '246810';
 const PARROTS = fixturePath('photos', 'kodim23.png');
-const SHOTS = process.env.ORLUME_SHOTS_DIR ?? join(tmpdir(), 'orlume-darkroom-ai-shots');
+const SHOTS = process.env.ORLUME_SHOT_DIR ?? join(tmpdir(), 'orlume-darkroom-ai-shots');
 
 let service: Devservice;
 let client: Client;

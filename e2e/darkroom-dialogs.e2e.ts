@@ -18,7 +18,7 @@ import { startOfflineDarkroom } from './pages';
 
 const adapter = createSkiaAdapter();
 const dir = mkdtempSync(join(tmpdir(), 'orlume-dk-dialogs-'));
-const shotsDir = process.env['ORLUME_SHOTS_DIR'] ?? join(dir, 'shots');
+const shotsDir = process.env['ORLUME_SHOT_DIR'] ?? join(dir, 'shots');
 
 let client: Client;
 let page: Page;
