@@ -201,6 +201,9 @@ describe('the video page', () => {
     expect(t.ly.callsOf('getVideo').length).toBe(retried ? 3 : 1);
     // A poll that ended leaves the page free for the next task.
     expect(t.q<HTMLButtonElement>('video-submit').disabled).toBe(retried);
+    // An ended poll says why; one still trying says nothing yet.
+    expect(t.q('video-error').hidden).toBe(retried);
+    if (!retried) expect(t.q('video-error').textContent).toBe('出错了');
   });
 
   it('shows the failure\'s own text, else the refund text', async () => {

@@ -312,7 +312,11 @@ export class VideoPage implements PageInstance, Disposable {
     }).then((outcome) => {
       if (outcome.kind !== 'done') {
         // Stopped by a refusal or the end of the session: the button is free again.
-        if (!this.store.isDisposed) this.drawSubmit();
+        if (this.store.isDisposed) return;
+        this.drawSubmit();
+        // A refused check is said, so the task's 生成中 is not left promising an answer
+        // no one is waiting for; an expired session is told by the shell instead.
+        if (outcome.kind === 'failed' && !(isApiFail(outcome.error) && outcome.error.status === 401)) this.showError(messageOf(outcome.error));
         return;
       }
       this.setCurrent(taskView(outcome.value, id));
