@@ -352,14 +352,18 @@ describe('the SVG stages', () => {
     expect(t.ly.callsOf('saveImage')[0]?.[1]).toMatch(/^yingchuan_svg_\d+_1\.svg$/);
   });
 
-  it('sign-out forgets the candidates, and a guest\'s page asks for no quote until a generate, which asks to sign in', async () => {
+  it('sign-out forgets the candidates and the references, and a guest\'s page asks for no quote until a generate, which asks to sign in', async () => {
     let signedIn = true;
     const t = await boot({
       me: () => (signedIn ? ME : envelope(401, '请先登录')),
       creativeQuote: (r) => (signedIn ? priced(r as QuoteArgs) : envelope(401, '请先登录')),
       getGeneration: () => candidates,
+      pickRefs: () => ({ canceled: false, files: ['a', 'b'].map((n) => ({ name: `${n}.png`, dataUrl: `data:image/png;base64,${btoa(n)}` })) }),
     });
     await t.open('svg');
+    t.q('svg-add-refs').click();
+    await settle();
+    expect(t.q('svg-ref-count').textContent).toBe('2 / 16');
     await t.generate('svg');
     expect(t.buttons('svg-candidates').length).toBe(4);
     signedIn = false;
@@ -369,6 +373,7 @@ describe('the SVG stages', () => {
     await signedOut;
     await settle();
     expect([t.buttons('svg-candidates').length, t.q('svg-compose').hidden, t.q('svg-cost').textContent]).toEqual([0, true, '']);
+    expect([t.q('svg-ref-count').textContent, t.q('svg-refs').childElementCount]).toEqual(['0 / 16', 0]);
     t.shell.enterAsGuest();
     await settle();
     const quotesBefore = t.quotes().length;

@@ -185,6 +185,9 @@ export class CreativePage implements PageInstance, Disposable {
     b.composeId = '';
     b.candidates = [];
     b.selected = new Set();
+    // The pictures were picked by the last account; the next one's generate must not send them.
+    b.refs = [];
+    this.drawRefs();
     this.cost.textContent = '';
     this.status.textContent = '';
     this.hideError();
