@@ -38,9 +38,9 @@ function importGraph(folders: readonly string[]): Graph {
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const targets: string[] = [];
-    for (const spec of importSpecifiers(readFileSync(file, 'utf8'))) {
-      if (!spec.startsWith('.')) continue;
-      const base = resolve(dirname(file), spec.replace(/\.js$/, ''));
+    for (const specifier of importSpecifiers(readFileSync(file, 'utf8'))) {
+      if (!specifier.startsWith('.')) continue;
+      const base = resolve(dirname(file), specifier.replace(/\.js$/, ''));
       const target = [`${base}.ts`, join(base, 'index.ts')].find((candidate) => known.has(candidate));
       if (target) targets.push(relative(ROOT, target));
     }

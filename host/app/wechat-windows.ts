@@ -113,13 +113,13 @@ export class WechatWindows implements Disposable {
   private async create(kind: WechatKind): Promise<WechatWindow> {
     const main = this.deps.mainWindow();
     if (!main?.alive) throw new Error('the main window is closed');
-    const spec = WECHAT_WINDOWS[kind];
+    const windowLook = WECHAT_WINDOWS[kind];
     const { serviceOrigin, wechatOrigins } = this.deps;
     const child = await main.openChild({
-      url: serviceOrigin + spec.startPath,
-      title: spec.title,
-      width: spec.width,
-      height: spec.height,
+      url: serviceOrigin + windowLook.startPath,
+      title: windowLook.title,
+      width: windowLook.width,
+      height: windowLook.height,
       background: WECHAT_BACKGROUND,
       guards: this.deps.guards,
       passThroughOrigins: wechatOrigins,

@@ -49,23 +49,23 @@ async function readPictureFile(path: string): Promise<Uint8Array | undefined> {
   }
 }
 
-async function pictureOf(path: string, spec: PickerSpec, services: PickerServices): Promise<PickedPicture | undefined> {
+async function pictureOf(path: string, picker: PickerSpec, services: PickerServices): Promise<PickedPicture | undefined> {
   const bytes = await readPictureFile(path);
   if (!bytes) return undefined;
-  const image = await services.transcodeImage(bytes, { maxSide: spec.maxSide, quality: spec.quality }).catch(() => undefined);
+  const image = await services.transcodeImage(bytes, { maxSide: picker.maxSide, quality: picker.quality }).catch(() => undefined);
   if (!image || image.jpeg.length === 0) return undefined;
   return { name: basename(path), dataUrl: `data:image/jpeg;base64,${Buffer.from(image.jpeg).toString('base64')}`, bytes: image.jpeg.length };
 }
 
 /** Shows the open dialog and turns the first `max` chosen files into JPEG pictures; files that do not decode are left out. */
-export async function pickPictures(spec: PickerSpec, services: PickerServices): Promise<PickOutcome> {
-  const filters: FileFilter[] = [{ name: '图片', extensions: [...spec.extensions] }];
-  const paths = await services.showOpenDialog({ title: spec.title, multiple: spec.multiple, filters });
+export async function pickPictures(picker: PickerSpec, services: PickerServices): Promise<PickOutcome> {
+  const filters: FileFilter[] = [{ name: '图片', extensions: [...picker.extensions] }];
+  const paths = await services.showOpenDialog({ title: picker.title, multiple: picker.multiple, filters });
   if (paths.length === 0) return { canceled: true };
   const pictures: PickedPicture[] = [];
   // One at a time: a batch of large photos decoded at once would hold them all in memory together.
-  for (const path of paths.slice(0, spec.max)) {
-    const picture = await pictureOf(path, spec, services);
+  for (const path of paths.slice(0, picker.max)) {
+    const picture = await pictureOf(path, picker, services);
     if (picture) pictures.push(picture);
   }
   return { canceled: false, pictures };

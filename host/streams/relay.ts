@@ -286,9 +286,9 @@ export class StreamRelays implements Disposable {
   }
 
   private async exchange(request: RelayRequest, handle: AbortHandle, push: Push, journal: (status: number, msg?: string) => void): Promise<StreamReply> {
-    const spec = RELAYS[request.relay];
+    const route = RELAYS[request.relay];
     const body = JSON.stringify(request.body());
-    const url = joinServicePath(this.options.baseUrl, spec.path);
+    const url = joinServicePath(this.options.baseUrl, route.path);
     const headers: Record<string, string> = { Accept: 'text/event-stream', 'Content-Type': 'application/json; charset=utf-8' };
     const cookie = await this.options.cookies.cookieHeader(url);
     if (cookie) headers['Cookie'] = cookie;
@@ -308,7 +308,7 @@ export class StreamRelays implements Disposable {
         push('error', { error: messageOr(answer.error, STREAM_MSG.expired), status: 401 });
         return { done: false, status: 401 };
       }
-      return spec.plain(answer, push);
+      return route.plain(answer, push);
     }
 
     await readEventStream(response, handle, push);

@@ -170,8 +170,8 @@ async function fetchImage(deps: FileOperationDeps, files: FileServices, address:
   return { dataUrl: `data:${mime};base64,${data.toString('base64')}`, mime, bytes: data.length };
 }
 
-async function pickFor(files: FileServices, spec: PickerSpec) {
-  return pickPictures(spec, files);
+async function pickFor(files: FileServices, picker: PickerSpec) {
+  return pickPictures(picker, files);
 }
 
 function withoutBytes(pictures: readonly PickedImage[]): Omit<PickedImage, 'bytes'>[] {

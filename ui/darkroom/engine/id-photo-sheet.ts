@@ -1,5 +1,5 @@
 // The 6-inch print sheet (1800 × 1200 at 300 DPI): the ID photo laid out in
-// the spec's grid with dashed cut lines and a caption, and the compose
+// the format's grid with dashed cut lines and a caption, and the compose
 // branch that picks the single photo or the sheet.
 
 import type { ImageAdapter } from './adapter';
@@ -26,17 +26,17 @@ export interface SheetLayout {
   readonly tiles: readonly { x: number; y: number }[];
 }
 
-export function sheetLayout(spec: IdSpec): SheetLayout {
-  const gridWidth = spec.cols * spec.tw + (spec.cols - 1) * SHEET_GAP;
-  const gridHeight = spec.rows * spec.th + (spec.rows - 1) * SHEET_GAP;
+export function sheetLayout(format: IdSpec): SheetLayout {
+  const gridWidth = format.cols * format.tw + (format.cols - 1) * SHEET_GAP;
+  const gridHeight = format.rows * format.th + (format.rows - 1) * SHEET_GAP;
   const x0 = (SHEET_WIDTH - gridWidth) / 2, y0 = (SHEET_HEIGHT - gridHeight) / 2 - 14;
   const tiles: { x: number; y: number }[] = [];
-  for (let j = 0; j < spec.rows; j++) for (let i = 0; i < spec.cols; i++) tiles.push({ x: x0 + i * (spec.tw + SHEET_GAP), y: y0 + j * (spec.th + SHEET_GAP) });
+  for (let j = 0; j < format.rows; j++) for (let i = 0; i < format.cols; i++) tiles.push({ x: x0 + i * (format.tw + SHEET_GAP), y: y0 + j * (format.th + SHEET_GAP) });
   return { gridWidth, gridHeight, tiles };
 }
 
-export function sheetCaption(spec: IdSpec): string {
-  return `标准 6 寸（300DPI）冲印排版 · ${spec.label}（${spec.cols * spec.rows} 张）`;
+export function sheetCaption(format: IdSpec): string {
+  return `标准 6 寸（300DPI）冲印排版 · ${format.label}（${format.cols * format.rows} 张）`;
 }
 
 /**
@@ -91,15 +91,15 @@ export function strokeDashedRect(target: Raster, x: number, y: number, w: number
   }
 }
 
-/** The print sheet of an ID photo (already at the spec's size). */
-export function renderIdSheet(adapter: ImageAdapter, idPhoto: Raster, spec: IdSpec): Raster {
+/** The print sheet of an ID photo (already at the format's size). */
+export function renderIdSheet(adapter: ImageAdapter, idPhoto: Raster, format: IdSpec): Raster {
   const sheet = createRaster(SHEET_WIDTH, SHEET_HEIGHT, [255, 255, 255, 255]);
-  const tile = resizeRaster(idPhoto, spec.tw, spec.th);
-  for (const { x, y } of sheetLayout(spec).tiles) {
+  const tile = resizeRaster(idPhoto, format.tw, format.th);
+  for (const { x, y } of sheetLayout(format).tiles) {
     compositeOver(sheet, tile, 1, Math.floor(x + 0.5), Math.floor(y + 0.5));
-    strokeDashedRect(sheet, x, y, spec.tw, spec.th, CUT_COLOUR);
+    strokeDashedRect(sheet, x, y, format.tw, format.th, CUT_COLOUR);
   }
-  adapter.drawText(sheet, sheetCaption(spec), 900, 1172, {
+  adapter.drawText(sheet, sheetCaption(format), 900, 1172, {
     family: '"Microsoft YaHei", sans-serif', sizePx: 20, weight: 500, color: '#747882', align: 'center', baseline: 'middle',
   });
   return sheet;
@@ -112,12 +112,12 @@ export function renderIdCompose(adapter: ImageAdapter, photo: Raster, fields: Id
   const single = renderIdPhoto(photo, fields);
   const inPhoto = idPhotoRect(photo.width, photo.height, fields.idSpec);
   if (!fields.idSheet) return { raster: single, photoRect: inPhoto };
-  const spec = idSpecOf(fields.idSpec);
-  const first = sheetLayout(spec).tiles[0] ?? { x: 0, y: 0 };
+  const format = idSpecOf(fields.idSpec);
+  const first = sheetLayout(format).tiles[0] ?? { x: 0, y: 0 };
   // The canvas tools map onto the first tile.
-  const fx = spec.tw / SHEET_WIDTH, fy = spec.th / SHEET_HEIGHT;
+  const fx = format.tw / SHEET_WIDTH, fy = format.th / SHEET_HEIGHT;
   return {
-    raster: renderIdSheet(adapter, single, spec),
+    raster: renderIdSheet(adapter, single, format),
     photoRect: { x: first.x / SHEET_WIDTH + inPhoto.x * fx, y: first.y / SHEET_HEIGHT + inPhoto.y * fy, w: inPhoto.w * fx, h: inPhoto.h * fy },
   };
 }

@@ -50,7 +50,7 @@ describe('the single ID photo', () => {
     for (const k of ['x', 'y', 'w', 'h'] as const) expect(got[k]).toBeCloseTo(region[k], 9);
   });
 
-  it('draws the centred region stretched to the spec\'s size', () => {
+  it('draws the centred region stretched to the format\'s size', () => {
     // 400 × 300 → a region 214.3 wide from x 92.9 (0.363 source pixels per output pixel); a red and a blue band at mirrored places inside it.
     const src = createRaster(400, 300, [0, 128, 0, 255]);
     for (let y = 0; y < 300; y++) for (let x = 96; x < 104; x++) { setPixel(src, x, y, [255, 0, 0, 255]); setPixel(src, 399 - x, y, [0, 0, 255, 255]); }
@@ -109,10 +109,10 @@ describe('the print sheet', () => {
     ['us_visa', 1388, 914, [206, 129], [1154, 603]],
     ['marriage', 1286, 860, [257, 156], [917, 603]],
   ])('%s: grid %i × %i from %j to %j', (key, gw, gh, [x0, y0], [xn, yn]) => {
-    const spec = idSpecOf(key);
-    const layout = sheetLayout(spec);
+    const format = idSpecOf(key);
+    const layout = sheetLayout(format);
     expect([layout.gridWidth, layout.gridHeight]).toEqual([gw, gh]);
-    expect(layout.tiles).toHaveLength(spec.cols * spec.rows);
+    expect(layout.tiles).toHaveLength(format.cols * format.rows);
     expect(layout.tiles[0]).toEqual({ x: x0, y: y0 });
     expect(layout.tiles.at(-1)).toEqual({ x: xn, y: yn });
   });

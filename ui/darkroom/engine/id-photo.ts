@@ -1,4 +1,4 @@
-// The ID photo: the developed photo cropped to the spec's exact pixel size
+// The ID photo: the developed photo cropped to the format's exact pixel size
 // about its centre, lightly brightened, with its plain backdrop keyed out
 // over the chosen regulation colour. The print sheet that lays it out
 // several times is in id-photo-sheet.ts.
@@ -26,9 +26,9 @@ export function verticalGradient(width: number, height: number, top: string, bot
   return out;
 }
 
-/** The largest centred region of an f × g photo with the spec's aspect, in photo pixels (not rounded). */
-export function idRegion(f: number, g: number, spec: Pick<IdSpec, 'w' | 'h'>): { x: number; y: number; w: number; h: number } {
-  const a = spec.w / spec.h;
+/** The largest centred region of an f × g photo with the format's aspect, in photo pixels (not rounded). */
+export function idRegion(f: number, g: number, format: Pick<IdSpec, 'w' | 'h'>): { x: number; y: number; w: number; h: number } {
+  const a = format.w / format.h;
   const w = f / g > a ? g * a : f;
   const h = f / g > a ? g : f / a;
   return { x: (f - w) / 2, y: (g - h) / 2, w, h };
@@ -40,14 +40,14 @@ export function idBrightness(idBright: number): number {
   return 1 + v / 500;
 }
 
-/** The region drawn stretched to the spec's size with the brightening, area-averaged when it shrinks. */
-function cropToSpec(photo: Raster, spec: IdSpec, bright: number): Raster {
+/** The region drawn stretched to the format's size with the brightening, area-averaged when it shrinks. */
+function cropToSpec(photo: Raster, format: IdSpec, bright: number): Raster {
   const f = photo.width, g = photo.height;
-  const reg = idRegion(f, g, spec);
-  const kx = reg.w / spec.w, ky = reg.h / spec.h;
+  const reg = idRegion(f, g, format);
+  const kx = reg.w / format.w, ky = reg.h / format.h;
   // A fresh reduction each time: a preview's developed photo is a reused buffer, so no cache may key on it.
   const sampled = new SourcePyramid().forDraw(photo, f / kx, g / ky);
-  return drawGeometry(sampled, f, g, spec.w, spec.h, { a: kx, b: 0, c: 0, d: ky, e: reg.x, f: reg.y }, { T: bright, D: 1, z: 1 });
+  return drawGeometry(sampled, f, g, format.w, format.h, { a: kx, b: 0, c: 0, d: ky, e: reg.x, f: reg.y }, { T: bright, D: 1, z: 1 });
 }
 
 // --- Smart key --------------------------------------------------------------
@@ -133,12 +133,12 @@ export function applySmartKey(r: Raster): Raster {
 
 // --- Compose ----------------------------------------------------------------
 
-/** The single ID photo at the spec's pixel size: background gradient, then the brightened (and keyed) crop over it. */
+/** The single ID photo at the format's pixel size: background gradient, then the brightened (and keyed) crop over it. */
 export function renderIdPhoto(photo: Raster, fields: IdFields): Raster {
-  const spec = idSpecOf(fields.idSpec);
+  const format = idSpecOf(fields.idSpec);
   const bg = idBackgroundOf(fields.idBg);
-  const out = verticalGradient(spec.w, spec.h, bg.top, bg.bottom);
-  const crop = cropToSpec(photo, spec, idBrightness(fields.idBright));
+  const out = verticalGradient(format.w, format.h, bg.top, bg.bottom);
+  const crop = cropToSpec(photo, format, idBrightness(fields.idBright));
   if (fields.idSmartKey) applySmartKey(crop);
   compositeOver(out, crop);
   return out;

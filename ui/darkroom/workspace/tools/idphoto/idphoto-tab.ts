@@ -11,7 +11,7 @@ import { ID_BACKDROPS, ID_BRIGHT_MAX, ID_NOTE, ID_SIZES, idCloudInstruction, idC
 export function buildIdPhotoTab(p: PanelContext): HTMLElement {
   const d = p.doc;
   const sizes = el('div', { class: 'dk-button-grid' }, ...ID_SIZES.map((s) => createChip(p.store, {
-    label: `${s.label} · ${s.size}`, active: d.idSpec === s.key, testid: `dk-id-spec-${s.key}`, className: 'dk-grid-chip',
+    label: `${s.label} · ${s.size}`, active: d.idSpec === s.key, testid: `dk-id-format-${s.key}`, className: 'dk-grid-chip',
     onClick: choose(p, () => { d.idSpec = s.key; d.idOn = true; }),
   })));
   const backdrops = el('div', { class: 'dk-chips' }, ...ID_BACKDROPS.map((b) => createChip(p.store, {
