@@ -228,26 +228,42 @@ export function draftImageFromDataUrl(dataUrl: string): TypedBytes | null {
 /**
  * The automatic draft: each unsaved step restarts a 1400 ms wait; then one
  * save. The result goes to onResult so the page can show a failure in its
- * status line instead of losing it silently.
+ * status line instead of losing it silently. Before the page takes another
+ * photo it flushes a pending save, so the old photo's last edits are kept and
+ * the new photo never lands in the slot under the old photo's edits.
  */
-export class AutoDraftScheduler {
+export class AutoDraftScheduler implements Disposable {
   private timer: Disposable | null = null;
   private disposed = false;
 
   constructor(
     private readonly store: DraftStore,
     private readonly clock: Clock,
+    /** What to store, taken when the save runs; null stores nothing. */
     private readonly build: () => Promise<DraftInput | null> | DraftInput | null,
     private readonly onResult: (result: DraftResult<DraftSummary>) => void = () => {},
+    /** Whether automatic drafts are on (the preference), read when one would be scheduled. */
+    private readonly enabled: () => boolean = () => true,
   ) {}
 
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
   schedule(): void {
-    if (this.disposed) return;
+    if (this.disposed || !this.enabled()) return;
     this.cancel();
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       void this.run();
     }, AUTO_DRAFT_DELAY_MS);
+  }
+
+  /** Writes a pending save now; resolves when it is stored (or nothing was pending). */
+  async flush(): Promise<void> {
+    if (!this.timer) return;
+    this.cancel();
+    await this.run();
   }
 
   cancel(): void {

@@ -10,7 +10,7 @@ import type { ImageAdapter } from '../engine/adapter';
 import { colorStats } from '../engine/color-match';
 import { dataUrlToBytes } from '../engine/data-url';
 import { applyPrefsToDoc, createDefaultDoc, resetAllAdjustments, takeNewPhoto, type DarkroomDoc } from '../engine/document';
-import { buildThumb, draftImageFromDataUrl, type DraftStore, type RestoredDraft } from '../engine/drafts';
+import { AutoDraftScheduler, buildThumb, draftImageFromDataUrl, type DraftStore, type RestoredDraft } from '../engine/drafts';
 import { EditSession } from '../engine/edit-session';
 import type { SaveFunction } from '../engine/export-save';
 import { createFrameHooks } from '../engine/frames';
@@ -31,7 +31,6 @@ import { showDialog } from '../../shell/dialog';
 import { SERVICE_CATALOGS } from '../../shell/handoffs';
 import { el } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
-import { AutoDraft } from './auto-draft';
 import { BUILTIN_CATALOG, CatalogLoader } from './cloud/catalog';
 import { PhotoGenerations } from './cloud/generations';
 import { CloudActions } from './cloud/requests';
@@ -79,7 +78,7 @@ export class DarkroomPage implements Disposable {
   private readonly tools: CanvasTools;
   private readonly panel: DarkroomPanel;
   private readonly toolbar: DarkroomToolbar;
-  private readonly autoDraft: AutoDraft;
+  private readonly autoDraft: AutoDraftScheduler;
   private readonly opener: PhotoOpener;
   private readonly modalRoot = el('div', { class: 'dk-modal-root' });
   private readonly fileInput = hiddenFileInput('image/*', 'dk-open-input');
@@ -146,7 +145,7 @@ export class DarkroomPage implements Disposable {
       setStatus: (text) => this.stage.setStatus(text),
     }));
 
-    this.autoDraft = this.store.add(new AutoDraft(this.drafts, shell.clock, () => this.autoDraftInput(), (result) => {
+    this.autoDraft = this.store.add(new AutoDraftScheduler(this.drafts, shell.clock, () => this.autoDraftInput(), (result) => {
       if (!result.ok) this.stage.setStatus(result.message);
       void this.refreshDraftCount();
     }, () => this.prefs.autoDraftEnabled));

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../../common/base/async';
-import { DraftStore, MemoryDraftBackend, type DraftInput } from '../engine/drafts';
-import { AutoDraft } from './auto-draft';
+import { AutoDraftScheduler, DraftStore, MemoryDraftBackend, type DraftInput } from './drafts';
 
 function setup(enabled = true) {
   const clock = new FakeClock();
@@ -12,7 +11,7 @@ function setup(enabled = true) {
     imageBlob: null, thumbDataUrl: '', isAuto: true,
   });
   const results: boolean[] = [];
-  const draft = new AutoDraft(store, clock, async () => input(), (r) => results.push(r.ok), () => enabled);
+  const draft = new AutoDraftScheduler(store, clock, async () => input(), (r) => results.push(r.ok), () => enabled);
   return { clock, store, state, draft, results };
 }
 
