@@ -66,6 +66,33 @@ const hostLayers = {
   },
 };
 
+// The cover engine page's sources may import each other and nothing else:
+// every relative import must resolve inside resources/godcover/engine/, and
+// no package (Node's or npm's) may be named.
+const COVER_ENGINE_DIR = 'resources/godcover/engine';
+const coverEngineSelfContained = {
+  rules: {
+    'self-contained': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const root = path.dirname(fileURLToPath(import.meta.url));
+        const check = (source) => {
+          if (!source || typeof source.value !== 'string') return;
+          const target = path.relative(root, path.resolve(path.dirname(context.filename), source.value)).split(path.sep).join('/');
+          if (source.value.startsWith('.') && (target === COVER_ENGINE_DIR || target.startsWith(`${COVER_ENGINE_DIR}/`))) return;
+          context.report({ node: source, message: 'The cover engine page is self-contained: import only its own sources under resources/godcover/engine/.' });
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
+};
+
 // UI page folders. Besides the top-level ones, every folder under ui/shell/
 // other than the shell's own is a page that registers itself with the shell,
 // so a page added there is held to the same rule without editing this file.
@@ -133,6 +160,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [...noNode, ...outside(['host', 'devservice', 'e2e', 'shell', 'workspace', 'workshops', 'generation', 'account', 'companions'], 'The engine imports only common/ and itself, so it runs in a worker and in Node unchanged.'), { group: ['**/darkroom/adapter/**', '../adapter', '../adapter/**'], message: 'The engine never imports a platform adapter; it receives one (engine/adapter.ts is the interface).' }] }],
     },
+  },
+  {
+    // The cover engine page is self-contained: the host serves it on its own
+    // origin under a policy that loads nothing else, so its sources import
+    // only each other.
+    files: ['resources/godcover/engine/**/*.ts'],
+    ignores: ['resources/godcover/engine/**/*.test.ts', 'resources/godcover/engine/**/*.bench.ts'],
+    languageOptions: { globals: globals.browser },
+    plugins: { cover: coverEngineSelfContained },
+    rules: { 'cover/self-contained': 'error' },
   },
   {
     files: ['host/**/*.ts'],

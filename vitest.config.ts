@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // (vitest.e2e.config.ts) because they need a built client and a browser.
 export default defineConfig({
   test: {
-    include: ['{common,host,ui,devservice,cli,scripts,test-support}/**/*.test.ts'],
+    include: ['{common,host,ui,devservice,cli,scripts,test-support,resources}/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,

@@ -2,8 +2,9 @@
 // sources are newer than the last build, by `npm start` and `npm test`.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildCoverEngine, isCoverEngineSource } from './cover-engine.mjs';
 import { buildFontPack } from './fontpack.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,7 +60,10 @@ export async function buildAll() {
     await build({ ...t, absWorkingDir: root, entryPoints: entries });
   }
   cpSync(join(root, 'ui', 'index.html'), join(dist, 'ui', 'index.html'));
-  if (existsSync(join(root, 'resources'))) cpSync(join(root, 'resources'), join(dist, 'resources'), { recursive: true });
+  if (existsSync(join(root, 'resources'))) {
+    cpSync(join(root, 'resources'), join(dist, 'resources'), { recursive: true, filter: (src) => !isCoverEngineSource(relative(root, src)) });
+  }
+  await buildCoverEngine({ root, outDir: join(dist, 'resources', 'godcover') });
   buildFontPack({ root, outDir: join(dist, 'resources', 'godcover'), cacheDir: fontPackCache });
   writeFileSync(join(dist, '.stamp'), new Date().toISOString() + '\n');
 }

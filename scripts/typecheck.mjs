@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const tsc = require.resolve('typescript/bin/tsc');
-const projects = ['common', 'engine', 'ui', 'host', 'devservice', 'cli', 'tests'];
+const projects = ['common', 'engine', 'cover', 'ui', 'host', 'devservice', 'cli', 'tests'];
 let failed = 0;
 for (const name of projects) {
   const r = spawnSync(process.execPath, [tsc, '-p', `tsconfig.${name}.json`], { stdio: 'inherit' });
