@@ -7,6 +7,7 @@ import { FakeClock, flushMicrotasks } from '../../../common/base/async';
 import { CapabilityRegistry } from '../../shell/capabilities';
 import type { ShellContext } from '../../shell/context';
 import { createMoments } from '../../shell/kit';
+import { ShellEmitters } from '../../shell/shell-events';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { AUTO_DRAFT_ID, DraftStore, MemoryDraftBackend } from '../engine/drafts';
 import { createRaster } from '../engine/raster';
@@ -25,6 +26,8 @@ function setup() {
     capabilities: new CapabilityRegistry(),
     absoluteUrl: (s: string | null | undefined) => s ?? '',
     showPage: () => undefined,
+    events: new ShellEmitters().events,
+    isUserLoggedIn: () => false,
     api: {
       saveBytes: async (record: unknown) => {
         saved.push(record);

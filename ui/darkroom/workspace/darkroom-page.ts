@@ -26,6 +26,7 @@ import type { Raster } from '../engine/raster';
 import { createSamplePhoto } from '../engine/sample-photo';
 import { restoreSnapshot, takeSnapshot } from '../engine/snapshot';
 import { normalizeImageSource } from '../../media/normalize-image';
+import { WorksStrip } from '../../media/works-strip';
 import type { ShellContext } from '../../shell/context';
 import { showDialog } from '../../shell/dialog';
 import { SERVICE_CATALOGS } from '../../shell/handoffs';
@@ -42,6 +43,7 @@ import { firstImageFile, openedToast, PhotoOpener, type OpenedPhoto } from './op
 import { DarkroomPanel, PANEL_TABS, type PanelParts } from './panel';
 import { availableRecipes, recipeToast } from './recipes';
 import { darkroomDialogs, type DarkroomDialogId, type DarkroomSession } from './session';
+import { SendButtons, stageComposite } from './send';
 import { DarkroomStage } from './stage';
 import { DarkroomToolbar } from './toolbar';
 import { UnsavedTracker } from './unsaved';
@@ -51,6 +53,7 @@ export const READY_STATUS = '修图已就绪 · 本地瘦脸瘦身与调色永�
 export const HANDOFF_STATUS = '已载入作品，可进行本地调色或 AI 精修';
 export const RESET_TOAST = '已重置全部修图参数';
 export const REPLACE_QUESTION = '当前修图尚未保存，继续将丢失这些修改。';
+export const WORKS_STRIP_TITLE = '最近作品快速精修';
 
 export interface DarkroomPageOptions {
   readonly adapter?: ImageAdapter;
@@ -89,6 +92,8 @@ export class DarkroomPage implements Disposable {
   private readonly catalogs: CatalogLoader;
   private readonly generations = new PhotoGenerations(() => this.doc.img);
   private readonly cloud: CloudActions;
+  private readonly worksStrip: WorksStrip;
+  private readonly sendButtons: SendButtons;
   private visible = false;
 
   constructor(private readonly shell: ShellContext, options: DarkroomPageOptions = {}) {
@@ -173,6 +178,17 @@ export class DarkroomPage implements Disposable {
       toggleSplit: () => this.toggleSplit(),
       toggleSideBySide: () => this.toggleSideBySide(),
     }, darkroomDialogs));
+    this.sendButtons = this.store.add(new SendButtons({ capabilities: shell.capabilities, takePicture: () => this.sendablePicture() }));
+    this.toolbar.element.append(this.sendButtons.element);
+    this.worksStrip = this.store.add(new WorksStrip({
+      title: WORKS_STRIP_TITLE,
+      api: shell.api,
+      events: shell.events,
+      isSignedIn: () => shell.isUserLoggedIn(),
+      resolve: (address) => shell.absoluteUrl(address),
+      onPick: (full) => void this.openInDarkroom(full),
+      testid: 'dk-works',
+    }));
     const parts: PanelParts = this.panelParts();
     this.panel = this.store.add(new DarkroomPanel(parts, shell.moments, (tab) => this.switchTab(tab)));
 
@@ -193,7 +209,7 @@ export class DarkroomPage implements Disposable {
       el('div', { class: 'dk-title' }, el('h1', { text: '修图' }),
         el('p', { class: 'dk-subtitle', text: '瘦脸瘦身、调色、胶片 LUT、相机边框与证件照永久免费 · 云端 AI 精修仅按模型成本计费' })),
       this.toolbar.element);
-    this.element = el('section', { class: 'dk-page' }, head, recipes,
+    this.element = el('section', { class: 'dk-page' }, head, this.worksStrip.element, recipes,
       el('div', { class: 'dk-body' }, this.stage.element, this.panel.element),
       this.modalRoot, this.fileInput, this.referenceInput, this.cubeInput);
 
@@ -220,6 +236,8 @@ export class DarkroomPage implements Disposable {
   enter(): void {
     this.visible = true;
     void this.catalogs.load();
+    // New works may have been made on other pages since the last visit.
+    void this.worksStrip.refresh();
     this.rebuildPanel();
     this.redraw();
   }
@@ -241,6 +259,17 @@ export class DarkroomPage implements Disposable {
   /** Opens a local file (the page's file input and drops come here). */
   openLocalPhoto(file: File): Promise<boolean> {
     return this.opener.openFile(file);
+  }
+
+  /** What the send buttons pass on: the stage's picture rendered afresh, or null before the stage has shown one. */
+  private async sendablePicture(): Promise<string | null> {
+    if (this.stage.picture() === null) return null;
+    return stageComposite({
+      doc: this.doc,
+      source: this.photo(),
+      env: { frames: createFrameHooks({ adapter: this.adapter }), filmFilters: this.filmList },
+      adapter: this.adapter,
+    });
   }
 
   // ---- the session record

@@ -10,6 +10,7 @@ import { CapabilityRegistry } from '../../../shell/capabilities';
 import type { ShellContext } from '../../../shell/context';
 import { SERVICE_CATALOGS } from '../../../shell/handoffs';
 import { createMoments } from '../../../shell/kit';
+import { ShellEmitters } from '../../../shell/shell-events';
 import { createSkiaAdapter } from '../../../../test-support/skia-adapter';
 import { DraftStore, MemoryDraftBackend } from '../../engine/drafts';
 import { createRaster } from '../../engine/raster';
@@ -36,6 +37,8 @@ function setup() {
     capabilities,
     absoluteUrl: (s: string | null | undefined) => s ?? '',
     showPage: () => undefined,
+    events: new ShellEmitters().events,
+    isUserLoggedIn: () => false,
     handleApiError: (err: unknown) => errors.push(err),
     api: {
       saveBytes: async () => ({ saved: false, canceled: true }),
