@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dataUrlToBytes } from '../darkroom/engine/data-url';
 import { createRaster, setPixel, type Raster } from '../darkroom/engine/raster';
 import { createSkiaAdapter } from '../../test-support/skia-adapter';
-import { hasTransparency, namesPng, normalizeImageSource, type PictureLoader } from './normalize-image';
+import { hasTransparency, namesPng, normalizeImageSource, normalizeImageSourceBounded, type PictureLoader } from './normalize-image';
 
 const adapter = createSkiaAdapter();
 
@@ -60,5 +60,26 @@ describe('normalizeImageSource', () => {
     ['/uploads/a.jpg?name=b.png', false],
   ])('%s names a PNG: %s', (address, expected) => {
     expect(namesPng(address)).toBe(expected);
+  });
+});
+
+describe('normalizeImageSourceBounded', () => {
+  const inline = async (raster: Raster): Promise<string> => `data:image/png;base64,${Buffer.from(await adapter.encode(raster, 'image/png')).toString('base64')}`;
+
+  it('scales a data URL past 1600 px down, keeps one within it as it is, and refuses an undecodable one', async () => {
+    const loader = await loaderServing({});
+    const big = dataUrlToBytes((await normalizeImageSourceBounded(await inline(opaque(1000, 2400)), loader)) ?? '');
+    expect(big?.type).toBe('image/jpeg');
+    const back = await adapter.decode(big?.bytes ?? new Uint8Array());
+    expect([back.width, back.height]).toEqual([667, 1600]);
+    const small = await inline(opaque(40, 30));
+    expect(await normalizeImageSourceBounded(small, loader)).toBe(small);
+    expect(await normalizeImageSourceBounded('data:image/png;base64,AAAA', loader)).toBeNull();
+  });
+
+  it('reads other addresses as normalizeImageSource does', async () => {
+    const loader = await loaderServing({ '/uploads/wide': opaque(3200, 1000) });
+    const out = dataUrlToBytes((await normalizeImageSourceBounded('/uploads/wide', loader)) ?? '');
+    expect((await adapter.decode(out?.bytes ?? new Uint8Array())).width).toBe(1600);
   });
 });

@@ -3,7 +3,7 @@
 // anything opaque becomes a JPEG at 0.92 unless its address names a PNG.
 
 import type { ImageAdapter } from '../darkroom/engine/adapter';
-import { bytesToDataUrl } from '../darkroom/engine/data-url';
+import { bytesToDataUrl, dataUrlToBytes } from '../darkroom/engine/data-url';
 import type { Raster } from '../darkroom/engine/raster';
 import { resizeRaster } from '../darkroom/engine/resample';
 
@@ -43,27 +43,63 @@ export function normalizedSize(width: number, height: number): { width: number; 
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
 }
 
+/**
+ * Decoded picture bytes as a data URL of at most 1600 px on the long side, or
+ * null when they cannot be decoded or encoded. `keepPng` keeps PNG for a
+ * picture whose address names one.
+ */
+export async function normalizePictureBytes(bytes: Uint8Array, adapter: PictureLoader['adapter'], keepPng = false): Promise<string | null> {
+  let raster: Raster;
+  try {
+    raster = await adapter.decode(bytes);
+  } catch {
+    return null;
+  }
+  const size = normalizedSize(raster.width, raster.height);
+  const scaled = size.width === raster.width && size.height === raster.height ? raster : resizeRaster(raster, size.width, size.height);
+  const png = keepPng || hasTransparency(scaled);
+  try {
+    const encoded = png
+      ? await adapter.encode(scaled, 'image/png')
+      : await adapter.encode(scaled, 'image/jpeg', NORMALIZED_JPEG_QUALITY);
+    return bytesToDataUrl({ type: png ? 'image/png' : 'image/jpeg', bytes: encoded });
+  } catch {
+    return null;
+  }
+}
+
 /** A data URL for a picture reference, or null when it is empty or cannot be loaded or encoded. */
 export async function normalizeImageSource(source: string | null | undefined, loader: PictureLoader): Promise<string | null> {
   const text = (source ?? '').trim();
   if (!text) return null;
   if (/^data:/i.test(text)) return text;
   const address = loader.resolve(text);
+  let bytes: Uint8Array;
+  try {
+    bytes = await loader.readBytes(address);
+  } catch {
+    return null;
+  }
+  return normalizePictureBytes(bytes, loader.adapter, namesPng(address));
+}
+
+/**
+ * As `normalizeImageSource`, but a data URL is held to the same bound: one
+ * larger than 1600 px is scaled down (a picked file or a picture another page
+ * made), one within it passes unchanged.
+ */
+export async function normalizeImageSourceBounded(source: string | null | undefined, loader: PictureLoader): Promise<string | null> {
+  const text = (source ?? '').trim();
+  if (!/^data:/i.test(text)) return normalizeImageSource(text, loader);
+  const inline = dataUrlToBytes(text);
+  if (!inline) return null;
   let raster: Raster;
   try {
-    raster = await loader.adapter.decode(await loader.readBytes(address));
+    raster = await loader.adapter.decode(inline.bytes);
   } catch {
     return null;
   }
   const size = normalizedSize(raster.width, raster.height);
-  const scaled = size.width === raster.width && size.height === raster.height ? raster : resizeRaster(raster, size.width, size.height);
-  const png = namesPng(address) || hasTransparency(scaled);
-  try {
-    const bytes = png
-      ? await loader.adapter.encode(scaled, 'image/png')
-      : await loader.adapter.encode(scaled, 'image/jpeg', NORMALIZED_JPEG_QUALITY);
-    return bytesToDataUrl({ type: png ? 'image/png' : 'image/jpeg', bytes });
-  } catch {
-    return null;
-  }
+  if (size.width === raster.width && size.height === raster.height) return text;
+  return normalizePictureBytes(inline.bytes, loader.adapter);
 }
