@@ -10,8 +10,8 @@ export interface Clock {
 export type TaskMode = 'realtime' | 'polls' | 'manual';
 export type OrderMode = 'qr' | 'paid' | 'mock' | 'none';
 export type ChatMode = 'normal' | 'slow' | 'error-mid' | 'plain-json' | '401-json' | 'crlf' | 'split-utf8' | 'bad-line' | 'no-final-lf' | 'combined' | 'hostile' | 'stall';
-/** How workshop replies are shaped: complete, or missing a field the client must cope without, or a catalogue of hostile names. */
-export type WorkshopMode = 'normal' | 'no-credits' | 'no-image' | 'hostile-names';
+/** How workshop replies are shaped: complete, or missing a field the client must cope without, a catalogue of hostile names, or a failure that returns the credits. */
+export type WorkshopMode = 'normal' | 'no-credits' | 'no-image' | 'hostile-names' | 'fail';
 export type OptimizeMode = 'normal' | 'error-after-draft' | 'no-final' | 'ok-false-json' | 'plain-json' | '401-json' | 'crlf' | 'split-utf8' | 'bad-line' | 'no-final-lf' | 'combined' | 'stall';
 
 export interface LegalKnob {
@@ -36,6 +36,8 @@ export interface Knobs {
   chatMode: ChatMode;
   optimizeMode: OptimizeMode;
   workshopMode: WorkshopMode;
+  /** How long a workshop request works before it answers; null: about 2 s under the realtime task mode, none otherwise. */
+  workshopDelayMs: number | null;
   legal: { terms: LegalKnob; privacy: LegalKnob };
   taskMode: TaskMode;
   /** In "polls" mode: status reads per state step. */
@@ -80,6 +82,7 @@ export function defaultKnobs(taskMode: TaskMode): Knobs {
     chatMode: 'normal',
     optimizeMode: 'normal',
     workshopMode: 'normal',
+    workshopDelayMs: null,
     legal: { terms: {}, privacy: {} },
     taskMode,
     pollsPerStep: 1,

@@ -7,7 +7,7 @@
 //   GET    /__control/log?since=N        requests after seq N (method, path, query, body, cookie names, status)
 //   DELETE /__control/log
 //   GET    /__control/knobs              POST /__control/knobs {…}   (ticketFlow, demoSms, logoutFails,
-//          orderMode, orderAutoPayPolls, update, chatMode, optimizeMode, workshopMode, legal, taskMode, streamGapMs, …)
+//          orderMode, orderAutoPayPolls, update, chatMode, optimizeMode, workshopMode, workshopDelayMs, legal, taskMode, streamGapMs, …)
 //   POST   /__control/faults {path, method?, skip?, times?, status?, delayMs?, body?}   DELETE clears them
 //   POST   /__control/tasks/advance {id?, to?}   one step, or to an ending; without id every open task ends
 //   POST   /__control/balance {phone, balance}    GET /__control/user?phone=
@@ -61,7 +61,8 @@ const KNOB_CHECKS: { [K in keyof Knobs]: (v: unknown) => boolean } = {
   update: (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
   chatMode: (v) => typeof v === 'string' && ['normal', 'slow', 'error-mid', 'plain-json', '401-json', 'crlf', 'split-utf8', 'bad-line', 'no-final-lf', 'combined', 'hostile', 'stall'].includes(v),
   optimizeMode: (v) => typeof v === 'string' && ['normal', 'error-after-draft', 'no-final', 'ok-false-json', 'plain-json', '401-json', 'crlf', 'split-utf8', 'bad-line', 'no-final-lf', 'combined', 'stall'].includes(v),
-  workshopMode: (v) => v === 'normal' || v === 'no-credits' || v === 'no-image' || v === 'hostile-names',
+  workshopMode: (v) => v === 'normal' || v === 'no-credits' || v === 'no-image' || v === 'hostile-names' || v === 'fail',
+  workshopDelayMs: (v) => v === null || (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60_000),
   legal: (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
   taskMode: (v) => v === 'realtime' || v === 'polls' || v === 'manual',
   pollsPerStep: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1,

@@ -103,9 +103,6 @@ describe('project studios and workshop', () => {
     const image = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
     const cases: [string, Record<string, unknown>, number][] = [
       ['/api/retouch/submit', { image, presetId: 'fix_auto', tier: 'flagship' }, 8],
-      ['/api/workshop/godcover', { image, styleId: 'gc_vogue', subjectMode: 'person', customTitle: '封面', customTagline: '' }, 3],
-      ['/api/workshop/studio', { image, mode: 'portrait', sceneId: 'studio_white', count: 4 }, 12],
-      ['/api/workshop/manga', { mode: 'character', name: '', sourceImage: image, photos: [image], styleId: 'manga_ink' }, 3],
       ['/api/xiutu/edit', { feature: 'outpaint', tier: 'master', image, maskPNG: 'data:image/png;base64,iVBORw0KGgo=', size: '1536x1024', prompt: '' }, 4],
     ];
     let expected = 500;
@@ -119,24 +116,6 @@ describe('project studios and workshop', () => {
     const rows = (await c.get<{ ledger: { type: string }[] }>('/api/credits?page=1')).data.ledger;
     expect(rows.filter((r) => r.type === 'GENERATION_SETTLE')).toHaveLength(cases.length);
     expect((await c.post('/api/retouch/submit', { image: 'http://10.0.0.1/x.png', presetId: 'fix_auto' })).status).toBe(400);
-  });
-});
-
-describe('workshop reply knobs', () => {
-  it.each([
-    ['no-image', ['balanceAfter', 'creditsCharged', 'id', 'styleId']],
-    ['no-credits', ['id', 'imageUrl', 'styleId']],
-  ] as const)('leaves out what %s says', async (mode, keys) => {
-    const svc = await startDevservice({ control: true, log: () => undefined });
-    try {
-      const c = new TestClient(svc.url);
-      await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
-      svc.control.setKnobs({ workshopMode: mode });
-      const r = await c.post('/api/workshop/godcover', { image: '/uploads/gallery/work_001.png', styleId: 'gc_time' });
-      expect(Object.keys(r.data).sort()).toEqual([...keys]);
-    } finally {
-      await svc.close();
-    }
   });
 });
 

@@ -1,5 +1,5 @@
 // The studio pass-through's service side: cloud retouch and outpaint, the
-// workshop (covers, portrait studio, manga), recipes, and the project studios
+// workshop (its own module, routed here), recipes, and the project studios
 // (drama, fold, boards). Paid single-shot work is charged in the request
 // (freeze and settle together); projects run as tasks and settle at the end.
 import type { ServiceContext } from './context';
@@ -10,9 +10,10 @@ import { putPicture, putRecipe } from './media';
 import type { Route } from './router';
 import { createTask, defineTaskKind, newId, pollTask } from './tasks';
 import { userById, userByPhone, type User } from './users';
-import { clampInt, ID_RE, imageRef, oneOf, optionalText, record, text } from './validate';
+import { workshopRoutes } from './workshop';
+import { clampInt, imageRef, oneOf, optionalText, record, text } from './validate';
 
-const RATES = { retouchFast: 4, retouchFlagship: 8, retouchMaster: 15, godcover: 3, studioSingle: 3, studioPack4: 12, mangaPage: 3, mangaCharacter: 3, outpaint: 4, xiutu: 4, foldPanel: 2, dramaFrame: 2 };
+const RATES = { retouchFast: 4, retouchFlagship: 8, retouchMaster: 15, outpaint: 4, xiutu: 4, foldPanel: 2, dramaFrame: 2 };
 
 const me = (user: User | undefined): User => {
   if (!user) throw fail(401, '请先登录', 'UNAUTHORIZED');
@@ -25,7 +26,7 @@ function image(value: unknown): string {
   return imageRef(value, '请先选择一张图片');
 }
 
-// ---------------------------------------------------------------- retouch and workshop
+// ---------------------------------------------------------------- retouch
 
 const RETOUCH_CATALOG = {
   groups: [
@@ -70,135 +71,6 @@ function retouch(ctx: ServiceContext, req: ServiceRequest, user: User | undefine
   const pic = putPicture(ctx, `/uploads/retouch/${id}`, `${id}:${presetId ?? customPrompt ?? ''}`, 1024, 1024);
   const title = RETOUCH_CATALOG.presets.find((p) => p.id === presetId)?.title ?? 'AI 精修';
   return { id, imageUrl: pic.url, title, toneOnly: presetId === 'fix_deai', creditsCharged: cost, balanceAfter };
-}
-
-const WORKSHOP_CATALOG = {
-  rates: { godcover: RATES.godcover },
-  godcover: {
-    credits: RATES.godcover,
-    styles: [
-      { id: 'gc_vogue', masthead: 'VOGUE' },
-      { id: 'gc_time', masthead: 'TIME' },
-      { id: 'gc_movie', masthead: 'MOVIE' },
-      { id: 'gc_popeye', masthead: 'POPEYE' },
-    ],
-  },
-  studio: {
-    pricing: { single: RATES.studioSingle, pack4: RATES.studioPack4 },
-    categories: [
-      { id: 'portrait', label: '人像' },
-      { id: 'street', label: '街拍' },
-    ],
-    scenes: [
-      { id: 'studio_white', name: '白棚证件', category: 'portrait' },
-      { id: 'studio_film', name: '胶片棚拍', category: 'portrait' },
-      { id: 'street_tokyo', name: '东京街头', category: 'street' },
-    ],
-    photographers: [
-      { id: 'ph_soft', name: '柔光派', styleTag: '柔和' },
-      { id: 'ph_noir', name: '黑白纪实', styleTag: '纪实' },
-    ],
-    gears: [
-      { id: 'gear_85', name: '85mm f/1.4' },
-      { id: 'gear_35', name: '35mm f/2' },
-    ],
-  },
-  manga: {
-    pricing: { page: RATES.mangaPage, character: RATES.mangaCharacter },
-    styles: [
-      { id: 'manga_shonen', name: '少年漫', tag: '热血' },
-      { id: 'manga_shojo', name: '少女漫', tag: '唯美' },
-      { id: 'manga_ink', name: '水墨漫画', tag: '国风' },
-    ],
-  },
-};
-
-const HOSTILE = '<img src=x onerror="window.__pwned=1">';
-
-/** The catalogue as the knob wants it: names carrying markup test that the client shows them as text. */
-function workshopCatalog(ctx: ServiceContext): unknown {
-  if (ctx.knobs.workshopMode !== 'hostile-names') return WORKSHOP_CATALOG;
-  const studio = WORKSHOP_CATALOG.studio;
-  return {
-    ...WORKSHOP_CATALOG,
-    studio: { ...studio, scenes: studio.scenes.map((s) => ({ ...s, name: `${s.name}${HOSTILE}` })), categories: studio.categories.map((c) => ({ ...c, label: `${c.label}<script>window.__pwned=1</script>` })) },
-    manga: { ...WORKSHOP_CATALOG.manga, styles: WORKSHOP_CATALOG.manga.styles.map((m) => ({ ...m, name: `${m.name}${HOSTILE}` })) },
-  };
-}
-
-/** Drops what the knob says a reply lacks. */
-function shaped(ctx: ServiceContext, reply: Record<string, unknown>): Record<string, unknown> {
-  const mode = ctx.knobs.workshopMode;
-  if (mode === 'no-credits') {
-    const { creditsCharged: _c, balanceAfter: _b, ...rest } = reply;
-    return rest;
-  }
-  if (mode === 'no-image') {
-    const { imageUrl: _i, images: _s, character: _ch, ...rest } = reply;
-    return rest;
-  }
-  return reply;
-}
-
-function godcover(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
-  const u = me(user);
-  const body = record(req.body);
-  image(body.image);
-  const styleId = text(body.styleId, '封面风格不合法', { re: /^[A-Za-z0-9_-]{1,64}$/ });
-  const title = optionalText(body.customTitle, 40) ?? '';
-  const id = newId('gc');
-  const balanceAfter = charge(ctx, u.id, RATES.godcover, id, 'AI 封神大片');
-  const pic = putPicture(ctx, `/uploads/workshop/${id}`, `${id}:${styleId}:${title}`, 1024, 1365);
-  return shaped(ctx, { id, imageUrl: pic.url, styleId, creditsCharged: RATES.godcover, balanceAfter });
-}
-
-function portraitStudio(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
-  const u = me(user);
-  const body = record(req.body);
-  image(body.image);
-  const count = clampInt(body.count, 1, 4, 1) === 4 ? 4 : 1;
-  const cost = count === 4 ? RATES.studioPack4 : RATES.studioSingle;
-  const id = newId('ws');
-  const balanceAfter = charge(ctx, u.id, cost, id, 'AI 写真');
-  const images = Array.from({ length: count }, (_, i) => ({ url: putPicture(ctx, `/uploads/workshop/${id}-${i + 1}`, `${id}:${i}`, 1024, 1365).url }));
-  return shaped(ctx, { id, images, creditsCharged: cost, balanceAfter });
-}
-
-interface Character {
-  name: string;
-  sheetUrl: string;
-  styleId: string;
-}
-
-function manga(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
-  const u = me(user);
-  const body = record(req.body);
-  const mode = oneOf(body.mode, ['character', 'page'] as const, '漫画模式不合法');
-  const styleId = text(body.styleId, '漫画风格不合法', { re: /^[A-Za-z0-9_-]{1,64}$/ });
-  const id = newId('mg');
-  const cost = mode === 'page' ? RATES.mangaPage : RATES.mangaCharacter;
-  if (mode === 'character') image(body.sourceImage);
-  else if (!Array.isArray(body.photos) || body.photos.length === 0) throw fail(400, '请先选择照片', 'BAD_REQUEST');
-  const balanceAfter = charge(ctx, u.id, cost, id, mode === 'page' ? '漫画分页' : '角色设定');
-  const pic = putPicture(ctx, `/uploads/workshop/${id}`, `${id}:${styleId}`, 1024, 1448);
-  if (mode === 'character') {
-    const name = optionalText(body.name, 20) ?? '主角';
-    putDoc<Character>(ctx, 'manga-character', id, u.id, { name, sheetUrl: pic.url, styleId });
-    return shaped(ctx, { id, character: { id, name, sheetUrl: pic.url }, creditsCharged: cost, balanceAfter });
-  }
-  return shaped(ctx, { id, imageUrl: pic.url, creditsCharged: cost, balanceAfter });
-}
-
-function mangaCharacters(ctx: ServiceContext, req: ServiceRequest, user: User | undefined): unknown {
-  const u = me(user);
-  const id = req.query.get('id');
-  if (req.method === 'DELETE') {
-    if (!id || !ID_RE.test(id)) throw fail(400, '缺少角色 id', 'BAD_REQUEST');
-    if (!deleteDoc(ctx, 'manga-character', id, u.id)) throw fail(404, '角色不存在', 'NOT_FOUND');
-    return { deleted: true };
-  }
-  const list = listDocs<Character>(ctx, 'manga-character', u.id).filter((d) => !id || d.id === id);
-  return { characters: list.map((d) => ({ id: d.id, ...d.body })) };
 }
 
 function xiutu(kind: 'edit' | 'generate' | 'look') {
@@ -548,12 +420,7 @@ export const studioControlRoutes: readonly Route[] = [
 export const studioRoutes: readonly Route[] = [
   { method: 'GET', path: '/api/retouch/catalog', access: 'public', handler: () => RETOUCH_CATALOG },
   { method: 'POST', path: '/api/retouch/submit', access: 'user', handler: retouch },
-  { method: 'GET', path: '/api/workshop/catalog', access: 'public', handler: (ctx) => workshopCatalog(ctx) },
-  { method: 'POST', path: '/api/workshop/godcover', access: 'user', handler: godcover },
-  { method: 'POST', path: '/api/workshop/studio', access: 'user', handler: portraitStudio },
-  { method: 'POST', path: '/api/workshop/manga', access: 'user', handler: manga },
-  { method: 'GET', path: '/api/workshop/manga/characters', access: 'user', handler: mangaCharacters },
-  { method: 'DELETE', path: '/api/workshop/manga/characters', access: 'user', handler: mangaCharacters },
+  ...workshopRoutes,
   { method: 'GET', path: '/api/recipes', access: 'user', handler: recipes },
   { method: 'POST', path: '/api/recipes', access: 'user', handler: recipes },
   { method: 'DELETE', path: '/api/recipes', access: 'user', handler: recipes },
