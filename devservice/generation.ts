@@ -355,7 +355,8 @@ export const generationRoutes: readonly Route[] = [
   { method: 'GET', path: '/api/generate/{id}', access: 'user', handler: (ctx, req, user) => taskRecord(ownTask(ctx, req.params.id ?? '', user as User)) },
   { method: 'GET', path: '/api/gallery', access: 'optional', handler: gallery },
   { method: 'POST', path: '/api/gallery/{id}/like', access: 'user', handler: like },
-  { method: 'POST', path: '/api/creative/quote', access: 'user', handler: quote },
+  // A quote reads prices only; the generate call that spends credits is the one that needs the user.
+  { method: 'POST', path: '/api/creative/quote', access: 'optional', handler: quote },
   { method: 'POST', path: '/api/creative/generate', access: 'user', handler: creativeGenerate },
   { method: 'POST', path: '/api/creative/svg/compose', access: 'user', handler: compose },
 ];

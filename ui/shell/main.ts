@@ -3,6 +3,7 @@
 import '../styles/app.css';
 import type { LyBridge } from '../../common/bridge';
 import type { OperationName } from '../../common/operations';
+import { runSelfTest } from '../selftest/smoke';
 import { createShell, type Shell } from './shell';
 // Page modules register themselves with the page registry when imported; each
 // page adds its side-effect import here, above the shell's creation.
@@ -64,7 +65,7 @@ async function start(): Promise<void> {
     root.textContent = '映川 Orlume 需要在桌面客户端中运行。';
     return;
   }
-  const shell = createShell({ ly: bridge, root, query: location.search });
+  const shell = createShell({ ly: bridge, root, query: location.search, selfTest: () => runSelfTest(bridge, document, globalThis) });
   removeSplash();
   await shell.boot();
   exposeDevHandle(shell);

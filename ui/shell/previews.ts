@@ -19,6 +19,11 @@ function isLegalState(value: string): value is LegalPreviewState {
   return (LEGAL_PREVIEW_STATES as readonly string[]).includes(value);
 }
 
+/** Whether the query starts the development self-test (which, like a preview, replaces the normal boot). */
+export function wantsSelfTest(search: string): boolean {
+  return search.includes('smoke=1');
+}
+
 /** The preview the query asks for, or undefined for a normal boot. */
 export function bootPreview(search: string): BootPreview | undefined {
   const query = new URLSearchParams(search.startsWith('?') ? search.slice(1) : search);

@@ -22,7 +22,7 @@ import { MainView } from './main-view';
 import { Modal, Toast } from './overlays';
 import { closeSessionDialogs } from './dialog';
 import { pageRegistry, type PageRegistry } from './pages';
-import { bootPreview, markShotReady, runPreview } from './previews';
+import { bootPreview, markShotReady, runPreview, wantsSelfTest } from './previews';
 import { SessionScope } from './session';
 import { ShellEmitters } from './shell-events';
 import { SignInView } from './signin/view';
@@ -40,6 +40,8 @@ export interface ShellOptions {
   readonly pages?: PageRegistry;
   /** The page's query (`location.search`); development runs read their previews from it. */
   readonly query?: string;
+  /** Development runs only: the self-test a `smoke=1` query starts instead of the normal boot. */
+  readonly selfTest?: () => Promise<void>;
 }
 
 export interface Shell extends ShellContext, Disposable {
@@ -215,6 +217,10 @@ export function createShell(options: ShellOptions): Shell {
         state.isPackaged = !(env && env.__error !== true && env.isPackaged === false);
       } catch {
         state.isPackaged = true;
+      }
+      if (!state.isPackaged && options.selfTest && wantsSelfTest(options.query ?? '')) {
+        await options.selfTest();
+        return;
       }
       const preview = state.isPackaged ? undefined : bootPreview(options.query ?? '');
       if (preview) {
