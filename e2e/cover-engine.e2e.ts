@@ -149,7 +149,8 @@ describe('the cover engine page', () => {
 
   it('exports at scale 2 a 1440 × 1920 page that matches the preview within 3 levels', async () => {
     const means: Record<string, number> = {};
-    for (const style of ['vogue', 'movie', 'time', 'wanted', 'ciao', 'jkegg']) {
+    // Every routine: one that sized a mark by the surface instead of the page would show here. Random marks follow the same seed in both.
+    for (const style of [...OWN_ROUTINE_IDS, 'movie']) {
       const preview = await renderPixels(engine, { style, ...TITLES });
       await engine.seedRandom(SEED);
       const exported = await decodeDataUrl(await engine.call<string>('exportCover', { params: { style, ...TITLES }, scale: 2 }));

@@ -53,7 +53,7 @@ function ensurePackages() {
 
 async function ensureBuild() {
   const stamp = join(root, 'dist', '.stamp');
-  const sources = ['common', 'host', 'ui', 'devservice', 'cli', 'resources', 'scripts/build.mjs', 'scripts/fontpack.mjs', 'package.json'];
+  const sources = ['common', 'host', 'ui', 'devservice', 'cli', 'resources', 'scripts/build.mjs', 'scripts/cover-engine.mjs', 'scripts/fontpack.mjs', 'package.json'];
   const built = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
   if (built && Math.max(...sources.map((s) => newestMtime(join(root, s)))) <= built) return;
   say('building…');
