@@ -12,8 +12,8 @@ export type PictureSource = string;
 /** Opens a picture in the darkroom; resolves once it is loaded (or failed to load). */
 export const OPEN_IN_DARKROOM = capabilityKey<(source: PictureSource) => Promise<void>>('darkroom.open');
 
-/** Opens a picture in the workshops page. */
-export const OPEN_IN_WORKSHOPS = capabilityKey<(source: PictureSource) => Promise<void>>('workshops.open');
+/** Opens a picture in the workshops page, on one of its workshops when given. */
+export const OPEN_IN_WORKSHOPS = capabilityKey<(source: PictureSource, tab?: 'godcover' | 'studio' | 'manga') => Promise<void>>('workshops.open');
 
 /** The full-window image viewer: shows one picture, zoomed and panned; `close` hides it. */
 export interface ViewerCapability {

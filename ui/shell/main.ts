@@ -23,6 +23,7 @@ import '../generation/optimizer';
 import '../generation/copilot';
 import '../generation/creative';
 import '../workshops/studios';
+import '../workshops/page';
 
 declare global {
   // The host places the bridge object in the page before any of our scripts run.

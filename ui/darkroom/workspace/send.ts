@@ -61,8 +61,7 @@ const SEND_TARGETS: readonly SendTarget[] = [
     available: (caps) => caps.has(OPEN_IN_WORKSHOPS),
     send: (caps, picture) => {
       // The workshops entry takes the tab to open beside the picture.
-      const open: ((source: PictureSource, tab?: string) => unknown) | undefined = caps.get(OPEN_IN_WORKSHOPS);
-      void open?.(picture, COVER_TAB);
+      void caps.get(OPEN_IN_WORKSHOPS)?.(picture, COVER_TAB);
     },
   },
 ];
