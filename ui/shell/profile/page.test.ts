@@ -294,3 +294,30 @@ describe('the preview', () => {
     expect(t.root.textContent).not.toContain('请先登录');
   });
 });
+
+describe('the account previews', () => {
+  it.each<[string, boolean]>([
+    ['preview=account', true],
+    ['preview=profile', false],
+  ])('%s brings the account card into view 200 ms later; focused: %s', async (query, focused) => {
+    const t = await boot();
+    const bind = document.createElement('button');
+    const card = document.createElement('div');
+    card.append(bind);
+    bed.hold(t.shell.capabilities.publish(WECHAT_BINDING_CARD, { element: card }));
+    const scrolled: Element[] = [];
+    const scrollIntoView = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) { scrolled.push(this); };
+    try {
+      t.shell.mainView.previewPage('profile', new URLSearchParams(query));
+      await settle();
+      t.clock.advance(199);
+      expect(scrolled).toEqual([]);
+      t.clock.advance(1);
+      expect(scrolled).toEqual([t.q('profile-security')]);
+      expect(document.activeElement === bind).toBe(focused);
+    } finally {
+      Element.prototype.scrollIntoView = scrollIntoView;
+    }
+  });
+});

@@ -15,6 +15,8 @@ import { PREVIEW_USER } from '../previews';
 import { maskPhone, userFromMe, type ShellUser } from '../state';
 import { ClaimPanel } from './claims';
 
+/** How long the account previews wait before bringing the account card into view. */
+export const ACCOUNT_SPOT_DELAY_MS = 200;
 export const PROFILE_ICON = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20c1.5-3.5 4.5-5 8-5s6.5 1.5 8 5';
 const PRODUCT_NAME = '映川';
 
@@ -214,8 +216,11 @@ export class ProfilePage implements PageInstance, Disposable {
     this.aboutBadge.hidden = !known.hasUpdate;
   }
 
-  preview(): void {
+  preview(query: URLSearchParams): void {
     const shell = this.page.shell;
+    // Once the binding card has drawn: the account card in the middle of the view.
+    const account = query.getAll('preview').includes('account');
+    this.store.add(shell.clock.setTimeout(() => this.spotAccountCard(account), ACCOUNT_SPOT_DELAY_MS));
     shell.state.user = PREVIEW_USER;
     this.draw();
     this.claims.showExample(
@@ -225,6 +230,17 @@ export class ProfilePage implements PageInstance, Disposable {
       ],
       [{ campaignName: '创作者扶持计划', via: 'code', createdAt: '2026-12-20T08:30:00.000Z', status: 'credited', credits: 88 }],
     );
+  }
+
+  /**
+   * Scrolls the 账号与安全 card (the profile card while it is hidden) to the
+   * middle; the account preview also gives its first button the focus, as a
+   * keyboard user arriving at the account settings would see it.
+   */
+  private spotAccountCard(focusBinding: boolean): void {
+    const target = this.security.hidden ? this.element.querySelector<HTMLElement>('[data-testid="profile-card"]') : this.security;
+    target?.scrollIntoView({ block: 'center' });
+    if (focusBinding) target?.querySelector<HTMLButtonElement>('button:not([hidden])')?.focus();
   }
 
   dispose(): void {
