@@ -33,23 +33,31 @@ export function fillDiagonalGradient(target: Raster, c1: string, c2: string): vo
   }
 }
 
-/** One box-blur pass along rows (premultiplied colour in a Float32 buffer), radius r, clamped edges. */
+/**
+ * One box-blur pass along rows or columns (premultiplied colour in a Float32
+ * buffer), radius r, clamped edges; the four channels run together, so each
+ * pixel's index is worked out once.
+ */
 function boxPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: number, horizontal: boolean): void {
   const n = horizontal ? w : h;
   const lines = horizontal ? h : w;
   const step = horizontal ? 4 : w * 4;
-  const norm = 1 / (2 * r + 1);
+  const lineStep = horizontal ? w * 4 : 4;
+  const norm = 1 / (2 * r + 1), last = n - 1;
   for (let line = 0; line < lines; line++) {
-    const base = horizontal ? line * w * 4 : line * 4;
-    for (let c = 0; c < 4; c++) {
-      let acc = 0;
-      for (let k = -r; k <= r; k++) acc += src[base + Math.min(n - 1, Math.max(0, k)) * step + c] as number;
-      for (let i = 0; i < n; i++) {
-        dst[base + i * step + c] = acc * norm;
-        const add = Math.min(n - 1, i + r + 1);
-        const sub = Math.max(0, i - r);
-        acc += (src[base + add * step + c] as number) - (src[base + sub * step + c] as number);
-      }
+    const base = line * lineStep;
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+    for (let k = -r; k <= r; k++) {
+      const q = base + (k < 0 ? 0 : k > last ? last : k) * step;
+      s0 += src[q] as number; s1 += src[q + 1] as number; s2 += src[q + 2] as number; s3 += src[q + 3] as number;
+    }
+    for (let i = 0, o = base; i < n; i++, o += step) {
+      dst[o] = s0 * norm; dst[o + 1] = s1 * norm; dst[o + 2] = s2 * norm; dst[o + 3] = s3 * norm;
+      const add = base + (i + r + 1 > last ? last : i + r + 1) * step, sub = base + (i - r < 0 ? 0 : i - r) * step;
+      s0 += (src[add] as number) - (src[sub] as number);
+      s1 += (src[add + 1] as number) - (src[sub + 1] as number);
+      s2 += (src[add + 2] as number) - (src[sub + 2] as number);
+      s3 += (src[add + 3] as number) - (src[sub + 3] as number);
     }
   }
 }
@@ -80,20 +88,11 @@ export function blurReduced(src: Raster, sigma: number, outW = src.width, outH =
   const scale = Math.min(1, 6 / sigma, Math.max(outW / src.width, outH / src.height));
   const w = Math.max(1, Math.round(src.width * scale));
   const h = Math.max(1, Math.round(src.height * scale));
-  const small = scale < 1 ? resizeRaster(src, w, h) : src;
   const s = sigma * scale;
   // Box radius whose three passes give variance close to sigma².
   const r = Math.max(1, Math.round((Math.sqrt(4 * s * s + 1) - 1) / 2));
-  const a = new Float32Array(w * h * 4);
+  const a = scale < 1 ? premultipliedBoxReduction(src, w, h) : premultiplied(src);
   const b = new Float32Array(w * h * 4);
-  const d = small.data;
-  for (let p = 0; p < d.length; p += 4) {
-    const al = (d[p + 3] as number) / 255;
-    a[p] = (d[p] as number) * al;
-    a[p + 1] = (d[p + 1] as number) * al;
-    a[p + 2] = (d[p + 2] as number) * al;
-    a[p + 3] = d[p + 3] as number;
-  }
   for (let k = 0; k < 3; k++) {
     boxPass(a, b, w, h, r, true);
     boxPass(b, a, w, h, r, false);
@@ -111,6 +110,85 @@ export function blurReduced(src: Raster, sigma: number, outW = src.width, outH =
   // A per-pixel tone (brightness, saturate) commutes closely enough with the smooth upscale to run on the small copy.
   tone?.(out);
   return out;
+}
+
+/** The raster's colour premultiplied by alpha (0..255 scale) in a Float32 buffer. */
+function premultiplied(src: Raster): Float32Array {
+  const d = src.data;
+  const a = new Float32Array(d.length);
+  for (let p = 0; p < d.length; p += 4) {
+    const al = (d[p + 3] as number) / 255;
+    a[p] = (d[p] as number) * al;
+    a[p + 1] = (d[p + 1] as number) * al;
+    a[p + 2] = (d[p + 2] as number) * al;
+    a[p + 3] = d[p + 3] as number;
+  }
+  return a;
+}
+
+/**
+ * The raster reduced to w × h by whole-pixel boxes (each source pixel counts
+ * once, in the cell its centre falls in), premultiplied, in one pass over the
+ * source. The boxes differ by at most a pixel in size, which the blur that
+ * follows (σ of six reduced pixels) smooths away; an exact area reduction
+ * cost several times as much and this runs on every preview frame.
+ */
+function premultipliedBoxReduction(src: Raster, w: number, h: number): Float32Array {
+  const sw = src.width, sh = src.height, d = src.data;
+  const col = new Int32Array(sw);
+  const colCount = new Float32Array(w);
+  for (let x = 0; x < sw; x++) {
+    const c = Math.min(w - 1, Math.floor(((x + 0.5) * w) / sw));
+    col[x] = c * 4;
+    colCount[c] = (colCount[c] as number) + 1;
+  }
+  const rowCount = new Float32Array(h);
+  const acc = new Float32Array(w * h * 4);
+  const words = wordsOf(src);
+  for (let y = 0; y < sh; y++) {
+    const cy = Math.min(h - 1, Math.floor(((y + 0.5) * h) / sh));
+    rowCount[cy] = (rowCount[cy] as number) + 1;
+    const base = cy * w * 4;
+    for (let x = 0, p = y * sw * 4; x < sw; x++, p += 4) {
+      const q = base + (col[x] as number);
+      if (words) {
+        // One load per pixel; an opaque pixel adds its bytes as they are.
+        const v = words[p >> 2] as number;
+        if (v >>> 24 === 255) {
+          acc[q] = (acc[q] as number) + (v & 255);
+          acc[q + 1] = (acc[q + 1] as number) + ((v >>> 8) & 255);
+          acc[q + 2] = (acc[q + 2] as number) + ((v >>> 16) & 255);
+          acc[q + 3] = (acc[q + 3] as number) + 255;
+          continue;
+        }
+      }
+      const al = d[p + 3] as number;
+      if (al === 255) {
+        acc[q] = (acc[q] as number) + (d[p] as number);
+        acc[q + 1] = (acc[q + 1] as number) + (d[p + 1] as number);
+        acc[q + 2] = (acc[q + 2] as number) + (d[p + 2] as number);
+        acc[q + 3] = (acc[q + 3] as number) + 255;
+      } else if (al > 0) {
+        const m = al / 255;
+        acc[q] = (acc[q] as number) + (d[p] as number) * m;
+        acc[q + 1] = (acc[q + 1] as number) + (d[p + 1] as number) * m;
+        acc[q + 2] = (acc[q + 2] as number) + (d[p + 2] as number) * m;
+        acc[q + 3] = (acc[q + 3] as number) + al;
+      }
+    }
+  }
+  for (let j = 0, q = 0; j < h; j++) {
+    const rc = rowCount[j] as number;
+    for (let i = 0; i < w; i++, q += 4) {
+      const n = rc * (colCount[i] as number);
+      const inv = n > 0 ? 1 / n : 0;
+      acc[q] = (acc[q] as number) * inv;
+      acc[q + 1] = (acc[q + 1] as number) * inv;
+      acc[q + 2] = (acc[q + 2] as number) * inv;
+      acc[q + 3] = (acc[q + 3] as number) * inv;
+    }
+  }
+  return acc;
 }
 
 /** The W3C brightness() then saturate() filters, in place, each clamped. */
@@ -136,16 +214,21 @@ export function brightnessSaturate(target: Raster, brightness: number, saturate 
  * Draws src stretched over the box (x, y, w, h), bilinear with pixel-centre
  * alignment, straight into the visible part of the target (source-over), so
  * a small blurred field can cover a large canvas without a full-size copy.
+ * The filter is separable: each source row is widened to the target's width
+ * once, and each target row blends two widened rows, which is what keeps a
+ * field as large as the canvas within a few milliseconds. `hole` is where
+ * the caller covers the target with opaque photo right after; it is skipped.
  */
-export function drawStretched(target: Raster, src: Raster, x: number, y: number, w: number, h: number): void {
+export function drawStretched(target: Raster, src: Raster, x: number, y: number, w: number, h: number, hole?: OpaqueRows): void {
   const x0 = Math.max(0, Math.floor(x));
   const x1 = Math.min(target.width, Math.ceil(x + w));
   const y0 = Math.max(0, Math.floor(y));
   const y1 = Math.min(target.height, Math.ceil(y + h));
   if (x1 <= x0 || y1 <= y0) return;
   const sw = src.width, sh = src.height, s = src.data, d = target.data;
+  const n = x1 - x0;
   const kx = sw / w, ky = sh / h;
-  const ix0 = new Int32Array(x1 - x0), ix1 = new Int32Array(x1 - x0), fx = new Float32Array(x1 - x0);
+  const ix0 = new Int32Array(n), ix1 = new Int32Array(n), fx = new Float32Array(n);
   for (let i = x0; i < x1; i++) {
     const pos = Math.min(sw - 1, Math.max(0, (i + 0.5 - x) * kx - 0.5));
     const base = Math.floor(pos);
@@ -153,33 +236,91 @@ export function drawStretched(target: Raster, src: Raster, x: number, y: number,
     ix1[i - x0] = Math.min(sw - 1, base + 1) * 4;
     fx[i - x0] = pos - base;
   }
+  const widened = new WidenedRows(src, ix0, ix1, fx);
+  // Opaque pixels are stored as whole words: four byte stores cost several times one.
+  const words = wordsOf(target);
+  const runs = new Int32Array(4);
   for (let j = y0; j < y1; j++) {
     const pos = Math.min(sh - 1, Math.max(0, (j + 0.5 - y) * ky - 0.5));
     const base = Math.floor(pos);
     const fy = pos - base;
+    const top = widened.row(base), bottom = widened.row(Math.min(sh - 1, base + 1));
     const r0 = base * sw * 4, r1 = Math.min(sh - 1, base + 1) * sw * 4;
-    let p = (j * target.width + x0) * 4;
-    for (let i = 0; i < x1 - x0; i++, p += 4) {
-      const f = fx[i] as number, a0 = r0 + (ix0[i] as number), a1 = r0 + (ix1[i] as number), b0 = r1 + (ix0[i] as number), b1 = r1 + (ix1[i] as number);
-      const w00 = (1 - f) * (1 - fy), w01 = f * (1 - fy), w10 = (1 - f) * fy, w11 = f * fy;
-      if (((s[a0 + 3] as number) & (s[a1 + 3] as number) & (s[b0 + 3] as number) & (s[b1 + 3] as number)) === 255) {
-        // All four taps opaque (the usual case): plain bilinear, written over whatever was there.
-        d[p] = (s[a0] as number) * w00 + (s[a1] as number) * w01 + (s[b0] as number) * w10 + (s[b1] as number) * w11;
-        d[p + 1] = (s[a0 + 1] as number) * w00 + (s[a1 + 1] as number) * w01 + (s[b0 + 1] as number) * w10 + (s[b1 + 1] as number) * w11;
-        d[p + 2] = (s[a0 + 2] as number) * w00 + (s[a1 + 2] as number) * w01 + (s[b0 + 2] as number) * w10 + (s[b1 + 2] as number) * w11;
-        d[p + 3] = 255;
-        continue;
+    const count = runsOutsideHole(hole, j, x0, x1, runs);
+    for (let k = 0; k < count; k++) {
+      const from = (runs[2 * k] as number) - x0, to = (runs[2 * k + 1] as number) - x0;
+      let p = (j * target.width + x0 + from) * 4;
+      for (let i = from, q = from * 4; i < to; i++, p += 4, q += 4) {
+        if (top.opaque[i] === 1 && bottom.opaque[i] === 1) {
+          // All four taps opaque (the usual case): plain bilinear, written over whatever was there.
+          const t = top.rgb, u = bottom.rgb;
+          const r = (t[q] as number) + ((u[q] as number) - (t[q] as number)) * fy;
+          const g = (t[q + 1] as number) + ((u[q + 1] as number) - (t[q + 1] as number)) * fy;
+          const b = (t[q + 2] as number) + ((u[q + 2] as number) - (t[q + 2] as number)) * fy;
+          if (words) {
+            words[p >> 2] = ((r + 0.5) | 0) | (((g + 0.5) | 0) << 8) | (((b + 0.5) | 0) << 16) | OPAQUE_ALPHA;
+          } else {
+            d[p] = r; d[p + 1] = g; d[p + 2] = b; d[p + 3] = 255;
+          }
+          continue;
+        }
+        const f = fx[i] as number, a0 = r0 + (ix0[i] as number), a1 = r0 + (ix1[i] as number), b0 = r1 + (ix0[i] as number), b1 = r1 + (ix1[i] as number);
+        const w00 = (1 - f) * (1 - fy), w01 = f * (1 - fy), w10 = (1 - f) * fy, w11 = f * fy;
+        const as = ((s[a0 + 3] as number) * w00 + (s[a1 + 3] as number) * w01 + (s[b0 + 3] as number) * w10 + (s[b1 + 3] as number) * w11) / 255;
+        if (as <= 0) continue;
+        for (let c = 0; c < 3; c++) {
+          // Colour weighted by alpha, so a transparent neighbour does not darken the edge.
+          const v = ((s[a0 + c] as number) * (s[a0 + 3] as number) * w00 + (s[a1 + c] as number) * (s[a1 + 3] as number) * w01
+            + (s[b0 + c] as number) * (s[b0 + 3] as number) * w10 + (s[b1 + c] as number) * (s[b1 + 3] as number) * w11) / (as * 255);
+          d[p + c] = as >= 1 ? v : (v * as + (d[p + c] as number) * (d[p + 3] as number) / 255 * (1 - as)) / (as + (d[p + 3] as number) / 255 * (1 - as));
+        }
+        d[p + 3] = as >= 1 ? 255 : (as + (d[p + 3] as number) / 255 * (1 - as)) * 255;
       }
-      const as = ((s[a0 + 3] as number) * w00 + (s[a1 + 3] as number) * w01 + (s[b0 + 3] as number) * w10 + (s[b1 + 3] as number) * w11) / 255;
-      if (as <= 0) continue;
-      for (let c = 0; c < 3; c++) {
-        // Colour weighted by alpha, so a transparent neighbour does not darken the edge.
-        const v = ((s[a0 + c] as number) * (s[a0 + 3] as number) * w00 + (s[a1 + c] as number) * (s[a1 + 3] as number) * w01
-          + (s[b0 + c] as number) * (s[b0 + 3] as number) * w10 + (s[b1 + c] as number) * (s[b1 + 3] as number) * w11) / (as * 255);
-        d[p + c] = as >= 1 ? v : (v * as + (d[p + c] as number) * (d[p + 3] as number) / 255 * (1 - as)) / (as + (d[p + 3] as number) / 255 * (1 - as));
-      }
-      d[p + 3] = as >= 1 ? 255 : (as + (d[p + 3] as number) / 255 * (1 - as)) * 255;
     }
+  }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const OPAQUE_ALPHA = 255 << 24;
+
+/** The raster's pixels as little-endian RGBA words, when the platform and the buffer's alignment allow. */
+function wordsOf(r: Raster): Uint32Array | null {
+  const d = r.data;
+  return LITTLE_ENDIAN && d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, d.length >>> 2) : null;
+}
+
+/** One source row interpolated across to the target's columns, with which columns had two opaque taps. */
+interface WidenedRow {
+  readonly rgb: Float32Array;
+  readonly opaque: Uint8Array;
+}
+
+/**
+ * The source rows of a stretched draw widened on demand; consecutive target
+ * rows read the same two source rows, so two are kept.
+ */
+class WidenedRows {
+  private readonly kept: { index: number; row: WidenedRow }[] = [];
+
+  constructor(private readonly src: Raster, private readonly ix0: Int32Array, private readonly ix1: Int32Array, private readonly fx: Float32Array) {}
+
+  row(index: number): WidenedRow {
+    const hit = this.kept.find((k) => k.index === index);
+    if (hit) return hit.row;
+    const n = this.fx.length;
+    const reuse = this.kept.length >= 2 ? this.kept.shift() : undefined;
+    const row = reuse?.row ?? { rgb: new Float32Array(n * 4), opaque: new Uint8Array(n) };
+    const s = this.src.data, base = index * this.src.width * 4, { ix0, ix1, fx } = this;
+    const { rgb, opaque } = row;
+    for (let i = 0, q = 0; i < n; i++, q += 4) {
+      const a = base + (ix0[i] as number), b = base + (ix1[i] as number), f = fx[i] as number;
+      opaque[i] = ((s[a + 3] as number) & (s[b + 3] as number)) === 255 ? 1 : 0;
+      rgb[q] = (s[a] as number) + ((s[b] as number) - (s[a] as number)) * f;
+      rgb[q + 1] = (s[a + 1] as number) + ((s[b + 1] as number) - (s[a + 1] as number)) * f;
+      rgb[q + 2] = (s[a + 2] as number) + ((s[b + 2] as number) - (s[a + 2] as number)) * f;
+    }
+    this.kept.push({ index, row });
+    return row;
   }
 }
 
@@ -272,15 +413,73 @@ function normalCdf(z: number): number {
 }
 
 /**
+ * Where a photo drawn at (x, y) will certainly be opaque once drawn, row by
+ * row: the caller paints it over the canvas right after, so what lies under
+ * these pixels is never seen. Row j of the photo covers columns
+ * [start[j], end[j]) of its own (an empty run where it has none). A
+ * straightened photo has transparent corners, so its runs narrow towards
+ * the top and bottom; a rounded clip (radius) keeps the corner squares
+ * that `drawRounded` redraws over the background.
+ */
+export interface OpaqueRows {
+  readonly x: number;
+  readonly y: number;
+  readonly start: Int32Array;
+  readonly end: Int32Array;
+}
+
+export function opaqueRows(photo: Raster, x: number, y: number, radius: number): OpaqueRows {
+  const w = photo.width, h = photo.height, d = photo.data;
+  const start = new Int32Array(h), end = new Int32Array(h);
+  const inset = radius > 0 ? Math.ceil(radius) + 1 : 0;
+  for (let j = 0; j < h; j++) {
+    const row = j * w * 4 + 3;
+    let i = 0;
+    while (i < w && d[row + i * 4] !== 255) i++;
+    // The run from the first opaque pixel to the first one that is not.
+    let k = i;
+    while (k < w && d[row + k * 4] === 255) k++;
+    let lo = i, hi = k;
+    if (j < inset || j >= h - inset) {
+      lo = Math.max(lo, inset);
+      hi = Math.min(hi, w - inset);
+    }
+    if (hi > lo) {
+      start[j] = lo;
+      end[j] = hi;
+    }
+  }
+  return { x: Math.round(x), y: Math.round(y), start, end };
+}
+
+/**
+ * The columns [from, to) of target row j outside the hole, as up to two runs
+ * written into `runs` (start, end, start, end); returns how many.
+ */
+function runsOutsideHole(hole: OpaqueRows | undefined, j: number, from: number, to: number, runs: Int32Array): number {
+  const row = hole ? j - hole.y : -1;
+  const h0 = hole && row >= 0 && row < hole.start.length ? Math.max(from, hole.x + (hole.start[row] as number)) : to;
+  const h1 = hole && row >= 0 && row < hole.end.length ? Math.min(to, hole.x + (hole.end[row] as number)) : to;
+  if (h1 <= h0) {
+    runs[0] = from; runs[1] = to;
+    return 1;
+  }
+  let n = 0;
+  if (h0 > from) { runs[0] = from; runs[1] = h0; n = 1; }
+  if (to > h1) { runs[2 * n] = h1; runs[2 * n + 1] = to; n++; }
+  return n;
+}
+
+/**
  * A drop shadow of the box (x, y, w, h): the box's shape blurred with a
  * Gaussian of σ = blur/2 (the canvas convention), moved down by offsetY, in
  * `color`, blended straight into the target. A blurred rectangle is the
  * product of two blurred edges, so the shadow costs one multiply per pixel
  * whatever the blur; the rounded corners of the box disappear under a blur
- * much larger than their radius. `hole` is a region the caller covers with an
- * opaque photo right after, which is skipped.
+ * much larger than their radius. `hole` is where the caller covers the
+ * canvas with opaque photo right after, which is skipped.
  */
-export function dropShadow(target: Raster, x: number, y: number, w: number, h: number, color: Rgba, blur: number, offsetY: number, hole?: { x: number; y: number; w: number; h: number }): void {
+export function dropShadow(target: Raster, x: number, y: number, w: number, h: number, color: Rgba, blur: number, offsetY: number, hole?: OpaqueRows): void {
   const sigma = Math.max(0.5, blur / 2);
   const reach = Math.ceil(3 * sigma);
   const left = Math.max(0, Math.floor(x - reach));
@@ -292,29 +491,24 @@ export function dropShadow(target: Raster, x: number, y: number, w: number, h: n
   for (let i = left; i < right; i++) gx[i - left] = normalCdf((i + 0.5 - x) / sigma) - normalCdf((i + 0.5 - x - w) / sigma);
   const [r, g, b, a] = color;
   const d = target.data;
-  const hx0 = hole ? Math.ceil(hole.x) : 0;
-  const hx1 = hole ? Math.floor(hole.x + hole.w) : 0;
-  const hy0 = hole ? Math.ceil(hole.y) : 0;
-  const hy1 = hole ? Math.floor(hole.y + hole.h) : 0;
+  const runs = new Int32Array(4);
   for (let j = top; j < bottom; j++) {
     const gy = (a / 255) * (normalCdf((j + 0.5 - y - offsetY) / sigma) - normalCdf((j + 0.5 - y - offsetY - h) / sigma));
     if (gy <= 0) continue;
-    const inHoleRow = j >= hy0 && j < hy1;
-    for (let i = left; i < right; i++) {
-      if (inHoleRow && i >= hx0 && i < hx1) {
-        i = hx1 - 1;
-        continue;
+    const count = runsOutsideHole(hole, j, left, right, runs);
+    for (let k = 0; k < count; k++) {
+      for (let i = runs[2 * k] as number, to = runs[2 * k + 1] as number; i < to; i++) {
+        const as = gy * (gx[i - left] as number);
+        if (as <= 0.001) continue;
+        const p = (j * target.width + i) * 4;
+        const ab = (d[p + 3] as number) / 255;
+        const kb = ab * (1 - as);
+        const ao = as + kb;
+        d[p] = (r * as + (d[p] as number) * kb) / ao;
+        d[p + 1] = (g * as + (d[p + 1] as number) * kb) / ao;
+        d[p + 2] = (b * as + (d[p + 2] as number) * kb) / ao;
+        d[p + 3] = ao * 255;
       }
-      const as = gy * (gx[i - left] as number);
-      if (as <= 0.001) continue;
-      const p = (j * target.width + i) * 4;
-      const ab = (d[p + 3] as number) / 255;
-      const kb = ab * (1 - as);
-      const ao = as + kb;
-      d[p] = (r * as + (d[p] as number) * kb) / ao;
-      d[p + 1] = (g * as + (d[p + 1] as number) * kb) / ao;
-      d[p + 2] = (b * as + (d[p + 2] as number) * kb) / ao;
-      d[p + 3] = ao * 255;
     }
   }
 }

@@ -8,7 +8,7 @@ import type { ComposeHooks, FramedPhoto } from './compose';
 import type { DarkroomDoc, NormRect } from './document';
 import type { RenderRequest } from './develop';
 import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate, type BackdropLayout } from './frames-layout';
-import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster } from './frames-paint';
+import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster, opaqueRows } from './frames-paint';
 import { renderIdCompose } from './id-photo-sheet';
 import { rasterFingerprint } from './fingerprint';
 import { PreviewFieldCache } from './preview-field-cache';
@@ -40,26 +40,14 @@ export function renderCameraFrame(adapter: ImageAdapter, photo: Raster, fields: 
     // blurring the photo itself takes it back to photo pixels (mean of the two stretch factors).
     const stretch = Math.sqrt(((width + 60) / a) * ((height + 60) / r));
     const glow = blurReduced(photo, round(0.04 * s) / stretch, width + 60, height + 60, (b) => brightnessSaturate(b, 0.58));
-    drawStretched(canvas, glow, -30, -30, width + 60, height + 60);
     radius = round(0.02 * Math.min(a, r));
+    drawStretched(canvas, glow, -30, -30, width + 60, height + 60, opaqueRows(photo, side, top, radius));
   }
-  // The photo is drawn right after over the shadow; only its rounded corners can let the shadow through.
-  if (side > 0) dropShadow(canvas, side, top, a, r, [0, 0, 0, (dark ? 0.62 : 0.16) * 255], 0.028 * s, 0.01 * s, opaqueInterior(photo, side, top, radius));
+  // The photo is drawn right after over the shadow; only its rounded corners and transparent parts can let the shadow through.
+  if (side > 0) dropShadow(canvas, side, top, a, r, [0, 0, 0, (dark ? 0.62 : 0.16) * 255], 0.028 * s, 0.01 * s, opaqueRows(photo, side, top, radius));
   drawRounded(canvas, photo, side, top, radius);
   drawCameraText(adapter, canvas, fields, { kind, dark, side, bar, barTop: top + r, photoWidth: a });
   return { raster: canvas, photoRect: rectOf(side, top, a, r, width, height) };
-}
-
-/**
- * The part of a photo placed at (x, y) that is certainly opaque once drawn
- * (inside its rounded corners), or undefined when the photo has transparent
- * pixels (a straightened photo's corners), whose shadow must then show.
- */
-function opaqueInterior(photo: Raster, x: number, y: number, radius: number, w = photo.width, h = photo.height): { x: number; y: number; w: number; h: number } | undefined {
-  const d = photo.data;
-  for (let p = 3; p < d.length; p += 4) if (d[p] !== 255) return undefined;
-  const inset = Math.ceil(radius) + 1;
-  return { x: x + inset, y: y + inset, w: w - 2 * inset, h: h - 2 * inset };
 }
 
 interface BarGeometry {
@@ -158,6 +146,10 @@ function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout
   const H = l.height;
   const mode = options.mode === 'none' || !options.mode ? 'blur' : options.mode;
   const color = options.color || '#0E1016';
+  // The photo as drawn, and where it will cover the canvas: nothing under it needs painting.
+  const reduce = (): Raster => resizeRaster(photo, l.photoWidth, l.photoHeight);
+  const inner = l.photoWidth === r && l.photoHeight === s ? photo : caches ? caches.inner.get(photo, `${l.photoWidth}x${l.photoHeight}`, reduce, print) : reduce();
+  const hole = opaqueRows(inner, l.photoX, l.photoY, l.cornerRadius);
   let canvas: Raster;
   if (mode === 'blur') {
     const sigma = Math.max(4, round((num(options.blur, 26) / 1000) * Math.max(W, H) * 1.1));
@@ -170,11 +162,12 @@ function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout
       const k = Math.max(bw / r, bh / s);
       const fw = Math.ceil(r * k);
       const fh = Math.ceil(s * k);
-      drawStretched(field, blurReduced(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1)), (W - fw) / 2, (H - fh) / 2, fw, fh);
+      drawStretched(field, blurReduced(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1)), (W - fw) / 2, (H - fh) / 2, fw, fh, hole);
       return field;
     };
-    // A preview keeps the blurred field while the photo and its size stay (a shadow or corner drag, an overlay edit).
-    canvas = caches ? caches.field.get(photo, `${W}x${H}:${sigma}`, drawField, print) : drawField();
+    // A preview keeps the blurred field while the photo, its place and its corners stay (a shadow drag, an overlay edit).
+    const place = `${l.photoX},${l.photoY},${l.photoWidth}x${l.photoHeight},${l.cornerRadius}`;
+    canvas = caches ? caches.field.get(photo, `${W}x${H}:${sigma}:${place}`, drawField, print) : drawField();
   } else if (mode === 'gradient') {
     canvas = filledRaster(W, H, '#000000');
     fillDiagonalGradient(canvas, color, options.color2 || '#243047');
@@ -185,10 +178,8 @@ function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout
   if (z > 0.01) {
     const alpha = Math.round(0.66 * z * 100) / 100;
     const short = Math.min(W, H);
-    dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, alpha * 255], Math.max(10, round(short * 0.045 * z)), round(short * 0.014 * z), opaqueInterior(photo, l.photoX, l.photoY, l.cornerRadius, l.photoWidth, l.photoHeight));
+    dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, alpha * 255], Math.max(10, round(short * 0.045 * z)), round(short * 0.014 * z), hole);
   }
-  const reduce = (): Raster => resizeRaster(photo, l.photoWidth, l.photoHeight);
-  const inner = l.photoWidth === r && l.photoHeight === s ? photo : caches ? caches.inner.get(photo, `${l.photoWidth}x${l.photoHeight}`, reduce, print) : reduce();
   drawRounded(canvas, inner, l.photoX, l.photoY, l.cornerRadius);
   return canvas;
 }
