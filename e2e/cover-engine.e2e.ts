@@ -37,6 +37,7 @@ describe('the cover engine page', () => {
   let client: Client;
   let engine: EngineFrame;
   const requests: { url: string; frame: string }[] = [];
+  const refusals: string[] = [];
 
   beforeAll(async () => {
     client = await startClient();
@@ -48,6 +49,10 @@ describe('the cover engine page', () => {
         // A request made before its frame is known (a navigation) has no frame yet.
       }
       requests.push({ url: r.url(), frame });
+    });
+    // A load the page's policy refuses never becomes a request; the browser reports it on the console instead.
+    client.page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refusals.push(m.text());
     });
     engine = await mountEngine(client);
     expect(await engine.call('setPhoto', { kind: 'original', url: fixturePhotoDataUrl() })).toBe(true);
@@ -207,7 +212,14 @@ describe('the cover engine page', () => {
     expect(outcome).toEqual(Object.fromEntries(cases.map((c) => [c.family, { removed: true, differs: true }])));
   });
 
-  it('loads nothing from the network: every request of the engine frames goes to the engine origin, fonts among them', () => {
+  it('loads nothing from the network: every request of the engine frames goes to the engine origin, fonts among them', async () => {
+    const loaded = await engine.frame.evaluate(() => ({
+      resources: performance.getEntriesByType('resource').map((e) => e.name),
+      addresses: [...document.querySelectorAll('[src], [href]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')),
+    }));
+    expect(loaded.addresses).toEqual([]);
+    expect(loaded.resources.filter((url) => !url.startsWith(`${ENGINE_ORIGIN}/`))).toEqual([]);
+    expect(refusals).toEqual([]);
     const fromEngine = requests.filter((r) => r.frame.startsWith(ENGINE_ORIGIN) || r.url.startsWith(ENGINE_ORIGIN));
     const elsewhere = fromEngine.filter((r) => !r.url.startsWith(`${ENGINE_ORIGIN}/`) && !r.url.startsWith('data:'));
     expect(elsewhere).toEqual([]);
