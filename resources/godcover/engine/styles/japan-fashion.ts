@@ -154,7 +154,7 @@ export function drawGinza(scene: DrawScene): void {
   drawFullPhoto(scene);
   fillRect(scene, 0, 0, PAGE_WIDTH, 110, '#ffffff');
   bottomShade(scene, 660, 0.7);
-  drawText(scene, 'GINZA', PAGE_CENTER_X, 58, { font: ANTON(900, 90), color: '#000000', align: 'center', anchor: 'middle' });
+  drawText(scene, 'GINZA', PAGE_CENTER_X, 69, { font: ANTON(900, 90), color: '#000000', align: 'center', anchor: 'middle' });
   drawMarks(scene, GINZA_BAND_MARKS);
   overPhoto(scene, () => drawMarks(scene, GINZA_MARKS));
   titleOverPhoto(scene, () => {
@@ -197,7 +197,7 @@ export function drawNumero(scene: DrawScene): void {
 const MENS_ORANGE = '#ff5a3c';
 
 const MENS_BAND_MARKS: readonly Mark[] = [
-  { text: 'MEN\u2019S', x: PAGE_CENTER_X, y: 14, font: ANTON(400, 20), color: '#000000', align: 'center', letterSpacing: 4 },
+  { text: 'MEN\u2019S', x: PAGE_CENTER_X, y: 22, font: ANTON(400, 20), color: '#000000', align: 'center', letterSpacing: 4 },
   { text: '2026年8月号', x: 25, y: 30, font: SANS_JP(700, 11), color: '#000000' },
   { text: '\u00a5890', x: 695, y: 28, font: INTER(800, 16), color: '#000000', align: 'right' },
   { text: 'FASHION & LIFESTYLE FOR MEN', x: PAGE_CENTER_X, y: 112, font: INTER(600, 10), color: '#333333', align: 'center', letterSpacing: 3 },
@@ -220,7 +220,7 @@ export function drawMensNonno(scene: DrawScene): void {
   drawFullPhoto(scene);
   fillRect(scene, 0, 0, PAGE_WIDTH, 130, '#ffffff');
   bottomShade(scene, 660, 0.7);
-  drawText(scene, 'Non-no', PAGE_CENTER_X, 72, { font: ANTON(900, 58), color: MENS_ORANGE, align: 'center', anchor: 'middle' });
+  drawText(scene, 'Non-no', PAGE_CENTER_X, 80, { font: ANTON(900, 58), color: MENS_ORANGE, align: 'center', anchor: 'middle' });
   drawMarks(scene, MENS_BAND_MARKS);
   overPhoto(scene, () => drawMarks(scene, MENS_MARKS));
   drawBadges(scene, MENS_BADGES);
@@ -309,7 +309,7 @@ export function drawSweet(scene: DrawScene): void {
   scatterDecorations(scene, 36, ['#ffffff', SWEET_PINK, '#ffb3cf']);
   mat(scene, 75, 180, 570, 520, 8);
   drawPhoto(scene, 75, 180, 570, 520);
-  drawText(scene, 'sweet', PAGE_CENTER_X, 8, { font: DM_SERIF(900, 110, true), color: SWEET_PINK, align: 'center' });
+  drawText(scene, 'sweet', PAGE_CENTER_X, 22, { font: DM_SERIF(900, 110, true), color: SWEET_PINK, align: 'center' });
   drawMarks(scene, SWEET_MARKS);
   drawBadges(scene, SWEET_BADGES);
   drawLabels(scene, SWEET_LABELS);
@@ -377,7 +377,7 @@ export function drawVoCE(scene: DrawScene): void {
   const { state } = scene;
   fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#ffffff');
   drawPhoto(scene, 0, 161, 720, 589);
-  drawText(scene, 'VoCE', PAGE_CENTER_X, 14, { font: BODONI(900, 96, true), color: '#000000', align: 'center' });
+  drawText(scene, 'VoCE', PAGE_CENTER_X, 24, { font: BODONI(900, 96, true), color: '#000000', align: 'center' });
   drawMarks(scene, VOCE_PAGE_MARKS);
   overPhoto(scene, () => drawMarks(scene, VOCE_PHOTO_MARKS));
   drawText(scene, state.mainTitle, PAGE_CENTER_X, 792, { font: MINCHO(900, 40), color: '#000000', align: 'center' });

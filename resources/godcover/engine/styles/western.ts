@@ -142,8 +142,8 @@ const FORBES_BAND_MARKS: readonly Mark[] = [
 ];
 
 const FORBES_MARKS: readonly Mark[] = [
-  { text: '30 UNDER 30', x: 30, y: 150, font: PLAYFAIR(900, 40), color: FORBES_GOLD },
-  { text: '新一代创业者榜单', x: 30, y: 202, font: SERIF_SC(500, 15) },
+  { text: '30 UNDER 30', x: 30, y: 150, font: PLAYFAIR(900, 40) },
+  { text: '新一代创业者榜单', x: 30, y: 212, font: SERIF_SC(500, 15) },
   { text: 'THE AI', x: 690, y: 390, font: PLAYFAIR(900, 32), align: 'right' },
   { text: 'GOLD RUSH', x: 690, y: 428, font: PLAYFAIR(900, 32), color: FORBES_GOLD, align: 'right' },
   { text: '谁在下一轮浪潮中领跑', x: 690, y: 474, font: SERIF_SC(500, 14), align: 'right' },
@@ -156,8 +156,9 @@ export function drawForbes(scene: DrawScene): void {
   fillRect(scene, 0, 105, PAGE_WIDTH, 3, FORBES_GOLD);
   topShade(scene, 240, 0.4, 0, 108);
   bottomShade(scene, 660, 0.75);
-  drawText(scene, 'Forbes', PAGE_CENTER_X, 56, { font: BODONI(900, 80, true), color: '#000000', align: 'center', anchor: 'middle' });
+  drawText(scene, 'Forbes', PAGE_CENTER_X, 63, { font: BODONI(900, 80, true), color: '#000000', align: 'center', anchor: 'middle' });
   drawMarks(scene, FORBES_BAND_MARKS);
+  fillRect(scene, 30, 200, 48, 3, FORBES_GOLD);
   overPhoto(scene, () => drawMarks(scene, FORBES_MARKS));
   fillRect(scene, 30, 808, 48, 3, FORBES_GOLD);
   titleOverPhoto(scene, () => {
