@@ -1,26 +1,30 @@
-// Screenshot switches of a development run: --shot-main writes the main view
-// with the preview user, and each --shot-legal-* its own frozen consent screen,
-// so every picture differs from every other.
+// Screenshot switches of a development run: every row of the host's switch
+// table writes a picture of its view (the main view with the preview user, each
+// page with its example content, each frozen consent screen), and every picture
+// differs from every other.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SHOT_PREVIEW_QUERIES } from '../host/app/start-mode';
 import { startClient } from './harness';
 
-const SWITCHES = ['--shot-main', '--shot-legal-login', '--shot-legal-checked', '--shot-legal-gate', '--shot-legal-reading-mid', '--shot-legal-reading-wait', '--shot-legal-reading-ready'];
+const SWITCHES = Object.keys(SHOT_PREVIEW_QUERIES);
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const dir = mkdtempSync(join(tmpdir(), 'orlume-previews-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function shoot(flag: string): Promise<{ flag: string; code: number | null; output: string; hash: string }> {
+async function shoot(flag: string): Promise<{ flag: string; code: number | null; output: string; hash: string; paths: string[] }> {
   const file = `${flag.slice(2)}.png`;
   const client = await startClient({ args: ['--shot', file, flag], attach: false, cwd: dir });
   const code = await client.exitCode;
+  const paths = client.service?.control.log().map((e) => e.path) ?? [];
+  await client.close();
   const png = readFileSync(join(dir, file));
   expect([...png.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
-  return { flag, code, output: client.output(), hash: createHash('sha256').update(png).digest('hex') };
+  return { flag, code, output: client.output(), hash: createHash('sha256').update(png).digest('hex'), paths };
 }
 
 /** A few windows at a time: the machine is shared. */
@@ -36,8 +40,10 @@ describe('preview screenshots', () => {
     for (const shot of shots) {
       expect(shot.code, `${shot.flag}\n${shot.output}`).toBe(0);
       expect(shot.output).toContain('[SHOT] saved');
+      // A preview skips the normal boot, the update check included.
+      expect(shot.paths, shot.flag).not.toContain('/api/app/version');
     }
     const byHash = new Map(shots.map((s) => [s.hash, s.flag]));
     expect(byHash.size, shots.map((s) => `${s.flag} ${s.hash}`).join('\n')).toBe(SWITCHES.length);
-  }, 120_000);
+  }, 300_000);
 });
