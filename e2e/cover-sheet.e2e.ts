@@ -1,9 +1,9 @@
 // The contact sheet: every style rendered by the real engine with the
 // default titles and the fixture photo, tiled with its id into one PNG, for
 // a person to look over (titles legible, photo placed, nothing decorative
-// off the page). `npm run cover-sheet` runs it; the sheet and each full-size
-// render land in ORLUME_SHOT_DIR (default: a folder in the system's
-// temporary folder, printed).
+// off the page). `npm run cover-sheet` runs it; the sheet lands in
+// ORLUME_SHOT_DIR with each full-size render beside it (without that
+// setting, as in a plain test run, only the sheet, in a new temporary folder).
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,8 @@ import { STYLE_REGISTRY } from '../resources/godcover/engine/styles/index';
 import { dataUrlBytes, fixturePhotoDataUrl, mountEngine, type EngineFrame } from './cover-engine-frame';
 import { startClient, type Client } from './harness';
 
-const SHOT_DIR = process.env['ORLUME_SHOT_DIR'] ?? mkdtempSync(join(tmpdir(), 'orlume-cover-sheet-'));
+const CHOSEN_DIR = process.env['ORLUME_SHOT_DIR'];
+const SHOT_DIR = CHOSEN_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-cover-sheet-'));
 const DEFAULT_TITLES = { mainTitle: '映川视觉专刊', subtitle: 'THE NEW SILHOUETTE · 2026' } as const;
 
 const COLUMNS = 9;
@@ -43,11 +44,11 @@ describe('the cover contact sheet', () => {
     const ctx = sheet.getContext('2d');
     ctx.fillStyle = '#2b2b2b';
     ctx.fillRect(0, 0, sheet.width, sheet.height);
-    const renders = join(SHOT_DIR, 'covers');
-    mkdirSync(renders, { recursive: true });
+    const renders = CHOSEN_DIR ? join(SHOT_DIR, 'covers') : undefined;
+    if (renders) mkdirSync(renders, { recursive: true });
     for (const [i, style] of styles.entries()) {
       const jpeg = dataUrlBytes(await engine.call<string>('render', { style, ...DEFAULT_TITLES, showTemplate: true }));
-      writeFileSync(join(renders, `${style}.jpg`), jpeg);
+      if (renders) writeFileSync(join(renders, `${style}.jpg`), jpeg);
       const x = GAP + (i % COLUMNS) * (TILE_W + GAP);
       const y = GAP + Math.floor(i / COLUMNS) * (TILE_H + LABEL_H + GAP);
       ctx.drawImage(await loadImage(jpeg), x, y, TILE_W, TILE_H);
@@ -58,7 +59,7 @@ describe('the cover contact sheet', () => {
     }
     const file = join(SHOT_DIR, 'cover-sheet.png');
     writeFileSync(file, await sheet.encode('png'));
-    console.log(`cover sheet: ${file} (full-size renders in ${renders})`);
+    console.log(`cover sheet: ${file}${renders ? ` (full-size renders in ${renders})` : ''}`);
     expect(styles).toHaveLength(86);
   });
 });

@@ -3,7 +3,8 @@
 // labelled PNG (e2e/cover-sheet.e2e.ts) in `dir` (or ORLUME_SHOT_DIR; by
 // default a new folder in the system's temporary folder, printed at the end).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,12 +25,10 @@ if (!built || newestMtime(join(root, 'resources', 'godcover')) > built || !exist
   await buildAll();
 }
 
-const env = { ...process.env };
 const wanted = process.argv[2];
-if (wanted) {
-  env.ORLUME_SHOT_DIR = resolve(process.env.INIT_CWD || process.cwd(), wanted);
-  mkdirSync(env.ORLUME_SHOT_DIR, { recursive: true });
-}
+const dir = wanted ? resolve(process.env.INIT_CWD || process.cwd(), wanted) : (process.env.ORLUME_SHOT_DIR ?? mkdtempSync(join(tmpdir(), 'orlume-cover-sheet-')));
+mkdirSync(dir, { recursive: true });
+const env = { ...process.env, ORLUME_SHOT_DIR: dir };
 const vitest = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vitest.cmd' : 'vitest');
 const r = spawnSync(vitest, ['run', '-c', 'vitest.e2e.config.ts', 'e2e/cover-sheet.e2e.ts'], { cwd: root, env, stdio: 'inherit', shell: process.platform === 'win32' });
 process.exit(r.status ?? 1);
