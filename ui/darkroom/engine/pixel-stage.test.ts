@@ -141,6 +141,28 @@ describe('plain colour pass over wide rasters', () => {
   });
 });
 
+describe('plain colour pass over an export-sized raster', () => {
+  // Beyond a million pixels the pass lists the raster's distinct colours
+  // instead of caching them; strips of the same rows stay below that size.
+  it.each([
+    ['the typical grade without vignette', () => docWith({ ...typical(), vignette: 0 })],
+    ['wheels, fade and a LUT through colour match', () => Object.assign(docWith({ fade: 20, liftX: 0.2, gainY: -0.1, cmOn: true, cmIntensity: 70 }), { cubeLut: lut2() })],
+  ])('%s: the same bytes as strips of it, transparent pixels included', (_name, make) => {
+    const doc = make();
+    const plan = () => planColor(doc, null, doc.cubeLut, true, toneFilterOf(doc, null));
+    const src = photoLike(1024, 1040, 57);
+    const whole = { ...src, data: new Uint8ClampedArray(src.data) };
+    applyColorPlan(whole, plan());
+    const rows = 130;
+    for (let y = 0; y < src.height; y += rows) {
+      const strip = { width: src.width, height: rows, data: src.data.slice(y * src.width * 4, (y + rows) * src.width * 4) };
+      applyColorPlan(strip, plan());
+      expect(Buffer.from(whole.data.subarray(y * src.width * 4, (y + rows) * src.width * 4)).equals(Buffer.from(strip.data)), `rows from ${y}`).toBe(true);
+    }
+    expect(Buffer.from(whole.data).equals(Buffer.from(src.data))).toBe(false);
+  });
+});
+
 describe('colours kept from pass to pass', () => {
   // Each document differs from the one before it in one colour setting, so a
   // cache kept for the wrong settings would hand back the previous colours.
