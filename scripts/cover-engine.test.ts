@@ -1,5 +1,32 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { inlineEngineScript, isCoverEngineSource, SCRIPT_MARKER } from './cover-engine.mjs';
+import { buildCoverEngine, inlineEngineScript, isCoverEngineSource, PAGE_FILE, SCRIPT_MARKER } from './cover-engine.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('buildCoverEngine', () => {
+  it('writes the one page: the markup with its font link kept and the engine bundled into a single inline script', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'orlume-cover-build-'));
+    try {
+      await buildCoverEngine({ root, outDir: out });
+      expect(readdirSync(out)).toEqual([PAGE_FILE]);
+      const page = readFileSync(join(out, PAGE_FILE), 'utf8');
+      expect(page).toMatch(/<link rel="stylesheet" href="https:\/\/fonts\.googleapis\.com\//);
+      expect(page).not.toContain(SCRIPT_MARKER);
+      expect(page.match(/<script\b/g)).toHaveLength(1);
+      const script = page.slice(page.indexOf('<script>') + 8, page.indexOf('</script>'));
+      // One self-running bundle that publishes gc and loads no module.
+      expect(script).toContain('window.gc=');
+      expect(script).not.toMatch(/\bimport\s*[({"']|\brequire\(/);
+      expect(() => new Function(script)).not.toThrow();
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('inlineEngineScript', () => {
   const markup = `<html><head><link rel="stylesheet" href="https://fonts.googleapis.com/css2"></head><body>\n${SCRIPT_MARKER}\n</body></html>`;
