@@ -135,7 +135,8 @@ function categoryChips(host: WorkshopTabHost, env: CoverTabEnv): HTMLElement | n
   const { cover } = env;
   if (cover.categories.length === 0) return null;
   return chipRow(host, {
-    options: cover.categories.map((c, i) => ({ id: String(i), label: categoryLabel(c.title, c.styles.length) })),
+    // Several categories share a short label (日本); the tooltip gives the whole title.
+    options: cover.categories.map((c, i) => ({ id: String(i), label: categoryLabel(c.title, c.styles.length), title: c.title })),
     selected: String(cover.categories[cover.categoryIndex] ? cover.categoryIndex : 0),
     testid: 'ws-cover-categories',
     pick: (id) => {
