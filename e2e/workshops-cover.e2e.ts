@@ -3,7 +3,7 @@
 // last title, forged messages from the UI page and from a second engine frame
 // changing nothing, the 2× export written as a 1440 × 1920 JPEG named .jpg, a
 // cancelled export without a toast, and pictures of the page.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Devservice } from '../devservice/server';
 import { ENGINE_ORIGIN } from '../common/origins';
 import { createSkiaAdapter } from '../test-support/skia-adapter';
+import { createRaster } from '../ui/darkroom/engine/raster';
 import { waitFor, type Client } from './harness';
 import { openStandInSession, PHONE, shootAtWindowSizes, signInByPhone, tid, toastText } from './pages';
 
@@ -176,6 +177,21 @@ describe('the cover tab', () => {
     await page.waitForTimeout(500);
     expect(await toastText(page)).not.toMatch(/封面/);
   }, 60_000);
+
+  it('takes a picked photo through the window\'s file chooser, held to 1600 px, and lays it out', async () => {
+    const photo = join(dir, '海边日落.jpg');
+    writeFileSync(photo, await adapter.encode(createRaster(3000, 2000, [200, 140, 90, 255]), 'image/jpeg', 0.9));
+    await startRecording();
+    const chooser = page.waitForEvent('filechooser');
+    await page.click(tid('ws-cover-upload'));
+    await (await chooser).setFiles(photo);
+    await expect.poll(() => page.locator(tid('ws-message')).textContent(), { timeout: 20_000 }).toBe('已载入：海边日落.jpg');
+    await expect.poll(async () => (await traffic()).requests.some((r) => r.fn === 'setPhoto'), { timeout: 20_000 }).toBe(true);
+    const sent = (await traffic()).requests.find((r) => r.fn === 'setPhoto');
+    const url = String(sent?.args.url ?? '');
+    const decoded = await adapter.decode(Buffer.from(url.split(',')[1] ?? '', 'base64'));
+    expect([decoded.width, decoded.height]).toEqual([1600, 1067]);
+  }, 40_000);
 
   it('moves between the tabs with the arrow keys', async () => {
     await page.focus(tid('ws-tab-godcover'));
