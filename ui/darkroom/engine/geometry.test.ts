@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { developPhoto } from './develop';
 import { createDefaultDoc } from './document';
-import { PreviewLevels, SourcePyramid } from './geometry';
+import { LevelledPyramid, PreviewLevels, SourcePyramid } from './geometry';
+import { resizeArea } from './resample';
 import { createRaster, type Raster } from './raster';
 
 /** Smooth gradients with some noise, so a reduction's choice of filter shows but stays small. */
@@ -70,5 +71,21 @@ describe('preview levels for straightened previews', () => {
     doc.straighten = 0;
     expect(Buffer.from(developPhoto(doc, { source: src, longSide: 768 }).data)
       .equals(Buffer.from(developPhoto(doc, { source: src, longSide: 768, isExport: true }).data))).toBe(true);
+  });
+
+  it('an upright preview reduces the level the straightened frames use, within a level of the exact reduction', () => {
+    const src = photo(2400, 1600);
+    const levels = new PreviewLevels();
+    const env = { previewLevels: levels, pyramid: new LevelledPyramid(levels) };
+    const doc = createDefaultDoc();
+    doc.straighten = 3;
+    developPhoto(doc, { source: src, longSide: 768 }, env);
+    const level = levels.forDraw(src, 768 * 1.03, 512 * 1.03);
+    // Back at 0°: the drawing is reduced from the 1200 × 800 level, not from the whole photo.
+    doc.straighten = 0;
+    const upright = developPhoto(doc, { source: src, longSide: 768 }, env);
+    expect(Buffer.from(upright.data).equals(Buffer.from(resizeArea(level, 768, 512).data))).toBe(true);
+    const exact = developPhoto(doc, { source: src, longSide: 768, isExport: true });
+    expect(meanDiff(upright, exact)).toBeLessThan(0.5);
   });
 });

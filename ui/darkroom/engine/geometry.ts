@@ -128,6 +128,11 @@ export class SourcePyramid {
 
   forDraw(src: Raster, drawW: number, drawH: number): Raster {
     if (drawW * 2 > src.width && drawH * 2 > src.height) return src;
+    return this.reduced(src, drawW, drawH);
+  }
+
+  /** The area reduction of src to the drawn size (rounded up), kept with the last few others. */
+  protected reduced(src: Raster, drawW: number, drawH: number): Raster {
     // Round up (never below the drawn size), except where float noise sits on a whole number.
     const up = (v: number): number => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : Math.ceil(v));
     const w = Math.max(1, Math.min(src.width, up(drawW))), h = Math.max(1, Math.min(src.height, up(drawH)));
@@ -170,6 +175,26 @@ export class PreviewLevels {
       if (w < drawW || h < drawH || w < 1 || h < 1) return level;
       level = levels[k] ??= resizeArea(level, w, h);
     }
+  }
+}
+
+/**
+ * The exact reduction of an upright preview, taken from the fixed level
+ * above it instead of the whole photo: a straighten drag that comes back to
+ * 0° then costs a reduction of a level (a few million pixels at most), not
+ * of a 24 MP photo, while the area average of an area average stays within
+ * a level of the direct one. Exports keep a plain SourcePyramid.
+ */
+export class LevelledPyramid extends SourcePyramid {
+  constructor(private readonly levels: PreviewLevels) {
+    super();
+  }
+
+  override forDraw(src: Raster, drawW: number, drawH: number): Raster {
+    const level = this.levels.forDraw(src, drawW, drawH);
+    // A level is under twice the drawing; it is still area-reduced, so an upright
+    // preview stays a 1:1 copy of a reduction rather than a bilinear one.
+    return level === src ? super.forDraw(src, drawW, drawH) : this.reduced(level, drawW, drawH);
   }
 }
 

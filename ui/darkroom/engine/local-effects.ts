@@ -54,7 +54,8 @@ export const patchStrokesStep: DevelopStep = (raster, doc, ctx) =>
 export const mosaicStrokesStep: DevelopStep = (raster, doc, ctx) =>
   mosaicCache.apply(raster, doc.mosaicStrokes, ctx, (r) => applyArtMosaicStrokes(r, doc.mosaicStrokes));
 export const bokehStep: DevelopStep = (raster, doc, ctx) =>
-  (isBokehActive(doc.bokeh) ? bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh)) : raster);
+  // In place: the working raster is the pipeline's own, and a full-size copy is spared.
+  (isBokehActive(doc.bokeh) ? bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh, r)) : raster);
 export const relightStep: DevelopStep = (raster, doc, ctx) =>
   (isRelightActive(doc.relight) ? relightCache.apply(raster, doc.relight, ctx, (r) => applyRelight(r, doc.relight)) : raster);
 

@@ -61,6 +61,40 @@ describe('depth bokeh', () => {
   });
 });
 
+describe('depth bokeh layering', () => {
+  /** Noise with transparent corners and a half-covered edge, as a straightened render gives it. */
+  function straightened(w: number, h: number): Raster {
+    const r = noise(w, h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const edge = Math.min(x + y, w - 1 - x + y) - 20;
+        r.data[(y * w + x) * 4 + 3] = edge < 0 ? 0 : edge === 0 ? 128 : 255;
+      }
+    }
+    return r;
+  }
+
+  it.each([
+    ['radial', bokeh({ aperture: 2, focusX: 0.4, focusY: 0.5 })],
+    ['tilt-shift', bokeh({ aperture: 4, mode: 'linear', tiltAngle: 20 })],
+  ])('%s: layering in place gives the bytes of a new raster', (_label, b) => {
+    const src = straightened(180, 120);
+    const fresh = applyDepthBokeh(src, b);
+    const work = cloneRaster(src);
+    expect(applyDepthBokeh(work, b, work)).toBe(work);
+    expect(Buffer.from(work.data).equals(Buffer.from(fresh.data))).toBe(true);
+  });
+
+  it('follows a moved focus from frame to frame', () => {
+    const src = noise(200, 160);
+    const at = (x: number, y: number) => bokeh({ aperture: 1.4, focusX: x / 200, focusY: y / 160, focusRadius: 0.1 });
+    applyDepthBokeh(src, at(40, 40));
+    const moved = applyDepthBokeh(src, at(160, 120));
+    expect(getPixel(moved, 160, 120)).toEqual(getPixel(src, 160, 120));
+    expect(getPixel(moved, 40, 40)).not.toEqual(getPixel(src, 40, 40));
+  });
+});
+
 describe('relight', () => {
   it.each([
     ['#00E5FF', [0, 229 / 255, 1]],

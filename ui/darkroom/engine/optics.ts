@@ -5,6 +5,14 @@
 import type { Bokeh, Relight } from './document';
 import { createRaster, type Raster } from './raster';
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The raster's pixels as little-endian RGBA words, when the platform and the buffer's alignment allow. */
+function wordsOf(r: Raster): Uint32Array | null {
+  const d = r.data;
+  return LITTLE_ENDIAN && d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, d.length >>> 2) : null;
+}
+
 /** Apertures at or above this f-number leave the photo sharp. */
 export const BOKEH_OFF_APERTURE = 15.5;
 
@@ -18,6 +26,19 @@ export function isBokehActive(bokeh: Pick<Bokeh, 'enabled' | 'aperture'>): boole
 export function bokehSigma(aperture: number, w: number, h: number): number {
   const a = Math.min(1, Math.max(0, (16 - aperture) / 14.6));
   return Math.max(2, Math.floor(a * Math.min(w, h) * 0.028 + 0.5));
+}
+
+/**
+ * The last focus mask, for previews: it depends only on the size and the
+ * focus settings, which a drag of anything else (an angle, a colour) keeps.
+ */
+let keptMask: { key: string; mask: Float32Array } | null = null;
+
+function focusMaskKept(bokeh: Bokeh, w: number, h: number): Float32Array {
+  if (w * h > 1600 * 1600) return focusMask(bokeh, w, h);
+  const key = [w, h, bokeh.mode, bokeh.focusX, bokeh.focusY, bokeh.focusRadius, bokeh.transition, bokeh.tiltAngle].join('|');
+  if (keptMask?.key !== key) keptMask = { key, mask: focusMask(bokeh, w, h) };
+  return keptMask.mask;
 }
 
 /** The focus mask (1 sharp, 0 fully blurred) at every pixel centre, row by row. */
@@ -65,12 +86,19 @@ export function blurredReduction(src: Raster, sigma: number): { w: number; h: nu
   const w = Math.ceil(W / k), h = Math.ceil(H / k);
   const a = new Float32Array(w * h * 4), b = new Float32Array(w * h * 4);
   const s = src.data;
+  const words = wordsOf(src);
   for (let y = 0; y < H; y++) {
     let q = ((y / k) | 0) * w * 4, left = k;
     let r = 0, g = 0, bl = 0, al = 0;
     for (let x = 0, p = y * W * 4; x < W; x++, p += 4) {
-      const av = s[p + 3]!, m = av / 255;
-      r += s[p]! * m; g += s[p + 1]! * m; bl += s[p + 2]! * m; al += av;
+      const v = words ? words[p >> 2]! : 0;
+      if (v >>> 24 === 255) {
+        // An opaque pixel (one load): its bytes are already premultiplied.
+        r += v & 255; g += (v >>> 8) & 255; bl += (v >>> 16) & 255; al += 255;
+      } else {
+        const av = s[p + 3]!, m = av / 255;
+        r += s[p]! * m; g += s[p + 1]! * m; bl += s[p + 2]! * m; al += av;
+      }
       if (--left === 0 || x === W - 1) {
         a[q] = a[q]! + r; a[q + 1] = a[q + 1]! + g; a[q + 2] = a[q + 2]! + bl; a[q + 3] = a[q + 3]! + al;
         r = 0; g = 0; bl = 0; al = 0; left = k; q += 4;
@@ -128,10 +156,13 @@ function blurTaps(n: number, len: number, from: number, span: number): { i0: Int
 /**
  * Depth bokeh: the photo blurred (σ from the aperture), enlarged by 0.8σ so
  * its faded edge falls outside, under the sharp photo masked by the focus
- * zone. Returns a new raster, or the input itself when the effect is off.
+ * zone. Returns a new raster, or the input itself when the effect is off;
+ * with `into` the input itself, the layering is done in place (each pixel
+ * reads only its own sharp value, and the blur is taken first), which spares
+ * a preview frame its copy and an export a second full-size raster.
  * The enlargement, the mask and the layering run in one pass per pixel.
  */
-export function applyDepthBokeh(raster: Raster, bokeh: Bokeh): Raster {
+export function applyDepthBokeh(raster: Raster, bokeh: Bokeh, into?: Raster): Raster {
   if (!isBokehActive(bokeh)) return raster;
   const { width: w, height: h } = raster;
   const sigma = bokehSigma(bokeh.aperture, w, h);
@@ -152,16 +183,22 @@ export function applyDepthBokeh(raster: Raster, bokeh: Bokeh): Raster {
       wide[o + 3] = B[a + 3]! + (B[b + 3]! - B[a + 3]!) * fx;
     }
   }
-  const mask = focusMask(bokeh, w, h);
-  const out = createRaster(w, h);
+  const mask = focusMaskKept(bokeh, w, h);
+  const out = into === raster ? raster : createRaster(w, h);
+  const inPlace = out === raster;
   const s = raster.data, o = out.data;
+  const sWords = wordsOf(raster), oWords = wordsOf(out);
   for (let y = 0, i = 0; y < h; y++) {
     const fy = ys.f[y]!, r0 = ys.i0[y]! * w * 4, r1 = ys.i1[y]! * w * 4;
     for (let x = 0; x < w; x++, i++) {
       const p = i * 4, m = mask[i]!;
-      const sa = (s[p + 3]! / 255) * m;
+      const v = sWords ? sWords[i]! : 0;
+      const sr = sWords ? v & 255 : s[p]!, sg = sWords ? (v >>> 8) & 255 : s[p + 1]!, sb = sWords ? (v >>> 16) & 255 : s[p + 2]!;
+      const sa = ((sWords ? v >>> 24 : s[p + 3]!) / 255) * m;
       if (sa >= 1) {
-        o[p] = s[p]!; o[p + 1] = s[p + 1]!; o[p + 2] = s[p + 2]!; o[p + 3] = 255;
+        if (inPlace) continue;
+        if (oWords) oWords[i] = v;
+        else { o[p] = sr; o[p + 1] = sg; o[p + 2] = sb; o[p + 3] = 255; }
         continue;
       }
       const a = r0 + x * 4, b = r1 + x * 4;
@@ -169,12 +206,23 @@ export function applyDepthBokeh(raster: Raster, bokeh: Bokeh): Raster {
       const ba = wide[a + 3]! + (wide[b + 3]! - wide[a + 3]!) * fy;
       const keep = 1 - sa;
       const ao = sa * 255 + ba * keep;
-      if (ao <= 0) continue;
+      if (ao <= 0) {
+        if (oWords) oWords[i] = 0;
+        else { o[p] = 0; o[p + 1] = 0; o[p + 2] = 0; o[p + 3] = 0; }
+        continue;
+      }
       const inv = 255 / ao;
-      o[p] = Math.floor((s[p]! * sa + (wide[a]! + (wide[b]! - wide[a]!) * fy) * keep) * inv + 0.5);
-      o[p + 1] = Math.floor((s[p + 1]! * sa + (wide[a + 1]! + (wide[b + 1]! - wide[a + 1]!) * fy) * keep) * inv + 0.5);
-      o[p + 2] = Math.floor((s[p + 2]! * sa + (wide[a + 2]! + (wide[b + 2]! - wide[a + 2]!) * fy) * keep) * inv + 0.5);
-      o[p + 3] = Math.floor(ao + 0.5);
+      // Every term is at least 0, so truncating after + 0.5 rounds as floor(x + 0.5) does.
+      let R = ((sr * sa + (wide[a]! + (wide[b]! - wide[a]!) * fy) * keep) * inv + 0.5) | 0;
+      let G = ((sg * sa + (wide[a + 1]! + (wide[b + 1]! - wide[a + 1]!) * fy) * keep) * inv + 0.5) | 0;
+      let Bv = ((sb * sa + (wide[a + 2]! + (wide[b + 2]! - wide[a + 2]!) * fy) * keep) * inv + 0.5) | 0;
+      const A = (ao + 0.5) | 0;
+      if (oWords) {
+        R = R > 255 ? 255 : R; G = G > 255 ? 255 : G; Bv = Bv > 255 ? 255 : Bv;
+        oWords[i] = R | (G << 8) | (Bv << 16) | ((A > 255 ? 255 : A) << 24);
+      } else {
+        o[p] = R; o[p + 1] = G; o[p + 2] = Bv; o[p + 3] = A;
+      }
     }
   }
   return out;
@@ -242,7 +290,15 @@ export function applyRelight(raster: Raster, relight: Relight): Raster {
   const M = lumaScratch(w * h);
   const LR = new Float32Array(256), LG = new Float32Array(256), LB = new Float32Array(256);
   for (let v = 0; v < 256; v++) { LR[v] = (0.299 * v) / 255; LG[v] = (0.587 * v) / 255; LB[v] = (0.114 * v) / 255; }
-  for (let i = 0, p = 0; i < M.length; i++, p += 4) M[i] = LR[d[p]!]! + LG[d[p + 1]!]! + LB[d[p + 2]!]!;
+  const words = wordsOf(raster);
+  if (words) {
+    for (let i = 0; i < w * h; i++) {
+      const v = words[i]!;
+      M[i] = LR[v & 255]! + LG[(v >>> 8) & 255]! + LB[(v >>> 16) & 255]!;
+    }
+  } else {
+    for (let i = 0, p = 0; i < w * h; i++, p += 4) M[i] = LR[d[p]!]! + LG[d[p + 1]!]! + LB[d[p + 2]!]!;
+  }
   // φ = exp(−ρ²/(2S²·0.55)) is a product of one factor per column and one per row; so is ψ.
   const kPhi = 2 * S * S * 0.55, kPsi = 2 * S * S * 0.5;
   const phiX = falloffAxis(w, lx, kPhi), phiY = falloffAxis(h, ly, kPhi);
@@ -252,29 +308,41 @@ export function applyRelight(raster: Raster, relight: Relight): Raster {
   // Per channel, v·α + (1 − v·α)·Λc·0.72 + v·α·Λc·0.35 = v·α·(1 − 0.37·Λc) + 0.72·Λc: one multiply-add per byte.
   const kr = 0.72 * cr * 255, kg = 0.72 * cg * 255, kb = 0.72 * cb * 255;
 
+  // The light's direction term per column, rx = lx − x·du, and its square.
+  const RX = new Float32Array(w), RX2 = new Float32Array(w);
+  for (let x = 0; x < w; x++) { RX[x] = lx - x * du; RX2[x] = RX[x]! * RX[x]!; }
+  const c37r = 0.37 * cr, c37g = 0.37 * cg, c37b = 0.37 * cb;
   for (let y = 0; y < h; y++) {
     const ry = ly - y * dv, ry2 = ry * ry + H2, fy = phiY[y]!, sy = psiY ? psiY[y]! * G0 * 0.58 : 0;
     const up = (y > 0 ? y - 1 : y) * w, down = (y < h - 1 ? y + 1 : y) * w, row = y * w;
     for (let x = 0; x < w; x++) {
-      const rx = lx - x * du;
+      const rx = RX[x]!;
       const gx = M[row + (x < w - 1 ? x + 1 : x)]! - M[row + (x > 0 ? x - 1 : x)]!;
       const gy = M[down + x]! - M[up + x]!;
       const nx = -3.2 * gx, ny = -3.2 * gy;
       const dot = nx * rx + ny * ry + 0.38;
-      const diffuse = dot > 0 ? dot / Math.max(0.0001, Math.sqrt((nx * nx + ny * ny + 1) * (rx * rx + ry2))) : 0;
+      let diffuse = 0;
+      if (dot > 0) {
+        const len = Math.sqrt((nx * nx + ny * ny + 1) * (RX2[x]! + ry2));
+        diffuse = dot / (len > 0.0001 ? len : 0.0001);
+      }
       const phi = phiX[x]! * fy;
       const rimTerm = rim ? Math.min(1, Math.sqrt(gx * gx + gy * gy) * 6.5) * phi * 0.9 : 0;
       const L = (phi * (0.45 + 0.75 * diffuse) + rimTerm) * G0;
       const amb = 1 - q * (1 - phi);
-      const p = (row + x) * 4;
-      let R = d[p]! * amb * (1 - 0.37 * L * cr) + kr * L;
-      let G = d[p + 1]! * amb * (1 - 0.37 * L * cg) + kg * L;
-      let B = d[p + 2]! * amb * (1 - 0.37 * L * cb) + kb * L;
+      const i = row + x;
+      const v = words ? words[i]! : 0, p = i * 4;
+      let R = (words ? v & 255 : d[p]!) * amb * (1 - c37r * L) + kr * L;
+      let G = (words ? (v >>> 8) & 255 : d[p + 1]!) * amb * (1 - c37g * L) + kg * L;
+      let B = (words ? (v >>> 16) & 255 : d[p + 2]!) * amb * (1 - c37b * L) + kb * L;
       if (psiX) {
         const psi = psiX[x]! * sy;
         R += (255 - R) * psi; G += (255 - G) * 0.16 * psi; B += (255 - B) * 0.58 * psi;
       }
-      d[p] = Math.floor(R + 0.5); d[p + 1] = Math.floor(G + 0.5); d[p + 2] = Math.floor(B + 0.5);
+      // Every term is at least 0, so truncating after + 0.5 rounds as floor(x + 0.5) does; one store keeps alpha.
+      const r8 = R >= 254.5 ? 255 : (R + 0.5) | 0, g8 = G >= 254.5 ? 255 : (G + 0.5) | 0, b8 = B >= 254.5 ? 255 : (B + 0.5) | 0;
+      if (words) words[i] = (v & 0xff000000) | r8 | (g8 << 8) | (b8 << 16);
+      else { d[p] = r8; d[p + 1] = g8; d[p + 2] = b8; }
     }
   }
   return raster;

@@ -7,6 +7,7 @@
 import type { GpuCapability } from './adapter';
 import { composePhoto, PreviewState, type ComposeEnv, type ComposeResult } from './compose';
 import { RasterPool } from './develop';
+import { LevelledPyramid, PreviewLevels } from './geometry';
 import type { DarkroomDoc } from './document';
 import { LiquifyRenderer } from './liquify';
 import type { FilmFilter } from './presets';
@@ -48,7 +49,13 @@ export class DarkroomPreview {
     env: PreviewEnv = {},
   ) {
     this.liquify = new LiquifyRenderer({ gpu: env.gpu, reuseBuffers: true });
-    this.renderEnv = { ...env, pool: this.pool, hooks: { liquify: this.liquify.hook, ...env.hooks } };
+    // One set of fixed levels per preview serves both the straightened frames
+    // and the upright ones, so the angle passing 0° never reduces the whole photo.
+    const previewLevels = env.previewLevels ?? new PreviewLevels();
+    this.renderEnv = {
+      ...env, pool: this.pool, hooks: { liquify: this.liquify.hook, ...env.hooks },
+      previewLevels, pyramid: env.pyramid ?? new LevelledPyramid(previewLevels),
+    };
     this.scheduler = new RedrawScheduler({
       redraw: (longSide) => this.redrawDarkroom(longSide),
       onInteractiveChange: () => { this.view.compare = false; },
