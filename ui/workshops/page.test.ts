@@ -239,6 +239,22 @@ describe('hand-offs', () => {
   });
 });
 
+describe('the tab list and redraws', () => {
+  it('keeps the keyboard focus on the chip that redrew the tab, and on the tab moved to by arrow keys', async () => {
+    const t = await boot();
+    await t.open();
+    const scene = () => t.q('ws-cover-subject').querySelector<HTMLButtonElement>('[data-id="scene"]');
+    scene()?.focus();
+    scene()?.click();
+    await t.run();
+    expect(document.activeElement).toBe(scene());
+    expect(scene()?.getAttribute('aria-pressed')).toBe('true');
+    t.q('ws-tab-godcover').focus();
+    t.q('ws-tabs').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    expect([document.activeElement, t.q('ws-tab-manga').getAttribute('aria-selected'), t.q('ws-tab-manga').tabIndex]).toEqual([t.q('ws-tab-manga'), 'true', 0]);
+  });
+});
+
 describe('the open entry and the session', () => {
   it('opens on the tab asked for with the picture as inline data of at most 1600 px, also as the only manga photo', async () => {
     const t = await boot();
@@ -351,6 +367,22 @@ describe('the cover tab', () => {
     if (saved) expect([saved.title, saved.bytesBase64]).toEqual(['导出封神封面', '/9j/AA==']);
     expect(shownToast()).toBe(toast);
     expect(t.q<HTMLButtonElement>('ws-cover-export').disabled).toBe(false);
+  });
+
+  it('takes a cancelled file chooser as no photo, and a later pick still works', async () => {
+    const t = await boot();
+    await t.open();
+    const input = t.q<HTMLInputElement>('ws-file-input');
+    t.q('ws-cover-upload').click();
+    input.dispatchEvent(new Event('cancel'));
+    await t.run();
+    expect([page?.state.wsSource, t.q('ws-message').textContent]).toEqual(['', '']);
+    readFile = async () => pictureDataUrl(40, 30);
+    t.q('ws-cover-upload').click();
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File(['x'], 'b.jpg', { type: 'image/jpeg' })] });
+    input.dispatchEvent(new Event('change'));
+    await t.until(() => t.q('ws-message').textContent !== '');
+    expect(t.q('ws-message').textContent).toBe('已载入：b.jpg');
   });
 
   it('loads a picked photo held to 1600 px as the source and says so; an unreadable file changes nothing', async () => {
