@@ -245,12 +245,38 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
     copyWithTone(src, dst, Math.round(ox), Math.round(oy), applyTone ? tone : null);
     return dst;
   }
+  // Interior samples sit at least this far inside the sampled raster: no clamp, no soft edge.
+  const inner = Math.max(band, 0.5);
+  const reach = 0.5 / scale;
   for (let y = 0; y < g; y++) {
     const Y = y + 0.5;
     let sx = A * 0.5 + C * Y + E, sy = B * 0.5 + D * Y + F;
+    // Along a row the sample moves on a line: the columns that can touch the
+    // photo, and those certainly inside it, are worked out once per row.
+    const outerX = columnsWithin(sx, A, -reach, sw + reach, f, false), outerY = columnsWithin(sy, B, -reach, sh + reach, f, false);
+    const from = Math.max(outerX[0]!, outerY[0]!), to = Math.min(outerX[1]!, outerY[1]!);
+    const innerX = columnsWithin(sx, A, inner, sw - inner, f, true), innerY = columnsWithin(sy, B, inner, sh - inner, f, true);
+    const fastFrom = words ? Math.max(innerX[0]!, innerY[0]!) : f, fastTo = words ? Math.min(innerX[1]!, innerY[1]!) : f;
     let p = y * f * 4;
     for (let x = 0; x < f; x++, p += 4, sx += A, sy += B) {
-      if (sx <= -0.5 / scale || sy <= -0.5 / scale || sx >= sw + 0.5 / scale || sy >= sh + 0.5 / scale) continue;
+      if (x < from || x >= to) continue;
+      if (x >= fastFrom && x < fastTo) {
+        // Well inside the sampled raster: the four neighbours exist as they are.
+        const fx = sx - 0.5, fy = sy - 0.5;
+        const x0 = fx | 0, y0 = fy | 0;
+        const tx = fx - x0, ty = fy - y0;
+        const i = y0 * sw + x0;
+        const Aw = words![i]!, Bw = words![i + 1]!, Cw = words![i + sw]!, Dw = words![i + sw + 1]!;
+        if ((Aw & Bw & Cw & Dw) >>> 24 === 255) {
+          const w00 = (1 - tx) * (1 - ty), w01 = tx * (1 - ty), w10 = (1 - tx) * ty, w11 = tx * ty;
+          const c0 = ((Aw & 255) * w00 + (Bw & 255) * w01 + (Cw & 255) * w10 + (Dw & 255) * w11 + 0.5) | 0;
+          const c1 = (((Aw >>> 8) & 255) * w00 + ((Bw >>> 8) & 255) * w01 + ((Cw >>> 8) & 255) * w10 + ((Dw >>> 8) & 255) * w11 + 0.5) | 0;
+          const c2 = (((Aw >>> 16) & 255) * w00 + ((Bw >>> 16) & 255) * w01 + ((Cw >>> 16) & 255) * w10 + ((Dw >>> 16) & 255) * w11 + 0.5) | 0;
+          outWords![p >> 2] = c0 | (c1 << 8) | (c2 << 16) | (255 << 24);
+          continue;
+        }
+      }
+      if (sx <= -reach || sy <= -reach || sx >= sw + reach || sy >= sh + reach) continue;
       let fx = sx - 0.5, fy = sy - 0.5;
       fx = fx < 0 ? 0 : fx > maxX ? maxX : fx;
       fy = fy < 0 ? 0 : fy > maxY ? maxY : fy;
@@ -310,6 +336,25 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
     }
   }
   return dst;
+}
+
+/**
+ * The columns [from, to) of a row of n where v0 + dv·x lies between lo and
+ * hi: with `strict`, only columns certainly inside (a column's margin off
+ * each end, for the rounding of a running sum); otherwise every column that
+ * might be, so the ones left out are certainly outside.
+ */
+function columnsWithin(v0: number, dv: number, lo: number, hi: number, n: number, strict: boolean): [number, number] {
+  if (Math.abs(dv) < 1e-9) {
+    const inside = strict ? v0 > lo + 1e-6 && v0 < hi - 1e-6 : v0 > lo - 1e-6 && v0 < hi + 1e-6;
+    return inside ? [0, n] : [0, 0];
+  }
+  const t1 = (lo - v0) / dv, t2 = (hi - v0) / dv;
+  const tMin = Math.min(t1, t2), tMax = Math.max(t1, t2);
+  const from = strict ? Math.floor(tMin) + 2 : Math.floor(tMin) - 1;
+  const to = strict ? Math.ceil(tMax) - 1 : Math.ceil(tMax) + 2;
+  const a = Math.max(0, Math.min(n, from)), b = Math.max(0, Math.min(n, to));
+  return b > a ? [a, b] : [0, 0];
 }
 
 function isUnitTranslation(a: number, b: number, c: number, d: number, ox: number, oy: number): boolean {
