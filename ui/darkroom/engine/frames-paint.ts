@@ -324,6 +324,48 @@ class WidenedRows {
   }
 }
 
+/**
+ * Source-over of a whole photo at whole-pixel (x, y), as compositeOver does
+ * it, with its opaque pixels (nearly all of a photo) copied as words: the
+ * frames draw a preview-sized photo every frame.
+ */
+function drawOver(target: Raster, photo: Raster, x: number, y: number): void {
+  const tw = wordsOf(target), pw = wordsOf(photo);
+  if (!tw || !pw || !Number.isInteger(x) || !Number.isInteger(y)) {
+    compositeOver(target, photo, 1, x, y);
+    return;
+  }
+  const x0 = Math.max(0, x), y0 = Math.max(0, y);
+  const x1 = Math.min(target.width, x + photo.width), y1 = Math.min(target.height, y + photo.height);
+  const d = target.data, s = photo.data;
+  for (let j = y0; j < y1; j++) {
+    let p = j * target.width + x0, q = (j - y) * photo.width + (x0 - x);
+    for (let i = x0; i < x1; i++, p++, q++) {
+      const v = pw[q] as number;
+      const sa = v >>> 24;
+      if (sa === 255) {
+        tw[p] = v;
+        continue;
+      }
+      if (sa === 0) continue;
+      // The rest as compositeOver blends it (straight alpha).
+      const as = sa / 255, ab = (d[p * 4 + 3] as number) / 255;
+      const P = p * 4, Q = q * 4;
+      if (ab === 0) {
+        d[P] = s[Q] as number; d[P + 1] = s[Q + 1] as number; d[P + 2] = s[Q + 2] as number; d[P + 3] = (as * 255 + 0.5) | 0;
+        continue;
+      }
+      const kb = ab * (1 - as);
+      const ao = as + kb;
+      const inv = 1 / ao;
+      d[P] = (((s[Q] as number) * as + (d[P] as number) * kb) * inv + 0.5) | 0;
+      d[P + 1] = (((s[Q + 1] as number) * as + (d[P + 1] as number) * kb) * inv + 0.5) | 0;
+      d[P + 2] = (((s[Q + 2] as number) * as + (d[P + 2] as number) * kb) * inv + 0.5) | 0;
+      d[P + 3] = (ao * 255 + 0.5) | 0;
+    }
+  }
+}
+
 /** Coverage (0..1) of a rounded rectangle of size w × h and corner radius rad at pixel (x, y) of its own box. */
 function roundedCoverage(x: number, y: number, w: number, h: number, rad: number): number {
   if (rad <= 0) return 1;
@@ -346,7 +388,7 @@ function roundedCoverage(x: number, y: number, w: number, h: number, rad: number
 export function drawRounded(target: Raster, photo: Raster, x: number, y: number, rad: number): void {
   const r = Math.min(rad, photo.width / 2, photo.height / 2);
   if (r <= 0) {
-    compositeOver(target, photo, 1, x, y);
+    drawOver(target, photo, x, y);
     return;
   }
   const band = Math.min(Math.ceil(r) + 1, photo.width, photo.height);
@@ -362,7 +404,7 @@ export function drawRounded(target: Raster, photo: Raster, x: number, y: number,
     }
     return under;
   });
-  compositeOver(target, photo, 1, x, y);
+  drawOver(target, photo, x, y);
   corners.forEach(([cx, cy], k) => {
     const under = saved[k] as Raster;
     const piece = createRaster(band, band);
