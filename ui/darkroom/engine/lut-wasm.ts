@@ -93,8 +93,6 @@ const shrS = [0x75];
 const shl = [0x74];
 const fload = (offset: number): number[] => [0x2a, 2, ...uleb(offset)];
 const fmul = [0x94];
-const fadd = [0x92];
-const fsub = [0x93];
 const ifThen = (body: number[]): number[] => [0x04, 0x40, ...body, 0x0b];
 const toFloat = [0xb2];
 const simd = (op: number, ...immediates: number[]): number[] => [0xfd, ...uleb(op), ...immediates];
@@ -111,7 +109,6 @@ const vsub = simd(0xb1);
 const vmul = simd(0xb5);
 const fsplat = simd(0x13);
 const fvadd = simd(0xe4);
-const fvsub = simd(0xe5);
 const fvmul = simd(0xe6);
 const toFloats = simd(0xfa);
 const toInts = simd(0xf8);
@@ -177,15 +174,8 @@ function skinKernelBody(): number[] {
   const factorAt = (value: number[]): number[] => [...value, ...get(S_STEP), ...shrS, ...i32(SKIN_TABLE_FLOATS - 1), ...and, ...i32(2), ...shl];
   const lerpS = (b: number[], w: number): number[] => [...b, ...get(S_A), ...vsub, ...get(w), ...vmul, ...i32(WEIGHT_BITS), ...vshrS, ...get(S_A), ...vadd];
   const column = (at: number): number[] => [...i32(MATRIX_AT), ...vload(at)];
-  const scalar = (at: number): number[] => [...i32(MATRIX_AT), ...fload(at)];
-  // One chroma of the pixel (its integer × the scale at `scaleAt`) minus the same chroma of the linear result (the row at `rowAt`).
-  const chromaGap = (integer: number, scaleAt: number, rowAt: number): number[] => [
-    ...get(integer), ...toFloat, ...scalar(scaleAt), ...fmul,
-    ...get(S_LIN), ...flane(0), ...scalar(rowAt), ...fmul,
-    ...get(S_LIN), ...flane(1), ...scalar(rowAt + 4), ...fmul, ...fadd,
-    ...get(S_LIN), ...flane(2), ...scalar(rowAt + 8), ...fmul, ...fadd,
-    ...fsub,
-  ];
+  // column × the float of an integer local, or of one lane of the linear sum.
+  const scaledBy = (at: number, value: number[]): number[] => [...column(at), ...value, ...fsplat, ...fvmul];
   return [
     0x02, 0x40, 0x03, 0x40,
     ...get(S_PIX), ...get(S_END), ...geU, 0x0d, 1,
@@ -212,11 +202,17 @@ function skinKernelBody(): number[] {
       ...factorAt(get(S_RI)), ...fload(SKIN_CR_AT), ...fmul,
       ...factorAt(get(S_YI)), ...fload(SKIN_Y_AT), ...fmul,
       ...get(S_K), ...fmul, ...set(S_SIGMA),
-      // In floats: the linear result without its rounding units, then σ times its chroma's distance from the pixel's own.
-      ...get(S_ACC), ...toFloats, ...column(32), ...fvsub, ...set(S_LIN),
-      ...column(0), ...chromaGap(S_BI, 48, 56), ...get(S_SIGMA), ...fmul, ...fsplat, ...fvmul,
-      ...column(16), ...chromaGap(S_RI, 52, 68), ...get(S_SIGMA), ...fmul, ...fsplat, ...fvmul, ...fvadd,
-      ...get(S_ACC), ...toFloats, ...fvadd, ...toInts, ...set(S_ACC),
+      // In floats, all four lanes at once: the move of the linear sum A toward the pixel's own chroma is
+      // U·bi + V·ri + K − Q·A (see the kernel's load), scaled by σ and added to A.
+      ...get(S_ACC), ...toFloats, ...set(S_LIN),
+      ...scaledBy(0, [...get(S_BI), ...toFloat]),
+      ...scaledBy(16, [...get(S_RI), ...toFloat]), ...fvadd,
+      ...column(32), ...fvadd,
+      ...scaledBy(48, [...get(S_LIN), ...flane(0)]), ...fvadd,
+      ...scaledBy(64, [...get(S_LIN), ...flane(1)]), ...fvadd,
+      ...scaledBy(80, [...get(S_LIN), ...flane(2)]), ...fvadd,
+      ...get(S_SIGMA), ...fsplat, ...fvmul,
+      ...get(S_LIN), ...fvadd, ...toInts, ...set(S_ACC),
     ]),
     ...get(S_ACC),
     ...i32(LEVEL_BITS), ...vshrS, ...set(S_A),
@@ -287,6 +283,28 @@ export interface WasmLutKernel {
   applySkin(px: Uint8ClampedArray, linear: FixedTable, chroma: ChromaRebuild, skin: SkinFactors, k: number): boolean;
 }
 
+/**
+ * Skin protection's move of a linear sum A (a pixel's result in 2^-LEVEL_BITS
+ * of a level, rounding units included) as the SIMD pass applies it:
+ * cbColumn · (cbPerBi · bi − cbOfResult · L) + crColumn · (crPerRi · ri −
+ * crOfResult · L) with L = A − rounding units, regrouped as U·bi + V·ri + K
+ * − Q·A, so that all of it is four-lane arithmetic. Returns U, V, K and the
+ * columns of −Q, four floats each (the fourth lane 0).
+ */
+function skinCorrection(chroma: ChromaRebuild): number[] {
+  // Sums are in 2^-LEVEL_BITS of a level, so the pixel's own chroma is scaled up to them.
+  const unit = 1 << LEVEL_BITS;
+  const cb = chroma.cbColumn, cr = chroma.crColumn, cbRow = chroma.cbOfResult, crRow = chroma.crOfResult;
+  const q = (i: number, j: number): number => cb[i]! * cbRow[j]! + cr[i]! * crRow[j]!;
+  const lanes = (f: (i: number) => number): number[] => [f(0), f(1), f(2), 0];
+  return [
+    ...lanes((i) => cb[i]! * chroma.cbPerBi * unit),
+    ...lanes((i) => cr[i]! * chroma.crPerRi * unit),
+    ...lanes((i) => (q(i, 0) + q(i, 1) + q(i, 2)) * ROUNDING_UNITS),
+    ...lanes((i) => -q(i, 0)), ...lanes((i) => -q(i, 1)), ...lanes((i) => -q(i, 2)),
+  ];
+}
+
 function createKernel(api: WasmApi): WasmLutKernel | undefined {
   const bytes = moduleBytes();
   if (!api.validate(bytes)) return undefined;
@@ -351,12 +369,7 @@ function createKernel(api: WasmApi): WasmLutKernel | undefined {
       if (linear.lanes !== 4 || linear.keep !== 0 || !fits(skin.cb) || !fits(skin.cr) || !fits(skin.y)) return false;
       load(linear);
       loadFactors(skin);
-      // Sums are in 2^-LEVEL_BITS of a level, so the pixel's own chroma is scaled up to them.
-      const unit = 1 << LEVEL_BITS;
-      new Float32Array(memory.buffer, MATRIX_AT, 20).set([
-        ...chroma.cbColumn, 0, ...chroma.crColumn, 0, ROUNDING_UNITS, ROUNDING_UNITS, ROUNDING_UNITS, 0,
-        chroma.cbPerBi * unit, chroma.crPerRi * unit, ...chroma.cbOfResult, ...chroma.crOfResult,
-      ]);
+      new Float32Array(memory.buffer, MATRIX_AT, 24).set(skinCorrection(chroma));
       chunked(px, (start, end) => runSkin(start, end, TABLE_AT, linear.redStride * 4, linear.blueStride * 4,
         skin.riMin, skin.biMax, skin.biOffset, skin.step, k));
       return true;
