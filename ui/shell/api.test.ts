@@ -129,3 +129,17 @@ describe('the byte route', () => {
     await expect(fetchByteRoute(offline).upload('text', 'x')).rejects.toMatchObject({ status: 0, message: '网络异常，请检查网络后重试' });
   });
 });
+
+describe('fetchImageDataUrl', () => {
+  it.each<[string, string]>([
+    // The page shows service pictures through the alias; the host fetches only their service paths.
+    [`${BASE}/uploads/gen/g1.png?v=2`, '/uploads/gen/g1.png?v=2'],
+    ['/uploads/gen/g1.png', '/uploads/gen/g1.png'],
+    ['https://cdn.example.cn/a.png', 'https://cdn.example.cn/a.png'],
+    [`${BASE}.evil.example/x.png`, `${BASE}.evil.example/x.png`],
+  ])('asks the host for %j as %j', async (address, asked) => {
+    const ly = new FakeLy({ fetchImageDataUrl: () => ({ dataUrl: 'data:image/png;base64,AAAA', mime: 'image/png', bytes: 3 }) });
+    await createFacade(ly, `${BASE}/`).api.fetchImageDataUrl(address);
+    expect(ly.callsOf('fetchImageDataUrl')[0]?.[0]).toBe(asked);
+  });
+});

@@ -73,6 +73,17 @@ export function resolveServiceUrl(base: string, address: string | null | undefin
   return `${trimmedBase}/${path}`;
 }
 
+/**
+ * An address on the service's alias origin as the service path it stands for;
+ * any other address unchanged. The page shows service pictures through the
+ * alias, but the host fetches only service paths and official https hosts, so
+ * a picture handed on by its shown address would otherwise be refused.
+ */
+export function servicePathOf(base: string, address: string): string {
+  const origin = base.replace(/\/+$/, '');
+  return address.startsWith(`${origin}/`) ? address.slice(origin.length) : address;
+}
+
 // ---------------------------------------------------------------------------
 // The byte route: large contents go to the host as fetches to the page's own
 // origin, which the host answers, instead of through the binding.
@@ -160,7 +171,7 @@ function or<T>(value: T | null | undefined | 0 | '', fallback: T): T {
 }
 
 /** Builds the named facade functions over one call function. */
-export function createApi(call: Call, route?: ByteRoute) {
+export function createApi(call: Call, route?: ByteRoute, base = '') {
   return {
     sendCode: (phone: string) => call('sendCode', phone),
     phoneStatus: (phone: string) => call('phoneStatus', phone),
@@ -206,7 +217,7 @@ export function createApi(call: Call, route?: ByteRoute) {
     gallery: (page: number, pageSize?: number) => call('gallery', page, or(pageSize, 24)),
     galleryLike: (id: string) => call('galleryLike', id),
     saveImage: (address: string, fileName?: string) => call('saveImage', address, fileName),
-    fetchImageDataUrl: (address: string) => fetchImageVia(call, route, address),
+    fetchImageDataUrl: (address: string) => fetchImageVia(call, route, base ? servicePathOf(base, address) : address),
     saveBytes: (record: SaveBytesRecord) => saveBytesVia(call, route, record),
     openRecharge: () => call('openRecharge'),
     openWeb: (path: string) => call('openWeb', path),
@@ -261,7 +272,7 @@ export function createFacade(bridge: Pick<LyBridge, 'invoke'>, base: string, rou
   const invoke: Invoke = bridge.invoke.bind(bridge);
   const call = typedCall(invoke);
   return {
-    api: createApi(call, route),
+    api: createApi(call, route, base),
     call,
     callUnchecked: (op, ...args) => callWith(invoke, op, ...args),
     absoluteUrl: (a) => resolveServiceUrl(base, a),

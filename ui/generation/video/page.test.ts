@@ -269,6 +269,23 @@ describe('the video page', () => {
     expect(t.q('video-stage-text').textContent).toBe('写一句话，生成最高 30s 视频');
   });
 
+  it('sign-out lets go of the video that played, its poster and the description', async () => {
+    const t = await boot({ videos: () => ({ videoTasks: [done('v3')] }) });
+    await t.open();
+    (t.all('video-tile')[0] as HTMLButtonElement).click();
+    await settle();
+    expect(t.q('video-player').getAttribute('src')).toMatch(/v3\.mp4$/);
+    t.q<HTMLTextAreaElement>('video-prompt').value = '镜头推近海鸥';
+    const signedOut = t.shell.signOut();
+    await settle();
+    document.querySelector<HTMLButtonElement>('.ly-modal-layer .ly-btn-primary')?.click();
+    await signedOut;
+    await settle();
+    const player = t.q('video-player');
+    expect([player.hasAttribute('src'), player.hasAttribute('poster')]).toEqual([false, false]);
+    expect(t.q<HTMLTextAreaElement>('video-prompt').value).toBe('');
+  });
+
   it('saves through the host with the raw service path and says where; copies the link', async () => {
     const t = await boot({
       videos: () => ({ videoTasks: [done('v3')] }),

@@ -362,6 +362,15 @@ export class VideoPage implements PageInstance, Disposable {
     this.stageText.classList.toggle('ly-video-stage-failed', task !== undefined && !pending && !playable);
     if (playable) this.play(task);
     else this.player.pause();
+    if (!task) this.unloadPlayer();
+  }
+
+  /** The player lets go of the last video and its poster, so nothing of it stays in the page. */
+  private unloadPlayer(): void {
+    if (!this.player.hasAttribute('src') && !this.player.hasAttribute('poster')) return;
+    this.player.removeAttribute('src');
+    this.player.removeAttribute('poster');
+    this.player.load();
   }
 
   private play(task: VideoTaskView): void {
@@ -452,6 +461,7 @@ export class VideoPage implements PageInstance, Disposable {
     this.tasks = [];
     this.drawList();
     this.clearFrame();
+    this.prompt.value = '';
     this.error.hidden = true;
     this.setCurrent(undefined);
   }

@@ -324,6 +324,9 @@ describe('accounts', () => {
     expect(page.model.refs).toEqual([]);
     expect(visible(q('chain-bar'))).toBe(false);
     expect(page.model.lastCompletedGen).toBeUndefined();
+    // Hidden parts hold nothing of the previous account either.
+    expect(document.querySelector('.ly-wb-chain-thumb')?.hasAttribute('src')).toBe(false);
+    expect(q('stage-progress').dataset.task).toBeUndefined();
   });
 
   it("the previous account's works answering after the change of account are dropped", async () => {

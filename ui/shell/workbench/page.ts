@@ -279,7 +279,9 @@ export class CreatePage implements PageInstance, Disposable {
       return el('div', { class: 'ly-wb-ref', attrs: { title: ref.name }, dataset: { testid: 'ref-item' } }, img, remove);
     }));
     const base = refs[0];
+    // Without references (a new account, say) the chain's thumbnail lets go of the last base picture.
     if (base) this.chainThumb.src = this.page.shell.absoluteUrl(base.dataUrl);
+    else this.chainThumb.removeAttribute('src');
   }
 
   private drawGenerate(): void {

@@ -116,6 +116,7 @@ export class Stage implements Disposable {
 
   clear(): void {
     this.shownResult = undefined;
+    delete this.progress.dataset.task;
     this.image.removeAttribute('src');
     this.details.textContent = '';
     this.show('empty');
