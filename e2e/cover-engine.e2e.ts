@@ -212,6 +212,18 @@ describe('the cover engine page', () => {
     expect(outcome).toEqual(Object.fromEntries(cases.map((c) => [c.family, { removed: true, differs: true }])));
   });
 
+  it('draws Chinese text set in a Latin family with the pack’s CJK faces, not the machine’s', async () => {
+    // The film poster names no CJK family: its Chinese title (Cinzel) and credit line (Inter) can only reach Noto Serif SC as the fallback.
+    const params = { style: 'movie', mainTitle: '映川视觉专刊', subtitle: 'Spring Issue' };
+    const missing = await mountEngine(client);
+    await missing.call('setPhoto', { kind: 'original', url: fixturePhotoDataUrl() });
+    expect(await removeFamily(missing.frame, 'Noto Serif SC')).toBeGreaterThan(0);
+    const normal = await renderPixels(engine, params);
+    expect(difference(normal, await renderPixels(missing, params)).changed).toBeGreaterThan(DIFFERENT_PIXELS);
+    const loaded = await engine.frame.evaluate(() => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Noto Serif SC' && f.status === 'loaded'));
+    expect(loaded).toBe(true);
+  });
+
   it('loads nothing from the network: every request of the engine frames goes to the engine origin, fonts among them', async () => {
     const loaded = await engine.frame.evaluate(() => ({
       resources: performance.getEntriesByType('resource').map((e) => e.name),

@@ -111,10 +111,11 @@ describe('render and exportCover', () => {
     const result = await gc.render({ style: 'vogue', mainTitle: '映川', subtitle: '' });
     expect(result).toMatch(/^jpeg:0.9:/);
     expect(surfaces).toHaveLength(1);
-    expect(fontLoads).toContain('900 130px "Playfair Display", serif|VOGUE');
-    expect(fontLoads).toContain('900 56px "Playfair Display", serif|映川');
+    expect(fontLoads).toContain('900 130px "Playfair Display", "Noto Serif SC", serif|VOGUE');
+    // A Chinese title in a Latin family: the pack's CJK family is in the list, so its faces are loaded too.
+    expect(fontLoads).toContain('900 56px "Playfair Display", "Noto Serif SC", serif|映川');
     // The upload hint of the empty photo window is drawn too (the context may drop the quotes of a one-word family).
-    expect(fontLoads).toContainEqual(expect.stringMatching(/^300 16px "?Inter"?, sans-serif\|上传照片以查看效果$/));
+    expect(fontLoads).toContainEqual(expect.stringMatching(/^300 16px "?Inter"?, "Noto Serif SC", sans-serif\|上传照片以查看效果$/));
     expect(fontLoads.some((pair) => pair.endsWith('|'))).toBe(false);
     expect(new Set(fontLoads).size).toBe(fontLoads.length);
   });

@@ -76,10 +76,18 @@ export interface FontSpec {
 
 const SERIF_FAMILIES = new Set(['Playfair Display', 'Noto Serif SC', 'Cinzel', 'Bodoni Moda', 'Shippori Mincho B1', 'DM Serif Display', 'Special Elite']);
 
-/** The canvas font string, with a generic family behind the named one for characters it lacks. */
+// The pack's Latin and Japanese faces hold few or none of the characters of
+// a Chinese title (the default one is Chinese), so Noto Serif SC, which holds
+// Chinese and kana, stands behind every family: without it those characters
+// would come from whatever CJK font the machine has, or none. It comes before
+// the generic family so the font wait loads its faces too.
+const CJK_FALLBACK_FAMILY = 'Noto Serif SC';
+
+/** The canvas font string: the named family, the pack's CJK family, then a generic one for anything else. */
 export function fontOf(spec: FontSpec): string {
   const generic = SERIF_FAMILIES.has(spec.family) ? 'serif' : 'sans-serif';
-  return `${spec.italic ? 'italic ' : ''}${spec.weight} ${spec.size}px "${spec.family}", ${generic}`;
+  const families = spec.family === CJK_FALLBACK_FAMILY ? [spec.family] : [spec.family, CJK_FALLBACK_FAMILY];
+  return `${spec.italic ? 'italic ' : ''}${spec.weight} ${spec.size}px ${families.map((f) => `"${f}"`).join(', ')}, ${generic}`;
 }
 
 export const INTER = (weight: number, size: number, italic = false): FontSpec => ({ weight, size, family: 'Inter', italic });
