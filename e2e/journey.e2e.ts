@@ -113,6 +113,12 @@ describe('the journey of one user', () => {
     await pageShown('darkroom');
     await expect.poll(() => page.textContent(tid('dk-status')), { timeout: 20_000 }).toBe('已载入作品，可进行本地调色或 AI 精修');
     await expect.poll(() => count(`${tid('dk-works')}:not([hidden]) ${tid('works-thumb')}`), { timeout: 10_000 }).toBeGreaterThan(0);
+    // A thumbnail of the strip opens its full picture, which the host fetches from the service.
+    const since = service.control.log().at(-1)?.seq ?? 0;
+    await page.click(`${tid('dk-works')} ${tid('works-thumb')}`);
+    await waitFor(() => service.control.log(since).find((e) => e.method === 'GET' && e.path === `/uploads/gen/${imageTask}-1.png` && e.status === 200), 10_000, 'the full picture');
+    await expect.poll(() => page.textContent(tid('dk-status'))).toBe('已载入作品，可进行本地调色或 AI 精修');
+    expect(await toastText(page)).not.toMatch(/无法打开/);
     await dragExposure(40);
     const target = join(dir, 'darkroom.jpg');
     client.queueDialogs([{ kind: 'save', path: target }]);
