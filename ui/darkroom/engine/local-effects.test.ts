@@ -36,6 +36,9 @@ describe('preview caches never serve a stale result', () => {
     expect(same(frame(1, doc), want(1, doc))).toBe(true);
     expect(same(frame(1, doc), want(1, doc))).toBe(true);
     expect(same(frame(2, doc), want(2, doc))).toBe(true);
+    // One pixel changed, far from any the cache glances at first.
+    const tweak = (r: Raster): Raster => { r.data[4 * 7] = (r.data[4 * 7]! + 50) & 255; return r; };
+    expect(same(step(tweak(noise(160, 120, 2, buffer)), doc, ctx(false)), direct(tweak(noise(160, 120, 2)), doc))).toBe(true);
     expect(same(frame(2, moved(doc)), want(2, moved(doc)))).toBe(true);
     expect(same(frame(2, doc, true), want(2, doc))).toBe(true);
   });

@@ -6,7 +6,6 @@
 import { applyPatchStrokes } from './brushes/healing';
 import { applyArtMosaicStrokes } from './brushes/mosaic';
 import type { DevelopHooks, DevelopStep, StepContext } from './develop';
-import { rasterFingerprint } from './fingerprint';
 import { applyDepthBokeh, applyRelight, isBokehActive, isRelightActive } from './optics';
 import type { Raster } from './raster';
 
@@ -19,9 +18,15 @@ const PREVIEW_CACHE_PIXELS = 1200 * 1200;
  * frame, a text) redraws without healing, blurring or shading again. The
  * result is written into the working raster, which later steps change in
  * place, so the kept copy is the cache's own.
+ *
+ * The input is kept as a copy and compared, a few spread-out pixels first:
+ * in a drag of anything before the step (an angle, a colour) the input
+ * differs every frame, and a copy and a failed glance cost a fraction of
+ * fingerprinting the whole raster each frame.
  */
 class PreviewStepCache {
   private key = '';
+  private input: Uint8ClampedArray | null = null;
   private kept: Raster | null = null;
 
   constructor(private readonly tag: string) {}
@@ -29,19 +34,51 @@ class PreviewStepCache {
   /** `run` may work in place on the raster or return a new one of the same size. */
   apply(raster: Raster, settings: unknown, ctx: StepContext, run: (r: Raster) => Raster): Raster {
     if (ctx.request.isExport || raster.width * raster.height > PREVIEW_CACHE_PIXELS) return run(raster);
-    // The input is fingerprinted at every step: another environment's hook may have changed it in place.
-    const key = `${rasterFingerprint(raster)}|${this.tag}:${JSON.stringify(settings)}`;
-    if (key === this.key && this.kept) {
+    // The input is compared at every step: another environment's hook may have changed it in place.
+    const key = `${raster.width}x${raster.height}|${this.tag}:${JSON.stringify(settings)}`;
+    if (key === this.key && this.kept && this.input && sameBytes(raster.data, this.input)) {
       raster.data.set(this.kept.data);
       return raster;
     }
+    const input = this.input?.length === raster.data.length ? this.input : new Uint8ClampedArray(raster.data.length);
+    input.set(raster.data);
     const out = run(raster);
-    if (out.width !== raster.width || out.height !== raster.height) return out;
+    if (out.width !== raster.width || out.height !== raster.height) {
+      this.forget();
+      return out;
+    }
     if (out !== raster) raster.data.set(out.data);
-    this.kept = { width: raster.width, height: raster.height, data: new Uint8ClampedArray(raster.data) };
+    const kept = this.kept?.data.length === raster.data.length ? this.kept : { width: raster.width, height: raster.height, data: new Uint8ClampedArray(raster.data.length) };
+    kept.data.set(raster.data);
+    this.kept = kept;
+    this.input = input;
     this.key = key;
     return raster;
   }
+
+  private forget(): void {
+    this.key = '';
+    this.input = null;
+    this.kept = null;
+  }
+}
+
+/** Spread-out pixels compared before the whole raster, so most changed inputs are told at a glance. */
+const GLANCE = 64;
+
+function sameBytes(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+  if (a.length !== b.length) return false;
+  const aligned = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0;
+  if (!aligned) return a.every((v, i) => v === b[i]);
+  const x = new Uint32Array(a.buffer, a.byteOffset, a.length >>> 2), y = new Uint32Array(b.buffer, b.byteOffset, b.length >>> 2);
+  const n = x.length;
+  for (let k = 0; k < GLANCE && n > 0; k++) {
+    const i = Math.floor(((k + 0.5) * n) / GLANCE);
+    if (x[i] !== y[i]) return false;
+  }
+  for (let i = 0; i < n; i++) if (x[i] !== y[i]) return false;
+  for (let i = n * 4; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const patchCache = new PreviewStepCache('patch');
