@@ -119,14 +119,14 @@ describe('hand-offs and closing', () => {
     expect([q('viewer-darkroom').hidden, q('viewer-covers').hidden]).toEqual([true, true]);
     const sent: string[] = [];
     held.push(shell.capabilities.publish(OPEN_IN_DARKROOM, async (s) => void sent.push(`darkroom:${s}`)));
-    held.push(shell.capabilities.publish(OPEN_IN_WORKSHOPS, async (s) => void sent.push(`covers:${s}`)));
+    held.push(shell.capabilities.publish(OPEN_IN_WORKSHOPS, async (s, tab) => void sent.push(`covers:${tab}:${s}`)));
     expect([q('viewer-darkroom').hidden, q('viewer-covers').hidden]).toEqual([false, false]);
     viewer.open('/uploads/a.png');
     q('viewer-darkroom').click();
     expect(viewer.isOpen()).toBe(false);
     viewer.open('data:image/png;base64,iVBO');
     q('viewer-covers').click();
-    expect(sent).toEqual(['darkroom:https://svc.example/uploads/a.png', 'covers:data:image/png;base64,iVBO']);
+    expect(sent).toEqual(['darkroom:https://svc.example/uploads/a.png', 'covers:godcover:data:image/png;base64,iVBO']);
   });
 
   it.each<[string, (v: { q: (id: string) => HTMLElement }) => void]>([

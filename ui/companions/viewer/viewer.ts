@@ -54,7 +54,7 @@ export class ImageViewer implements ViewerCapability, Disposable {
     }));
     this.store.add(listen(this.closeButton, 'click', () => this.close()));
     this.store.add(listen(this.toDarkroom, 'click', () => this.handOff((source) => shell.capabilities.get(OPEN_IN_DARKROOM)?.(source))));
-    this.store.add(listen(this.toCovers, 'click', () => this.handOff((source) => shell.capabilities.get(OPEN_IN_WORKSHOPS)?.(source))));
+    this.store.add(listen(this.toCovers, 'click', () => this.handOff((source) => shell.capabilities.get(OPEN_IN_WORKSHOPS)?.(source, 'godcover'))));
     this.store.add(listen(this.image, 'load', () => this.pictureReady()));
     this.store.add(listen(this.image, 'error', () => this.pictureFailed()));
     this.store.add(listen(this.stage, 'wheel', (ev) => this.onWheel(ev), { passive: false }));

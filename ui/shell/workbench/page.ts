@@ -330,7 +330,7 @@ export class CreatePage implements PageInstance, Disposable {
       { text: '精准改字', testid: 'text-edit', available: always, run: (r) => this.startContinueEdit(r.raw, 'text') },
       { text: '保存图片', testid: 'save-image', available: always },
       { text: '修图精修', testid: 'to-darkroom', available: when(OPEN_IN_DARKROOM), run: (r) => void caps.get(OPEN_IN_DARKROOM)?.(shell.absoluteUrl(r.raw)) },
-      { text: '封面排版', testid: 'to-covers', available: when(OPEN_IN_WORKSHOPS), run: (r) => void caps.get(OPEN_IN_WORKSHOPS)?.(shell.absoluteUrl(r.raw)) },
+      { text: '封面排版', testid: 'to-covers', available: when(OPEN_IN_WORKSHOPS), run: (r) => void caps.get(OPEN_IN_WORKSHOPS)?.(shell.absoluteUrl(r.raw), 'godcover') },
       { text: '放大查看', testid: 'open-viewer', available: when(VIEWER), run: (r) => this.openInViewer(r.raw) },
       { text: '反馈', testid: 'result-feedback', available: when(OPEN_FEEDBACK_PAGE), run: (r) => caps.get(OPEN_FEEDBACK_PAGE)?.({ category: 'edit_accuracy', relatedGenId: r.id ?? '', page: 'create' }) },
     ];
