@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UI_PAGE_URL } from '../common/origins';
 import { BACKGROUND_DARK, BACKGROUND_LIGHT } from '../host/app/main-window';
+import { startDevservice } from '../devservice/server';
 import { boxTitle, sharedClient, spawnHost, startClient, waitFor, withClient } from './harness';
 
 describe('a development run', () => {
@@ -171,14 +172,17 @@ describe('self-test mode', () => {
     { verdict: 'all checks passed', checks: [{ name: '版本号含构建号', pass: true, detail: '' }], code: 0 },
     { verdict: 'one check failed', checks: [{ name: '版本号含构建号', pass: true, detail: '' }, { name: 'CSP meta 头', pass: false, detail: 'x' }], code: 1 },
   ])('opens the page with smoke=1, prints the report and exits $code when $verdict', async ({ checks, code }) => {
-    await withClient({ args: ['--smoke'] }, async (client) => {
+    // The window's own self-test then waits on a gallery that never answers, so the host hears the report sent here first.
+    const service = await startDevservice({ control: true, taskMode: 'manual', log: () => undefined });
+    service.control.addFault({ path: '/api/gallery*', body: 'stall' });
+    await withClient({ args: ['--smoke'], serviceUrl: service.url }, async (client) => {
       expect(client.page.url()).toBe(`${UI_PAGE_URL}?smoke=1`);
       const report = { app: 'yingchuan-windows', checks };
       // One way: the page gets no answer, the host ends the process.
       await client.evaluate((r) => (globalThis as unknown as { ly: { smokeReport(r: unknown): void } }).ly.smokeReport(r), report);
       expect(await client.exitCode).toBe(code);
       expect(client.output()).toContain(`[SMOKE] ${JSON.stringify(report)}`);
-    });
+    }).finally(() => service.close());
   });
 });
 
