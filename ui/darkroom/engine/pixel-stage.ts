@@ -656,10 +656,17 @@ function kernelKey(k: Kernel): string {
 
 /** Pixels whose colours are gathered per call of the kernel on a cache miss. */
 const MISS_CHUNK = 1024;
-let missBuffersMade: { colour: Int32Array; at: Int32Array; out: Int32Array } | undefined;
+interface MissBuffers {
+  /** The missed pixels' words, their places and their colours through the kernel. */
+  readonly colour: Int32Array; readonly at: Int32Array; readonly out: Int32Array;
+  /** Per pixel of a chunk: its word as read, and 1 where the cache missed. */
+  readonly words: Int32Array; readonly flags: Int32Array;
+}
+let missBuffersMade: MissBuffers | undefined;
 
-function missBuffers(): { colour: Int32Array; at: Int32Array; out: Int32Array } {
-  return missBuffersMade ??= { colour: new Int32Array(MISS_CHUNK), at: new Int32Array(MISS_CHUNK), out: new Int32Array(MISS_CHUNK) };
+function missBuffers(): MissBuffers {
+  const make = (): Int32Array => new Int32Array(MISS_CHUNK);
+  return missBuffersMade ??= { colour: make(), at: make(), out: make(), words: make(), flags: make() };
 }
 
 /**
@@ -744,6 +751,7 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
     const u = new Uint32Array(d.buffer, d.byteOffset, w * h);
     const misses = missBuffers();
     const missColour = misses.colour, missAt = misses.at, missOut = misses.out;
+    const chunkWords = misses.words, chunkMiss = misses.flags;
     const distinct = colour && w * h >= DISTINCT_PIXELS;
     if (distinct) mapDistinct(u, kernel);
     const viaCache = colour && !distinct;
@@ -756,20 +764,26 @@ function runPass(raster: Raster, plan: ColorPlan, toneCurves: boolean, stage: bo
         for (let from = rowStart; from < rowEnd; from += MISS_CHUNK) {
           const to = Math.min(rowEnd, from + MISS_CHUNK);
           let n = 0;
-          // Without a branch on the outcome: about half the look-ups miss, and
-          // a jump that goes either way at random would stall on every other
-          // pixel. Each pixel takes the cached value and is listed; a hit keeps
-          // the value and is dropped from the list by the next pixel, a miss
-          // is worked out below and overwritten.
-          for (let i = from; i < to; i++) {
+          // Without a branch on the outcome, and in two loops: about half the
+          // look-ups miss, and a jump that goes either way at random would
+          // stall on every other pixel; counting misses in the loop that loads
+          // from the cache would make each look-up wait for the one before.
+          // So the first loop takes every pixel's cached value and notes
+          // whether it was a hit, the second lists the misses from those notes.
+          const m = to - from;
+          for (let j = 0, i = from; j < m; j++, i++) {
             const px = u[i]!;
             const rgb = px & 0xffffff;
             const slot = (Math.imul(rgb, 0x9e3779b1) >>> shift) << 1;
-            // Slots never filled hold −1, which would overwrite alpha: the list keeps the whole word.
+            // Slots never filled hold −1, which would overwrite alpha.
             u[i] = (px & 0xff000000) | (tab[slot + 1]! & 0xffffff);
-            missColour[n] = px;
-            missAt[n] = i;
-            n += +(tab[slot] !== rgb);
+            chunkWords[j] = px;
+            chunkMiss[j] = +(tab[slot] !== rgb);
+          }
+          for (let j = 0; j < m; j++) {
+            missColour[n] = chunkWords[j]!;
+            missAt[n] = from + j;
+            n += chunkMiss[j]!;
           }
           if (n === 0) continue;
           mapColours(kernel, missColour, missOut, n);
