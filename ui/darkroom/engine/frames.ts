@@ -11,7 +11,7 @@ import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, insta
 import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster, opaqueRows } from './frames-paint';
 import { renderIdCompose } from './id-photo-sheet';
 import { rasterFingerprint } from './fingerprint';
-import { PreviewFieldCache } from './preview-field-cache';
+import { PhotoGlance, PreviewFieldCache } from './preview-field-cache';
 import { camBrandOf } from './presets';
 import { clamp, round, type Raster } from './raster';
 import { resizeRaster } from './resample';
@@ -126,13 +126,16 @@ export interface BackdropPreviewCaches {
   readonly field: PreviewFieldCache;
   /** The photo reduced to its place on a capped canvas. */
   readonly inner: PreviewFieldCache;
+  /** Tells a photo that changed since the last frame without fingerprinting it. */
+  readonly glance: PhotoGlance;
 }
 
 /** The backdrop frame: padding, aspect ratio and fill around an r × s photo; `cap` limits a ratio canvas's long side. */
 export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap: number, caches?: BackdropPreviewCaches): FramedPhoto {
   const l = backdropLayout(photo.width, photo.height, options, cap);
   const photoRect = rectOf(l.photoX, l.photoY, l.photoWidth, l.photoHeight, l.width, l.height);
-  if (!caches) return { raster: paintBackdrop(photo, options, l), photoRect };
+  // A photo that changes every frame (a drag before the frame) cannot be served from the caches.
+  if (!caches || caches.glance.changed(photo)) return { raster: paintBackdrop(photo, options, l), photoRect };
   // One pass over the photo serves all three preview caches.
   const print = rasterFingerprint(photo);
   const raster = caches.framed.get(photo, `${JSON.stringify(options)}|${cap}`, () => paintBackdrop(photo, options, l, caches, print), print);
@@ -236,7 +239,7 @@ export interface FrameHookEnv {
 export function createFrameHooks(env: FrameHookEnv): ComposeHooks {
   const { adapter } = env;
   const now = env.now ?? (() => new Date());
-  const backdropCaches: BackdropPreviewCaches = { framed: new PreviewFieldCache(), field: new PreviewFieldCache(), inner: new PreviewFieldCache() };
+  const backdropCaches: BackdropPreviewCaches = { framed: new PreviewFieldCache(), field: new PreviewFieldCache(), inner: new PreviewFieldCache(), glance: new PhotoGlance() };
   return {
     idPhoto: (photo, doc) => renderIdCompose(adapter, photo, doc),
     cameraFrame: (photo, doc) => renderCameraFrame(adapter, photo, doc),

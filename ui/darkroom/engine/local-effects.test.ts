@@ -70,6 +70,10 @@ describe('preview caches never serve a stale result', () => {
     expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
     noise(120, 80, 8, photo);
     expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
+    expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
+    // One pixel changed, away from the few a glance compares: the caches still see it.
+    photo.data[4 * 5] = (photo.data[4 * 5]! + 90) & 255;
+    expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
     const shadowless = { ...d, bgShadow: 0, bgRadius: 6 };
     expect(same(hook(photo, shadowless, req(false)).raster, direct(shadowless))).toBe(true);
     expect(same(hook(photo, d, req(true)).raster, direct(d, true))).toBe(true);

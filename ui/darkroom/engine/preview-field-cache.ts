@@ -29,3 +29,37 @@ export class PreviewFieldCache {
     return cloneRaster(this.kept);
   }
 }
+
+/** Spread-out pixels a glance compares. */
+const GLANCE = 64;
+
+/**
+ * A glance at a preview photo from frame to frame: a few spread-out pixels
+ * compared with the last frame's. When they differ the photo certainly
+ * changed (a drag of anything before the frame: an angle, a colour), and the
+ * caches keyed by its fingerprint cannot hit, so the fingerprint and the
+ * copies they hand out are not worth their time. Equal pixels prove nothing:
+ * the caches then check the whole photo as before.
+ */
+export class PhotoGlance {
+  private last: Uint32Array | null = null;
+  private size = '';
+
+  /** True when the photo certainly differs from the one given last time. */
+  changed(photo: Raster): boolean {
+    const d = photo.data;
+    const words = d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, d.length >>> 2) : null;
+    const size = `${photo.width}x${photo.height}`;
+    if (!words || words.length === 0) {
+      this.last = null;
+      return false;
+    }
+    const seen = new Uint32Array(GLANCE);
+    for (let k = 0; k < GLANCE; k++) seen[k] = words[Math.floor(((k + 0.5) * words.length) / GLANCE)] as number;
+    const differs = size !== this.size || !this.last || seen.some((v, k) => v !== this.last![k]);
+    this.last = seen;
+    this.size = size;
+    return differs;
+  }
+}
+
