@@ -45,6 +45,8 @@ export interface CoverFields {
   subtitle: string;
   /** The engine's last rendered picture (inline JPEG); empty before the first. */
   lastPreview: string;
+  /** The source that picture laid out ('' for the sample picture). */
+  previewSource: string;
   /** The local catalogue's categories; empty while none is loaded. */
   categories: readonly CoverCategory[];
   categoryIndex: number;
@@ -53,7 +55,7 @@ export interface CoverFields {
 }
 
 export function createCoverFields(): CoverFields {
-  return { style: 'vogue', title: '映川视觉专刊', subtitle: 'THE NEW SILHOUETTE · 2026', lastPreview: '', categories: [], categoryIndex: 0, exporting: false };
+  return { style: 'vogue', title: '映川视觉专刊', subtitle: 'THE NEW SILHOUETTE · 2026', lastPreview: '', previewSource: '', categories: [], categoryIndex: 0, exporting: false };
 }
 
 export type CoverSaveResult = { readonly saved: true; readonly path: string } | { readonly saved: false };
@@ -78,6 +80,15 @@ export interface CoverTabEnv {
 export function coverStylesShown(cover: Readonly<CoverFields>): readonly CoverStyle[] {
   const category = cover.categories[cover.categoryIndex] ?? cover.categories[0];
   return category ? category.styles : FALLBACK_COVER_STYLES;
+}
+
+/**
+ * The last preview while it still lays out the current source. The studio and
+ * manga tabs change the source without a cover refresh, and a cover of the
+ * previous photo must not stand in for the new one.
+ */
+export function currentPreview(cover: Readonly<CoverFields>, source: string): string {
+  return cover.previewSource === source ? cover.lastPreview : '';
 }
 
 export function coverParams(cover: Readonly<CoverFields>): CoverParams {
@@ -105,7 +116,7 @@ function enginePhoto(host: WorkshopTabHost, env: CoverTabEnv): Promise<string> {
 
 function previewImage(host: WorkshopTabHost, env: CoverTabEnv): HTMLImageElement {
   const img = el('img', { class: 'ws-cover-img', attrs: { alt: COVER_TEXTS.previewAlt, draggable: 'false', width: '720', height: '960' }, dataset: { testid: 'ws-cover-preview' } });
-  const shown = env.cover.lastPreview || host.state.wsSource;
+  const shown = currentPreview(env.cover, host.state.wsSource) || host.state.wsSource;
   if (shown) img.setAttribute('src', shown);
   else {
     void env.samplePicture().then((sample) => {
@@ -117,12 +128,18 @@ function previewImage(host: WorkshopTabHost, env: CoverTabEnv): HTMLImageElement
 }
 
 function bindPreview(host: WorkshopTabHost, env: CoverTabEnv, img: HTMLImageElement): void {
+  // The source the refresh on its way laid out.
+  let photoAsked = host.state.wsSource;
   const target: CoverPreviewTarget = {
     isShowing: () => img.isConnected && env.isShowing(),
     params: () => coverParams(env.cover),
-    photo: () => enginePhoto(host, env),
+    photo: () => {
+      photoAsked = host.state.wsSource;
+      return enginePhoto(host, env);
+    },
     show: (picture) => {
       env.cover.lastPreview = picture;
+      env.cover.previewSource = photoAsked;
       img.setAttribute('src', picture);
     },
   };

@@ -209,7 +209,7 @@ describe('hand-offs', () => {
 
   it.each<[string, (p: WorkshopsPage) => void, (sent: string) => boolean]>([
     ['the first result', (p) => { p.state.wsResults = ['/uploads/a.jpg', '/uploads/b.jpg']; p.cover.lastPreview = 'data:image/jpeg;base64,UFJFVg=='; }, (s) => s === `${BASE}/uploads/a.jpg`],
-    ['the last preview', (p) => { p.cover.lastPreview = 'data:image/jpeg;base64,UFJFVg=='; p.state.wsSource = 'data:image/jpeg;base64,U1JD'; }, (s) => s === 'data:image/jpeg;base64,UFJFVg=='],
+    ['the last preview', (p) => { p.cover.lastPreview = 'data:image/jpeg;base64,UFJFVg=='; p.state.wsSource = 'data:image/jpeg;base64,U1JD'; p.cover.previewSource = p.state.wsSource; }, (s) => s === 'data:image/jpeg;base64,UFJFVg=='],
     ['the source', (p) => { p.cover.lastPreview = ''; p.state.wsSource = 'data:image/jpeg;base64,U1JD'; }, (s) => s === 'data:image/jpeg;base64,U1JD'],
     ['the sample picture', () => undefined, (s) => s.startsWith('data:image/jpeg;base64,') && s.length > 1000],
   ])('送进修图精修 sends %s', async (_case, arrange, expected) => {
@@ -224,6 +224,29 @@ describe('hand-offs', () => {
     await t.run();
     expect(sent).toHaveLength(1);
     expect(expected(sent[0] ?? '')).toBe(true);
+  });
+
+  it('sends a photo picked on the studio tab, not the cover laid out from the photo before it', async () => {
+    const t = await boot();
+    const sent: string[] = [];
+    bed.hold(t.shell.capabilities.publish(OPEN_IN_DARKROOM, async (s) => void sent.push(s)));
+    await t.open();
+    await t.run();
+    await t.clock.advanceAsync(500);
+    await t.run();
+    expect(page?.cover.lastPreview).toMatch(/^data:image\/jpeg;base64,/);
+    t.q('ws-tab-studio').click();
+    const picked = await pictureDataUrl(40, 30);
+    readFile = async () => picked;
+    const input = t.q<HTMLInputElement>('ws-file-input');
+    t.q('ws-studio-upload').click();
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File(['x'], 'b.jpg', { type: 'image/jpeg' })] });
+    input.dispatchEvent(new Event('change'));
+    await t.until(() => t.q('ws-message').textContent !== '');
+    t.q('ws-to-darkroom').click();
+    await t.run();
+    expect(sent).toEqual([page?.state.wsSource]);
+    expect(sent[0]).not.toBe(page?.cover.lastPreview);
   });
 
   it('转为视频首帧 passes the picture as inline data', async () => {

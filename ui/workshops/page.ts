@@ -28,7 +28,7 @@ import { registerPage, type PageContext, type PageInstance, type PageRegistratio
 import { userFromMe } from '../shell/state';
 import { loadCoverCategories } from './cover-catalog';
 import { browserEngineLink, CoverEngineClient, type EngineLink } from './cover-client';
-import { createCoverFields, renderCoverTab, type CoverFields, type CoverSaveResult } from './cover-tab';
+import { createCoverFields, currentPreview, renderCoverTab, type CoverFields, type CoverSaveResult } from './cover-tab';
 import { renderMangaTab } from './manga-tab';
 import { readWorkshopOffer } from './service-catalog';
 import { renderStudioTab } from './studio-tab';
@@ -416,7 +416,7 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
 
   /** The picture the hand-offs pass on: the first result, the last preview, the source, else the sample. */
   private async handoffPicture(): Promise<string> {
-    const picture = this.state.wsResults[0] || this.cover.lastPreview || this.state.wsSource;
+    const picture = this.state.wsResults[0] || currentPreview(this.cover, this.state.wsSource) || this.state.wsSource;
     return picture ? this.page.shell.absoluteUrl(picture) : this.samplePicture();
   }
 
