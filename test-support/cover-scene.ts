@@ -1,7 +1,9 @@
-// Drawing cover templates in Node tests on the Skia canvas of @napi-rs/canvas:
-// a seeded random source, a small test photo, the page's own font families
-// registered from the web-font packages, and a record of every text drawn with
-// its box on the page (so a test can tell decorative text that leaves the page).
+// Drawing cover templates in Node tests on the Skia canvas of @napi-rs/canvas,
+// the way the engine page does (720 × 960, a layout state, a seeded random
+// source): a small test photo, the page's own font families registered from
+// the web-font packages, and a record of every text drawn (filled or stroked)
+// with its box on the page, so a test can compare renders and tell decorative
+// text that leaves the page.
 
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { readdirSync } from 'node:fs';
@@ -105,9 +107,14 @@ export function renderCover(draw: DrawRoutine, options: RenderOptions = {}): Cov
   const ctx = canvas.getContext('2d');
   const texts: DrawnText[] = [];
   const fillText = ctx.fillText.bind(ctx);
+  const strokeText = ctx.strokeText.bind(ctx);
   ctx.fillText = (text: string, x: number, y: number, maxWidth?: number) => {
     texts.push(textBox(ctx, text, x, y));
     fillText(text, x, y, maxWidth);
+  };
+  ctx.strokeText = (text: string, x: number, y: number, maxWidth?: number) => {
+    texts.push(textBox(ctx, text, x, y));
+    strokeText(text, x, y, maxWidth);
   };
   const state: LayoutState = { ...defaultLayoutState(), ...options.state };
   draw({ ctx: ctx as unknown as CanvasRenderingContext2D, state, random: seededRandom(options.seed ?? 1) });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawRoutine } from '../kit';
-import { renderMagazine, identicalPixels, magazinePicture } from '../../../../test-support/magazine-scene';
-import { checkMagazineTable } from '../../../../test-support/magazine-template-checks';
+import { renderCover, samePixels, testPicture } from '../../../../test-support/cover-scene';
+import { checkMagazineTable } from '../../../../test-support/cover-template-checks';
 import { drawAr, drawGinza, drawMensNonno, drawPopeye, drawSweet, drawViVi, JAPAN_FASHION_ROUTINES } from './japan-fashion';
 
 checkMagazineTable('Japanese fashion', JAPAN_FASHION_ROUTINES);
@@ -10,17 +10,17 @@ describe('Japanese fashion templates', () => {
   it.each<[string, DrawRoutine]>([
     ['popeye', drawPopeye], ['ginza', drawGinza], ['mensnonno', drawMensNonno], ['vivi', drawViVi],
   ])('%s sets the title in capitals', (_id, routine) => {
-    const texts = renderMagazine(routine, { state: { mainTitle: 'Summer days' } }).texts.map((t) => t.text);
+    const texts = renderCover(routine, { state: { mainTitle: 'Summer days' } }).texts.map((t) => t.text);
     expect(texts).toContain('SUMMER DAYS');
     expect(texts).not.toContain('Summer days');
   });
 
   it('ar keeps the title as typed', () => {
-    expect(renderMagazine(drawAr, { state: { mainTitle: 'Summer days' } }).texts.map((t) => t.text)).toContain('Summer days');
+    expect(renderCover(drawAr, { state: { mainTitle: 'Summer days' } }).texts.map((t) => t.text)).toContain('Summer days');
   });
 
   it('sweet strews its decorations from the scene\'s random source', () => {
-    const render = (seed: number) => renderMagazine(drawSweet, { state: { photo: magazinePicture() }, seed }).pixels;
-    expect(identicalPixels(render(1), render(2))).toBe(false);
+    const render = (seed: number) => renderCover(drawSweet, { state: { photo: testPicture() }, seed }).pixels;
+    expect(samePixels(render(1), render(2))).toBe(false);
   });
 });

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { checkMagazineTable } from '../../../../test-support/magazine-template-checks';
-import { magazinePicture, renderMagazine, type PlacedText } from '../../../../test-support/magazine-scene';
+import { checkMagazineTable } from '../../../../test-support/cover-template-checks';
+import { testPicture, renderCover, type DrawnText } from '../../../../test-support/cover-scene';
 import { drawVogue } from './vogue';
 
 checkMagazineTable('VOGUE', { vogue: drawVogue });
 
-const find = (texts: readonly PlacedText[], text: string): PlacedText => {
+const find = (texts: readonly DrawnText[], text: string): DrawnText => {
   const found = texts.find((t) => t.text === text);
   if (!found) throw new Error(`"${text}" was not drawn`);
   return found;
 };
-const centre = (t: PlacedText) => (t.left + t.right) / 2;
+const centre = (t: DrawnText) => (t.left + t.right) / 2;
 
 describe('drawVogue', () => {
-  const { texts } = renderMagazine(drawVogue, { state: { mainTitle: 'NIGHT TIDE', subtitle: 'Spring', issueDate: 'MAY 2026', price: '¥50', photo: magazinePicture() } });
+  const { texts } = renderCover(drawVogue, { state: { mainTitle: 'NIGHT TIDE', subtitle: 'Spring', issueDate: 'MAY 2026', price: '¥50', photo: testPicture() } });
 
   it('hangs the masthead and the title from their lines, centred on the page', () => {
     const masthead = find(texts, 'VOGUE');

@@ -1,33 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_WINDOW_HINT, type DrawRoutine, type LayoutState } from '../kit';
-import { renderMagazine, identicalPixels, magazinePicture } from '../../../../test-support/magazine-scene';
-import { checkMagazineTable } from '../../../../test-support/magazine-template-checks';
+import { renderCover, samePixels, testPicture } from '../../../../test-support/cover-scene';
+import { checkMagazineTable } from '../../../../test-support/cover-template-checks';
 import { drawRollingStone, drawSports, drawTime, drawNewYorker, drawWanted, WESTERN_ROUTINES } from './western';
 
 checkMagazineTable('western', WESTERN_ROUTINES);
 
-const textsOf = (routine: DrawRoutine, state: Partial<LayoutState>): string[] => renderMagazine(routine, { state }).texts.map((t) => t.text);
+const textsOf = (routine: DrawRoutine, state: Partial<LayoutState>): string[] => renderCover(routine, { state }).texts.map((t) => t.text);
 
 describe('wanted poster', () => {
   it('ages the photo the same way whatever colour filter is picked', () => {
-    const render = (filter: string) => renderMagazine(drawWanted, { state: { photo: magazinePicture(), filter }, seed: 9 }).pixels;
+    const render = (filter: string) => renderCover(drawWanted, { state: { photo: testPicture(), filter }, seed: 9 }).pixels;
     const plain = render('none');
-    for (const filter of ['bw', 'vintage', 'contrast', 'warm', 'cool']) expect(identicalPixels(render(filter), plain), filter).toBe(true);
+    for (const filter of ['bw', 'vintage', 'contrast', 'warm', 'cool']) expect(samePixels(render(filter), plain), filter).toBe(true);
     // The filter does reach photos of the other templates on this canvas, so the sameness above is the poster's own.
-    const time = (filter: string) => renderMagazine(drawTime, { state: { photo: magazinePicture(), filter } }).pixels;
-    expect(identicalPixels(time('bw'), time('none'))).toBe(false);
+    const time = (filter: string) => renderCover(drawTime, { state: { photo: testPicture(), filter } }).pixels;
+    expect(samePixels(time('bw'), time('none'))).toBe(false);
   });
 
   it('shows an empty window in the poster\'s brown with a brighter hint', () => {
-    const { pixels, texts } = renderMagazine(drawWanted);
+    const { pixels, texts } = renderCover(drawWanted);
     const at = (x: number, y: number) => Array.from(pixels.slice((y * 720 + x) * 4, (y * 720 + x) * 4 + 3));
     expect(at(100, 240)).toEqual([0x5a, 0x40, 0x20]);
     expect(texts.filter((t) => t.text === EMPTY_WINDOW_HINT)).toHaveLength(1);
   });
 
   it('scatters its stains from the scene\'s random source', () => {
-    const render = (seed: number) => renderMagazine(drawWanted, { seed }).pixels;
-    expect(identicalPixels(render(1), render(2))).toBe(false);
+    const render = (seed: number) => renderCover(drawWanted, { seed }).pixels;
+    expect(samePixels(render(1), render(2))).toBe(false);
   });
 });
 
