@@ -298,6 +298,20 @@ describe('the open entry and the session', () => {
     expect(page?.state.wsTab).toBe('manga');
   });
 
+  it('keeps the later of two hand-overs when the earlier one is still being fetched', async () => {
+    let answer: (v: { dataUrl: string; mime: string; bytes: number }) => void = () => undefined;
+    const t = await boot({ fetchImageDataUrl: () => new Promise((resolve) => { answer = resolve; }) });
+    const openIn = t.shell.capabilities.get(OPEN_IN_WORKSHOPS);
+    const slow = openIn?.('/uploads/old.jpg', 'godcover');
+    await t.run();
+    const later = await pictureDataUrl(40, 30);
+    await openIn?.(later);
+    answer({ dataUrl: await pictureDataUrl(60, 20), mime: 'image/jpeg', bytes: 10 });
+    await slow;
+    await t.run();
+    expect(page?.state.wsSource).toBe(later);
+  });
+
   it('forgets the source, results, manga photos and last preview at sign-out', async () => {
     const t = await boot();
     await t.open();

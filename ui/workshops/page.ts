@@ -278,8 +278,11 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
     const text = typeof source === 'string' ? source.trim() : '';
     if (text) {
       const account = this.account;
+      const before = this.state.wsSource;
       const picture = (await normalizeImageSourceBounded(text, this.loader)) ?? this.page.shell.absoluteUrl(text);
-      if (account !== this.account) return;
+      // A photo that arrived while this one was fetched or scaled (a later
+      // hand-over, a pick) is the newer choice and stays.
+      if (account !== this.account || this.state.wsSource !== before) return;
       this.setSource(picture);
       if (this.state.wsTab === 'manga' && this.state.wsMangaPhotos.length === 0 && picture.startsWith('data:')) this.state.wsMangaPhotos = [picture];
     }
