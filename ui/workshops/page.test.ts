@@ -115,7 +115,10 @@ async function boot(handlers: Record<string, Handler> = {}) {
     for (let i = 0; i < 200 && !done(); i++) await run();
   };
   const studioCalls = () => ly.callsOf('studio');
-  return { ...booted, ly, q, all, shown, open, run, until, studioCalls, setMe: (next: unknown) => { me = next; } };
+  // The pictures fetched through the host, as service paths: whether the facade
+  // is handed the page's address or the path is the facade's concern.
+  const fetched = () => ly.callsOf('fetchImageDataUrl').map((c) => String(c[0]).replace(BASE, ''));
+  return { ...booted, ly, q, all, shown, open, run, until, studioCalls, fetched, setMe: (next: unknown) => { me = next; } };
 }
 
 const coverReply = (extra: Record<string, unknown> = {}) => ({ imageUrl: '/uploads/ws/cover-1.jpg', creditsCharged: 3, balanceAfter: 97, ...extra });
@@ -135,7 +138,7 @@ describe('generation', () => {
     const result = t.all('ws-result');
     expect(result.map((r) => [r.querySelector('img')?.getAttribute('src'), r.textContent])).toEqual([[`${BASE}/uploads/ws/cover-1.jpg`, '工坊成品']]);
     expect(t.q('ws-message').textContent).toBe('生成完成 · 消耗 3 积分（剩余 97）');
-    expect(t.ly.callsOf('fetchImageDataUrl')[0]?.[0]).toBe(`${BASE}/uploads/ws/cover-1.jpg`);
+    expect(t.fetched()[0]).toBe('/uploads/ws/cover-1.jpg');
     expect(page?.state.wsSource).toMatch(/^data:image\/jpeg;base64,/);
     expect(t.ly.callsOf('me').length).toBeGreaterThan(meCalls);
   });
@@ -257,7 +260,7 @@ describe('hand-offs', () => {
     if (page) page.state.wsResults = ['/uploads/ws/a.jpg'];
     t.q('ws-to-video').click();
     await t.run();
-    expect(t.ly.callsOf('fetchImageDataUrl').map((c) => c[0])).toContain(`${BASE}/uploads/ws/a.jpg`);
+    expect(t.fetched()).toContain('/uploads/ws/a.jpg');
     expect(sent).toEqual([expect.stringMatching(/^data:image\/jpeg;base64,/)]);
   });
 });
@@ -294,7 +297,7 @@ describe('the open entry and the session', () => {
     // A service path is fetched through the host.
     await openIn?.('/uploads/p.jpg');
     await t.run();
-    expect(t.ly.callsOf('fetchImageDataUrl').map((c) => c[0])).toContain(`${BASE}/uploads/p.jpg`);
+    expect(t.fetched()).toContain('/uploads/p.jpg');
     expect(page?.state.wsTab).toBe('manga');
   });
 
