@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { developPhoto } from './develop';
 import { createDefaultDoc } from './document';
-import { LevelledPyramid, PreviewLevels, SourcePyramid } from './geometry';
+import { developSize, drawGeometry, LevelledPyramid, planGeometry, PreviewLevels, SourcePyramid } from './geometry';
 import { resizeArea } from './resample';
 import { createRaster, type Raster } from './raster';
 
@@ -89,3 +89,41 @@ describe('preview levels for straightened previews', () => {
     expect(meanDiff(upright, exact)).toBeLessThan(0.5);
   });
 });
+
+describe('the rotated geometry draw', () => {
+  // Every pixel whose sample lies well inside the photo is the plain bilinear
+  // mix of its four neighbours, and every pixel whose sample lies well outside
+  // is left transparent: rows that work out their own columns must neither
+  // skip an inside pixel nor borrow a neighbour from the next row.
+  it.each([
+    [0.3, 0, false], [7, 0, true], [-25, 0, false], [3, 90, false], [-11, 180, true], [13, 270, false],
+  ])('straighten %f°, rotate %i°, mirrored %s', (straighten, rotate90, flipH) => {
+    const src = photo(240, 160);
+    const doc = { ...createDefaultDoc(), straighten, rotate90: rotate90 as 0 | 90 | 180 | 270, flipH };
+    const size = developSize(src.width, src.height, 200, doc, false, false);
+    const { inverse: t } = planGeometry(src.width, src.height, size, doc);
+    const out = drawGeometry(src, src.width, src.height, size.f, size.g, t, null);
+    const at = (x: number, y: number, c: number): number => src.data[(y * src.width + x) * 4 + c]!;
+    let inside = 0;
+    for (let y = 0; y < size.g; y++) {
+      for (let x = 0; x < size.f; x++) {
+        const sx = t.a * (x + 0.5) + t.c * (y + 0.5) + t.e, sy = t.b * (x + 0.5) + t.d * (y + 0.5) + t.f;
+        const o = (y * size.f + x) * 4;
+        if (sx < -1 || sy < -1 || sx > src.width + 1 || sy > src.height + 1) {
+          expect(out.data[o + 3]).toBe(0);
+          continue;
+        }
+        if (sx < 1 || sy < 1 || sx > src.width - 1 || sy > src.height - 1) continue;
+        const fx = sx - 0.5, fy = sy - 0.5, x0 = Math.floor(fx), y0 = Math.floor(fy), tx = fx - x0, ty = fy - y0;
+        for (let c = 0; c < 3; c++) {
+          const v = at(x0, y0, c) * (1 - tx) * (1 - ty) + at(x0 + 1, y0, c) * tx * (1 - ty) + at(x0, y0 + 1, c) * (1 - tx) * ty + at(x0 + 1, y0 + 1, c) * tx * ty;
+          expect(Math.abs(out.data[o + c]! - v)).toBeLessThanOrEqual(0.5 + 1e-6);
+        }
+        expect(out.data[o + 3]).toBe(255);
+        inside++;
+      }
+    }
+    expect(inside).toBeGreaterThan(size.f * size.g * 0.8);
+  });
+});
+
