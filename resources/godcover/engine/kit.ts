@@ -253,9 +253,14 @@ export function coverLine(scene: DrawScene, text: string, x: number, y: number, 
 /** Runs `draw` with a shadow of no offset; the blur's Gaussian has a deviation of half `blur`, as the canvas defines it. */
 export function withShadow(scene: DrawScene, color: string, blur: number, draw: () => void): void {
   const { ctx } = scene;
+  // A canvas blurs shadows in pixels, whatever the transform; the templates
+  // give the blur in page points, so an export at 2× blurs twice as many
+  // pixels and its shadows look as the preview's do.
+  const t = ctx.getTransform();
+  const pixelsPerPoint = Math.sqrt(Math.abs(t.a * t.d - t.b * t.c)) || 1;
   ctx.save();
   ctx.shadowColor = color;
-  ctx.shadowBlur = blur;
+  ctx.shadowBlur = blur * pixelsPerPoint;
   ctx.shadowOffsetX = 0;
   ctx.shadowOffsetY = 0;
   draw();
