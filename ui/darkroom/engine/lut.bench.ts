@@ -37,6 +37,8 @@ const mpx = (width * height) / 1e6;
 // Every run starts from the untouched pixels (a 96 MB copy, about 20 ms, in every entry alike),
 // so each run grades the same image rather than the previous run's output.
 const work = { width, height, data: new Uint8ClampedArray(photo.length) };
+// The memory-copy peer's target, touched once here so that no run pays for its first use.
+const copyTarget = new Uint8ClampedArray(photo.length).fill(1);
 const fixedTable = buildFixedTable(lut33, 0.78, 3);
 if (!fixedTable) throw new Error('the bench table should take the fixed-point path');
 
@@ -88,17 +90,23 @@ for (const [label, source] of [['photo', photo], ['noise', noise]] as const) {
     bench(...graded(`${label}: JavaScript fixed point (the fallback without WebAssembly)`, source, () => applyFixedTable(work.data, fixedTable)));
     bench(...graded(`${label}: sampleCubeLut per pixel`, source, () => perPixel((r, g, b, out) => sampleCubeLut(lut33, r, g, b, out))));
     if (label === 'photo') bench(...graded(`${label}: createCubeSampler per pixel`, source, () => perPixel(createCubeSampler(lut33))));
+    bench(...graded(`${label}: memory copy of the 24 MP pixels`, source, () => copyTarget.set(work.data)));
   });
 }
 
 // A preview while the intensity slider moves: every run has a new strength, so the table is rebuilt each time.
 const preview = { width: 768, height: 512, data: new Uint8ClampedArray(768 * 512 * 4) };
 const previewSource = photo.subarray(0, preview.data.length);
+const previewCopy = new Uint8ClampedArray(preview.data.length);
 let step = 0;
 describe('33³ LUT over a 768 × 512 preview, strength changing every run (0.39 Mpx per run)', () => {
   bench('applyCubeLut (table rebuilt per run)', () => {
     preview.data.set(previewSource);
     applyCubeLut(preview, lut33, 0.5 + (step++ % 50) / 100);
+  });
+  bench('memory copy of the preview pixels', () => {
+    preview.data.set(previewSource);
+    previewCopy.set(preview.data);
   });
   bench('sampleCubeLut per pixel', () => {
     preview.data.set(previewSource);
