@@ -315,12 +315,14 @@ describe('the open entry and the session', () => {
     expect(page?.state.wsSource).toBe(later);
   });
 
-  it('forgets the source, results, manga photos and last preview at sign-out', async () => {
+  it('forgets the source, results, manga photos, last preview and typed texts at sign-out', async () => {
     const t = await boot();
     await t.open();
     await t.run();
     if (!page) throw new Error('not mounted');
     Object.assign(page.state, { wsSource: 'data:image/jpeg;base64,QQ==', wsResults: ['/uploads/a.jpg'], wsMangaPhotos: ['data:image/jpeg;base64,QQ=='] });
+    Object.assign(page.state, { wsStudioNote: '穿红裙', wsMangaNote: '我和小猫的一天', wsMangaCharName: '阿哲' });
+    Object.assign(page.cover, { title: '林家婚礼', subtitle: '2026.5.20' });
     page.cover.lastPreview = 'data:image/jpeg;base64,UA==';
     const out = t.shell.signOut();
     await t.run();
@@ -328,6 +330,8 @@ describe('the open entry and the session', () => {
     await out;
     await t.run();
     expect([page.state.wsSource, page.state.wsResults, page.state.wsMangaPhotos, page.cover.lastPreview]).toEqual(['', [], [], '']);
+    expect([page.state.wsStudioNote, page.state.wsMangaNote, page.state.wsMangaCharName]).toEqual(['', '', '主角']);
+    expect([t.q<HTMLInputElement>('ws-cover-title').value, t.q<HTMLInputElement>('ws-cover-subtitle').value]).toEqual(['映川视觉专刊', 'THE NEW SILHOUETTE · 2026']);
   });
 });
 

@@ -558,13 +558,20 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
     shell.drawProfile();
   }
 
-  /** Sign-out, expiry or another account: the photos and results were the previous user's. */
+  /** Sign-out, expiry or another account: the photos, results and typed texts were the previous user's. */
   private forgetAccount(): void {
     this.account++;
     this.isBusy = false;
+    const fresh = createWorkshopState();
+    const freshCover = createCoverFields();
     this.state.wsSource = '';
     this.state.wsResults = [];
     this.state.wsMangaPhotos = [];
+    this.state.wsStudioNote = fresh.wsStudioNote;
+    this.state.wsMangaNote = fresh.wsMangaNote;
+    this.state.wsMangaCharName = fresh.wsMangaCharName;
+    this.cover.title = freshCover.title;
+    this.cover.subtitle = freshCover.subtitle;
     this.cover.lastPreview = '';
     this.redraw();
   }
