@@ -40,7 +40,7 @@ describe('painting under a photo that is drawn over it', () => {
       const hole = withHole ? opaqueRows(photo, 11, 9, radius) : undefined;
       drawStretched(canvas, field, -4, -4, 78, 68, hole);
       dropShadow(canvas, 11, 9, photo.width, photo.height, [0, 0, 0, 150], 12, 4, hole);
-      drawRounded(canvas, photo, 11, 9, radius);
+      drawRounded(canvas, photo, 11, 9, radius, hole);
       return canvas;
     };
     expect(Buffer.from(paint(true).data).equals(Buffer.from(paint(false).data))).toBe(true);

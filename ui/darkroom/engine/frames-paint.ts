@@ -135,52 +135,46 @@ function premultiplied(src: Raster): Float32Array {
  */
 function premultipliedBoxReduction(src: Raster, w: number, h: number): Float32Array {
   const sw = src.width, sh = src.height, d = src.data;
-  const col = new Int32Array(sw);
-  const colCount = new Float32Array(w);
-  for (let x = 0; x < sw; x++) {
-    const c = Math.min(w - 1, Math.floor(((x + 0.5) * w) / sw));
-    col[x] = c * 4;
-    colCount[c] = (colCount[c] as number) + 1;
+  // Output column c takes source columns [colStart[c], colStart[c + 1]).
+  const colStart = new Int32Array(w + 1);
+  for (let x = 0, c = 0; x < sw; x++) {
+    const cell = Math.min(w - 1, Math.floor(((x + 0.5) * w) / sw));
+    while (c <= cell) colStart[c++] = x;
   }
+  colStart[w] = sw;
   const rowCount = new Float32Array(h);
   const acc = new Float32Array(w * h * 4);
   const words = wordsOf(src);
   for (let y = 0; y < sh; y++) {
     const cy = Math.min(h - 1, Math.floor(((y + 0.5) * h) / sh));
     rowCount[cy] = (rowCount[cy] as number) + 1;
-    const base = cy * w * 4;
-    for (let x = 0, p = y * sw * 4; x < sw; x++, p += 4) {
-      const q = base + (col[x] as number);
-      if (words) {
-        // One load per pixel; an opaque pixel adds its bytes as they are.
-        const v = words[p >> 2] as number;
-        if (v >>> 24 === 255) {
-          acc[q] = (acc[q] as number) + (v & 255);
-          acc[q + 1] = (acc[q + 1] as number) + ((v >>> 8) & 255);
-          acc[q + 2] = (acc[q + 2] as number) + ((v >>> 16) & 255);
-          acc[q + 3] = (acc[q + 3] as number) + 255;
+    const row = y * sw;
+    for (let c = 0, q = cy * w * 4; c < w; c++, q += 4) {
+      // A cell's pixels of this row summed in locals, then added once.
+      let r = 0, g = 0, b = 0, al = 0;
+      for (let x = colStart[c] as number, end = colStart[c + 1] as number; x < end; x++) {
+        const v = words ? (words[row + x] as number) : 0;
+        if (words && v >>> 24 === 255) {
+          // One load per pixel; an opaque pixel adds its bytes as they are.
+          r += v & 255; g += (v >>> 8) & 255; b += (v >>> 16) & 255; al += 255;
           continue;
         }
+        const p = (row + x) * 4;
+        const a = d[p + 3] as number;
+        if (a === 0) continue;
+        const m = a / 255;
+        r += (d[p] as number) * m; g += (d[p + 1] as number) * m; b += (d[p + 2] as number) * m; al += a;
       }
-      const al = d[p + 3] as number;
-      if (al === 255) {
-        acc[q] = (acc[q] as number) + (d[p] as number);
-        acc[q + 1] = (acc[q + 1] as number) + (d[p + 1] as number);
-        acc[q + 2] = (acc[q + 2] as number) + (d[p + 2] as number);
-        acc[q + 3] = (acc[q + 3] as number) + 255;
-      } else if (al > 0) {
-        const m = al / 255;
-        acc[q] = (acc[q] as number) + (d[p] as number) * m;
-        acc[q + 1] = (acc[q + 1] as number) + (d[p + 1] as number) * m;
-        acc[q + 2] = (acc[q + 2] as number) + (d[p + 2] as number) * m;
-        acc[q + 3] = (acc[q + 3] as number) + al;
-      }
+      acc[q] = (acc[q] as number) + r;
+      acc[q + 1] = (acc[q + 1] as number) + g;
+      acc[q + 2] = (acc[q + 2] as number) + b;
+      acc[q + 3] = (acc[q + 3] as number) + al;
     }
   }
   for (let j = 0, q = 0; j < h; j++) {
     const rc = rowCount[j] as number;
     for (let i = 0; i < w; i++, q += 4) {
-      const n = rc * (colCount[i] as number);
+      const n = rc * ((colStart[i + 1] as number) - (colStart[i] as number));
       const inv = n > 0 ? 1 / n : 0;
       acc[q] = (acc[q] as number) * inv;
       acc[q + 1] = (acc[q + 1] as number) * inv;
@@ -329,7 +323,7 @@ class WidenedRows {
  * it, with its opaque pixels (nearly all of a photo) copied as words: the
  * frames draw a preview-sized photo every frame.
  */
-function drawOver(target: Raster, photo: Raster, x: number, y: number): void {
+function drawOver(target: Raster, photo: Raster, x: number, y: number, opaque?: OpaqueRows): void {
   const tw = wordsOf(target), pw = wordsOf(photo);
   if (!tw || !pw || !Number.isInteger(x) || !Number.isInteger(y)) {
     compositeOver(target, photo, 1, x, y);
@@ -337,10 +331,22 @@ function drawOver(target: Raster, photo: Raster, x: number, y: number): void {
   }
   const x0 = Math.max(0, x), y0 = Math.max(0, y);
   const x1 = Math.min(target.width, x + photo.width), y1 = Math.min(target.height, y + photo.height);
+  // The photo's known opaque runs are block copies when the whole photo lies on the target.
+  const runs = opaque && opaque.x === x && opaque.y === y && opaque.start.length === photo.height
+    && x0 === x && y0 === y && x1 === x + photo.width && y1 === y + photo.height ? opaque : undefined;
   const d = target.data, s = photo.data;
   for (let j = y0; j < y1; j++) {
-    let p = j * target.width + x0, q = (j - y) * photo.width + (x0 - x);
+    const rowP = j * target.width, rowQ = (j - y) * photo.width;
+    const from = runs ? (runs.start[j - y] as number) : 0, to = runs ? (runs.end[j - y] as number) : 0;
+    if (to > from) tw.set(pw.subarray(rowQ + from, rowQ + to), rowP + x + from);
+    let p = rowP + x0, q = rowQ + (x0 - x);
     for (let i = x0; i < x1; i++, p++, q++) {
+      if (i - x === from && to > from) {
+        // Copied above as one block.
+        const skip = to - from - 1;
+        i += skip; p += skip; q += skip;
+        continue;
+      }
       const v = pw[q] as number;
       const sa = v >>> 24;
       if (sa === 255) {
@@ -384,11 +390,13 @@ function roundedCoverage(x: number, y: number, w: number, h: number, rad: number
  * (square when rad ≤ 0). Only the four corner squares need the clip, so the
  * photo is composited as it is and the corners are redone over the
  * background saved from under them: no copy of a full-size photo.
+ * `opaque` (from `opaqueRows` at the same place) lets the opaque runs be
+ * copied as blocks.
  */
-export function drawRounded(target: Raster, photo: Raster, x: number, y: number, rad: number): void {
+export function drawRounded(target: Raster, photo: Raster, x: number, y: number, rad: number, opaque?: OpaqueRows): void {
   const r = Math.min(rad, photo.width / 2, photo.height / 2);
   if (r <= 0) {
-    drawOver(target, photo, x, y);
+    drawOver(target, photo, x, y, opaque);
     return;
   }
   const band = Math.min(Math.ceil(r) + 1, photo.width, photo.height);
@@ -404,7 +412,7 @@ export function drawRounded(target: Raster, photo: Raster, x: number, y: number,
     }
     return under;
   });
-  drawOver(target, photo, x, y);
+  drawOver(target, photo, x, y, opaque);
   corners.forEach(([cx, cy], k) => {
     const under = saved[k] as Raster;
     const piece = createRaster(band, band);

@@ -35,17 +35,19 @@ export function renderCameraFrame(adapter: ImageAdapter, photo: Raster, fields: 
   const { side, top, bar, width, height } = cameraFrameLayout(fields.camTpl, a, r);
   const canvas = filledRaster(width, height, kind === 'ivory' ? '#F7F3EC' : dark ? '#0E0F13' : '#FFFFFF');
   let radius = 0;
+  let opaque = opaqueRows(photo, side, top, radius);
   if (kind === 'ambient') {
     // The blur radius is in canvas pixels, as a canvas filter applies it to the stretched drawing;
     // blurring the photo itself takes it back to photo pixels (mean of the two stretch factors).
     const stretch = Math.sqrt(((width + 60) / a) * ((height + 60) / r));
     const glow = blurReduced(photo, round(0.04 * s) / stretch, width + 60, height + 60, (b) => brightnessSaturate(b, 0.58));
     radius = round(0.02 * Math.min(a, r));
-    drawStretched(canvas, glow, -30, -30, width + 60, height + 60, opaqueRows(photo, side, top, radius));
+    opaque = opaqueRows(photo, side, top, radius);
+    drawStretched(canvas, glow, -30, -30, width + 60, height + 60, opaque);
   }
   // The photo is drawn right after over the shadow; only its rounded corners and transparent parts can let the shadow through.
-  if (side > 0) dropShadow(canvas, side, top, a, r, [0, 0, 0, (dark ? 0.62 : 0.16) * 255], 0.028 * s, 0.01 * s, opaqueRows(photo, side, top, radius));
-  drawRounded(canvas, photo, side, top, radius);
+  if (side > 0) dropShadow(canvas, side, top, a, r, [0, 0, 0, (dark ? 0.62 : 0.16) * 255], 0.028 * s, 0.01 * s, opaque);
+  drawRounded(canvas, photo, side, top, radius, opaque);
   drawCameraText(adapter, canvas, fields, { kind, dark, side, bar, barTop: top + r, photoWidth: a });
   return { raster: canvas, photoRect: rectOf(side, top, a, r, width, height) };
 }
@@ -183,7 +185,7 @@ function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout
     const short = Math.min(W, H);
     dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, alpha * 255], Math.max(10, round(short * 0.045 * z)), round(short * 0.014 * z), hole);
   }
-  drawRounded(canvas, inner, l.photoX, l.photoY, l.cornerRadius);
+  drawRounded(canvas, inner, l.photoX, l.photoY, l.cornerRadius, hole);
   return canvas;
 }
 
