@@ -185,7 +185,7 @@ function styleChips(host: WorkshopTabHost, env: CoverTabEnv, fields: TitleFields
       cover.style = style.id;
       mark();
       // The refresh waits for the texts, so the new style shows with them.
-      void newTexts(env, fields, style.id).catch(() => false).then(() => env.engine.requestRefresh());
+      void newTexts(host, env, fields, style.id).catch(() => false).then(() => env.engine.requestRefresh());
     }));
     chips.push(chip);
   }
@@ -199,14 +199,23 @@ interface TitleFields {
   readonly subtitle: HTMLInputElement | HTMLTextAreaElement;
 }
 
-/** Puts a random title and subtitle of `style` into the fields; false when the engine gave none (or the style changed meanwhile). */
-async function newTexts(env: CoverTabEnv, fields: TitleFields, style: string): Promise<boolean> {
+/**
+ * Puts a random title and subtitle of `style` into the fields; false when the
+ * engine gave none (or the style changed meanwhile). A tab drawn again while
+ * the engine answered shows fields made from the old texts, so it is drawn
+ * once more with the new ones.
+ */
+async function newTexts(host: WorkshopTabHost, env: CoverTabEnv, fields: TitleFields, style: string): Promise<boolean> {
   const text = await env.engine.randomText(style);
   if (!text || env.cover.style !== style) return false;
   env.cover.title = text.title;
   env.cover.subtitle = text.sub;
-  fields.title.value = text.title;
-  fields.subtitle.value = text.sub;
+  if (fields.title.isConnected) {
+    fields.title.value = text.title;
+    fields.subtitle.value = text.sub;
+  } else {
+    host.redraw();
+  }
   return true;
 }
 
@@ -281,7 +290,7 @@ export function renderCoverTab(host: WorkshopTabHost, env: CoverTabEnv): HTMLEle
   const fields = titleFields(host, env);
   const styles = styleChips(host, env, fields);
   const shuffle = actionButton(host.drawing, COVER_TEXTS.newText, 'ws-cover-random', () => {
-    void newTexts(env, fields, cover.style).then((ok) => { if (ok) env.engine.requestRefresh(); }, () => undefined);
+    void newTexts(host, env, fields, cover.style).then((ok) => { if (ok) env.engine.requestRefresh(); }, () => undefined);
   });
   const upload = actionButton(host.drawing, COVER_TEXTS.upload, 'ws-cover-upload', () => { void uploadSource(host, env); });
   const exportButton = actionButton(host.drawing, COVER_TEXTS.export, 'ws-cover-export', () => { void exportCover(host, env); });

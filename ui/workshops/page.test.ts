@@ -22,6 +22,8 @@ class AnsweringEngine implements EngineLink {
   readonly sent: { id: number; fn: string; args: Record<string, unknown> }[] = [];
   exportResult: unknown = 'data:image/jpeg;base64,/9j/AA==';
   exportError: string | undefined;
+  /** While set, random texts wait here instead of being answered at once. */
+  heldTexts: (() => void)[] | undefined;
   private listener: ((m: EngineMessage) => void) | undefined;
 
   mount() {
@@ -49,7 +51,10 @@ class AnsweringEngine implements EngineLink {
   private answer(call: { id: number; fn: string; args: Record<string, unknown> }): void {
     const ok = (result: unknown) => this.deliver({ __gcBridgeReply: 1, id: call.id, ok: true, result });
     if (call.fn === 'render') return ok(`data:image/jpeg;base64,${btoa(encodeURIComponent(`${String(call.args.style)}|${String(call.args.mainTitle)}`))}`);
-    if (call.fn === 'randomText') return ok({ title: `${String(call.args.style)} 标题`, sub: `${String(call.args.style)} SUB` });
+    if (call.fn === 'randomText') {
+      const reply = () => ok({ title: `${String(call.args.style)} 标题`, sub: `${String(call.args.style)} SUB` });
+      return this.heldTexts ? void this.heldTexts.push(reply) : reply();
+    }
     if (call.fn === 'exportCover') {
       if (this.exportError !== undefined) return this.deliver({ __gcBridgeReply: 1, id: call.id, ok: false, error: this.exportError });
       return ok(this.exportResult);
@@ -366,6 +371,19 @@ describe('the cover tab', () => {
     await t.run();
     expect(chip?.getAttribute('aria-pressed')).toBe('true');
     expect([t.q<HTMLInputElement>('ws-cover-title').value, t.q<HTMLInputElement>('ws-cover-subtitle').value]).toEqual(['popeye 标题', 'popeye SUB']);
+  });
+
+  it('shows the random texts of a style pick in the fields even when the tab was drawn again before they came', async () => {
+    const t = await boot();
+    await t.open();
+    await t.run();
+    engine.heldTexts = [];
+    t.q('ws-cover-styles').querySelector<HTMLButtonElement>('[data-id="gq"]')?.click();
+    await t.run();
+    t.q('ws-cover-subject').querySelector<HTMLButtonElement>('[data-id="scene"]')?.click();
+    for (const reply of engine.heldTexts) reply();
+    await t.run();
+    expect([t.q<HTMLInputElement>('ws-cover-title').value, t.q<HTMLInputElement>('ws-cover-subtitle').value]).toEqual(['gq 标题', 'gq SUB']);
   });
 
   it('sends the AI cover of a fallback style with its service id', async () => {
