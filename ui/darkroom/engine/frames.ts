@@ -144,6 +144,9 @@ export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap:
   return { raster, photoRect };
 }
 
+/** The largest corner radius the backdrop panel offers, as a share of the photo's short side. */
+const MAX_CORNER_SHARE = 0.14;
+
 function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout, caches?: BackdropPreviewCaches, print = ''): Raster {
   const r = photo.width;
   const s = photo.height;
@@ -167,11 +170,14 @@ function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout
       const k = Math.max(bw / r, bh / s);
       const fw = Math.ceil(r * k);
       const fh = Math.ceil(s * k);
-      drawStretched(field, blurReduced(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1)), (W - fw) / 2, (H - fh) / 2, fw, fh, hole);
+      // The field's hole spares the largest corners the panel offers, so a corner drag keeps the field.
+      const fieldHole = fieldRadius === l.cornerRadius ? hole : opaqueRows(inner, l.photoX, l.photoY, fieldRadius);
+      drawStretched(field, blurReduced(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1)), (W - fw) / 2, (H - fh) / 2, fw, fh, fieldHole);
       return field;
     };
-    // A preview keeps the blurred field while the photo, its place and its corners stay (a shadow drag, an overlay edit).
-    const place = `${l.photoX},${l.photoY},${l.photoWidth}x${l.photoHeight},${l.cornerRadius}`;
+    const fieldRadius = Math.max(l.cornerRadius, round(MAX_CORNER_SHARE * Math.min(l.photoWidth, l.photoHeight)));
+    // A preview keeps the blurred field while the photo and its place stay (a shadow or corner drag, an overlay edit).
+    const place = `${l.photoX},${l.photoY},${l.photoWidth}x${l.photoHeight},${fieldRadius}`;
     canvas = caches ? caches.field.get(photo, `${W}x${H}:${sigma}:${place}`, drawField, print) : drawField();
   } else if (mode === 'gradient') {
     canvas = filledRaster(W, H, '#000000');

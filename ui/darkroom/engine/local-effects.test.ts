@@ -76,6 +76,8 @@ describe('preview caches never serve a stale result', () => {
     expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
     const shadowless = { ...d, bgShadow: 0, bgRadius: 6 };
     expect(same(hook(photo, shadowless, req(false)).raster, direct(shadowless))).toBe(true);
+    // A corner drag draws over the kept field: its corners must still be painted.
+    for (const bgRadius of [0, 14, 9]) expect(same(hook(photo, { ...d, bgRadius }, req(false)).raster, direct({ ...d, bgRadius }))).toBe(true);
     expect(same(hook(photo, d, req(true)).raster, direct(d, true))).toBe(true);
   });
 });
