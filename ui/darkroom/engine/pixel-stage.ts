@@ -294,6 +294,8 @@ function vignetteKeeps(w: number, h: number, vMax: number, out: Float64Array): F
 }
 
 const px = new Float64Array(3);
+const NO_STATS: ColorStats = [0, 0, 0, 1, 1, 1];
+const NO_GAINS = new Float64Array(3);
 const IDENTITY = Float64Array.from({ length: 256 }, (_, i) => i / 255);
 const INV_056 = 1 / 0.56, INV_07 = 1 / 0.7, INV_055 = 1 / 0.55;
 
@@ -361,10 +363,22 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
   const tone = k.tone, saturate = k.saturate, bc = k.bc, m = k.sat;
   const m0 = m[0]!, m1 = m[1]!, m2 = m[2]!, m3 = m[3]!, m4 = m[4]!, m5 = m[5]!, m6 = m[6]!, m7 = m[7]!, m8 = m[8]!;
   const curves = k.curves, tr = k.tr, tg = k.tg, tb = k.tb, hsl = k.hsl, sc = k.scratch;
-  const stage = k.stage;
+  const stage = k.stage, wr = k.wr, wg = k.wg, wb = k.wb;
+  const shadowT = k.shadowT, highlightT = k.highlightT, fade = k.fade, wheels = k.wheels, cm = k.cm;
+  const fz = fade?.z ?? 0, fk = fade?.k ?? 1;
   // Imported functions read once per list: module loaders that wrap imports
   // in getters (vitest's) would otherwise pay a getter call per colour.
   const hslOf = hslPixel;
+  const sampler = cm?.sampler ?? null;
+  // The LUT's own lattice (read directly, a fraction of the memory its cell polynomials take).
+  const lutData = cm?.lut && cm.lut.dim >= 2 ? cm.lut.data : null;
+  const dim = cm?.lut?.dim ?? 2, top = dim - 1, rowStep = dim * 3, planeStep = dim * dim * 3;
+  const stats = cm !== null && sampler === null && cm.target !== null && cm.source !== null;
+  const T = cm?.target ?? NO_STATS, S = cm?.source ?? NO_STATS, gains = cm?.gains ?? NO_GAINS;
+  const T0 = T[0], T1 = T[1], T2 = T[2], S0 = S[0], S1 = S[1], S2 = S[2], k0 = gains[0]!, k1 = gains[1]!, k2 = gains[2]!;
+  const F = cm?.F ?? 0, protect = (cm?.P ?? 0) > 0.01, skinK = 0.72 * (cm?.P ?? 0);
+  const skin = skinFactorsOf();
+  const skinCb = skin.cb, skinCr = skin.cr, skinY = skin.y, step = skin.step, biOffset = skin.biOffset;
   for (let i = 0; i < n; i++) {
     const c = src[i]!;
     let R = c & 255, G = (c >>> 8) & 255, B = (c >>> 16) & 255;
@@ -393,219 +407,125 @@ function mapColours(k: Kernel, src: Int32Array, dst: Int32Array, n: number): voi
     }
   }
   if (!stage) return;
-  for (let from = 0; from < n; from += BLOCK) stageBlock(k, dst, from, Math.min(n, from + BLOCK) - from);
-}
-
-/**
- * Colours per block of the pixel stage. Each step runs as a loop of its own
- * over the block's channels held apart (one array per channel): a loop body
- * per step stays small and branch-free on the document's settings, and the
- * arrays of a block stay in the first-level cache between the steps.
- */
-const BLOCK = 512;
-const chR = new Float64Array(BLOCK), chG = new Float64Array(BLOCK), chB = new Float64Array(BLOCK);
-const tgR = new Float64Array(BLOCK), tgG = new Float64Array(BLOCK), tgB = new Float64Array(BLOCK);
-
-/** The pixel stage on dst[at, at + n): packed bytes in, packed bytes out. */
-function stageBlock(k: Kernel, dst: Int32Array, at: number, n: number): void {
-  const r = chR, g = chG, b = chB;
-  {
-    // Warmth's input is still the byte, so it is three table look-ups (identity tables when off).
-    const wr = k.wr, wg = k.wg, wb = k.wb;
-    for (let i = 0; i < n; i++) {
-      const c = dst[at + i]!;
-      r[i] = wr[c & 255]!; g[i] = wg[(c >>> 8) & 255]!; b[i] = wb[(c >>> 16) & 255]!;
+  for (let i = 0; i < n; i++) {
+    const c = dst[i]!;
+    let R: number, G: number, B: number;
+    {
+      // Warmth's input is still the byte, so it is three table look-ups (identity tables when off).
+      let r = wr[c & 255]!, g = wg[(c >>> 8) & 255]!, b = wb[(c >>> 16) & 255]!;
+      if (shadowT !== 0) {
+        const L = 0.299 * r + 0.587 * g + 0.114 * b;
+        let u = (L - 0.06) * INV_056;
+        u = u < 0 ? 0 : u > 1 ? 1 : u;
+        const near = (L + 0.03) * 12.5;
+        const t = shadowT * (1 - u * u * (3 - 2 * u)) * (near < 1 ? near : 1);
+        if (t > 0.0001 || t < -0.0001) {
+          if (L > 0.004) {
+            let q = (L + t) / L;
+            if (L + t > 1) q = 1 / L;
+            else if (L + t < 0) q = 0;
+            const gain = 0.75 * (t >= 0 ? (q < 2.4 ? q : 2.4) : (q > 0 ? q : 0)) + 0.25;
+            const off = 0.25 * t;
+            r = r * gain + off; r = r < 0 ? 0 : r > 1 ? 1 : r;
+            g = g * gain + off; g = g < 0 ? 0 : g > 1 ? 1 : g;
+            b = b * gain + off; b = b < 0 ? 0 : b > 1 ? 1 : b;
+          } else if (t > 0) {
+            r = r + t; r = r > 1 ? 1 : r;
+            g = g + t; g = g > 1 ? 1 : g;
+            b = b + t; b = b > 1 ? 1 : b;
+          }
+        }
+      }
+      if (highlightT !== 0) {
+        const L = 0.299 * r + 0.587 * g + 0.114 * b;
+        if (L > 0.3) {
+          const u = (L - 0.3) * INV_07;
+          const t = highlightT * u * u * (3 - 2 * u);
+          const q = L > 0.001 ? (L + t > 0 ? L + t : 0) / L : 1;
+          if (t < 0) {
+            const mh = 0.65 * q + 0.35, o = 0.35 * t;
+            r = r * mh + o; g = g * mh + o; b = b * mh + o;
+          } else {
+            r *= q; g *= q; b *= q;
+          }
+          r = r < 0 ? 0 : r > 1 ? 1 : r;
+          g = g < 0 ? 0 : g > 1 ? 1 : g;
+          b = b < 0 ? 0 : b > 1 ? 1 : b;
+        }
+      }
+      if (fade !== null) {
+        r = fz + fk * r; r = r > 1 ? 1 : r;
+        g = fz + fk * g; g = g > 1 ? 1 : g;
+        b = fz + fk * b + 0.08 * fz; b = b > 1 ? 1 : b;
+      }
+      if (wheels !== null) {
+        const L = 0.299 * r + 0.587 * g + 0.114 * b;
+        const ws = L < 0.55 ? 1 - L * INV_055 : 0;
+        const dm = 1 - 2 * Math.abs(L - 0.5);
+        const wm = dm > 0 ? dm : 0;
+        const wh = L > 0.45 ? (L - 0.45) * INV_055 : 0;
+        r += 0.26 * (wheels[0]! * ws + wheels[3]! * wm + wheels[6]! * wh);
+        g += 0.26 * (wheels[1]! * ws + wheels[4]! * wm + wheels[7]! * wh);
+        b += 0.26 * (wheels[2]! * ws + wheels[5]! * wm + wheels[8]! * wh);
+        r = r < 0 ? 0 : r > 1 ? 1 : r;
+        g = g < 0 ? 0 : g > 1 ? 1 : g;
+        b = b < 0 ? 0 : b > 1 ? 1 : b;
+      }
+      if (cm !== null) {
+        // Colour match as colorMatchPixel computes it, with skin protection's
+        // σ read from its factor tables instead of an exponential and three
+        // smoothsteps per colour (the tables' step moves a result by well
+        // under a twentieth of a level).
+        let tR = r, tG = g, tB = b;
+        if (lutData !== null) {
+          // Trilinear along red, then green, then blue, as sampleCubeLut.
+          const vr = r * top, vg = g * top, vb = b * top;
+          const ir = vr >= top ? top - 1 : vr | 0, ig = vg >= top ? top - 1 : vg | 0, ib = vb >= top ? top - 1 : vb | 0;
+          const fr = vr - ir, fg = vg - ig, fb = vb - ib;
+          const i000 = ((ib * dim + ig) * dim + ir) * 3, i010 = i000 + rowStep, i001 = i000 + planeStep, i011 = i001 + rowStep;
+          let a0 = lutData[i000]!, a1 = lutData[i010]!, a2 = lutData[i001]!, a3 = lutData[i011]!;
+          let y0 = a0 + (lutData[i000 + 3]! - a0) * fr, y1 = a1 + (lutData[i010 + 3]! - a1) * fr;
+          let z0 = y0 + (y1 - y0) * fg;
+          y0 = a2 + (lutData[i001 + 3]! - a2) * fr; y1 = a3 + (lutData[i011 + 3]! - a3) * fr;
+          tR = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
+          a0 = lutData[i000 + 1]!; a1 = lutData[i010 + 1]!; a2 = lutData[i001 + 1]!; a3 = lutData[i011 + 1]!;
+          y0 = a0 + (lutData[i000 + 4]! - a0) * fr; y1 = a1 + (lutData[i010 + 4]! - a1) * fr;
+          z0 = y0 + (y1 - y0) * fg;
+          y0 = a2 + (lutData[i001 + 4]! - a2) * fr; y1 = a3 + (lutData[i011 + 4]! - a3) * fr;
+          tG = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
+          a0 = lutData[i000 + 2]!; a1 = lutData[i010 + 2]!; a2 = lutData[i001 + 2]!; a3 = lutData[i011 + 2]!;
+          y0 = a0 + (lutData[i000 + 5]! - a0) * fr; y1 = a1 + (lutData[i010 + 5]! - a1) * fr;
+          z0 = y0 + (y1 - y0) * fg;
+          y0 = a2 + (lutData[i001 + 5]! - a2) * fr; y1 = a3 + (lutData[i011 + 5]! - a3) * fr;
+          tB = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
+        } else if (sampler !== null) {
+          sampler(r, g, b, px);
+          tR = px[0]!; tG = px[1]!; tB = px[2]!;
+        } else if (stats) {
+          tR = (r - S0) * k0 + T0; tR = tR < 0 ? 0 : tR > 1 ? 1 : tR;
+          tG = (g - S1) * k1 + T1; tG = tG < 0 ? 0 : tG > 1 ? 1 : tG;
+          tB = (b - S2) * k2 + T2; tB = tB < 0 ? 0 : tB > 1 ? 1 : tB;
+        }
+        const Y = 0.299 * r + 0.587 * g + 0.114 * b;
+        const Cb = 0.564 * (b - Y), Cr = 0.713 * (r - Y);
+        let sigma = 0;
+        if (protect && Cr > 0.015 && Cb < 0.01) {
+          sigma = skinCb[(((b - Y) * 255000 + biOffset) | 0) >> step]! * skinCr[(((r - Y) * 255000) | 0) >> step]!
+            * skinY[((Y * 255000) | 0) >> step]! * skinK;
+        }
+        const Yt = 0.299 * tR + 0.587 * tG + 0.114 * tB;
+        const Cbt = 0.564 * (tB - Yt), Crt = 0.713 * (tR - Yt);
+        const Y2 = Y + (Yt - Y) * F;
+        const x = F * (1 - sigma);
+        const Cb2 = Cb + (Cbt - Cb) * x, Cr2 = Cr + (Crt - Cr) * x;
+        const r2 = Y2 + 1.402 * Cr2, g2 = Y2 - 0.344136 * Cb2 - 0.714136 * Cr2, b2 = Y2 + 1.772 * Cb2;
+        r = r2 < 0 ? 0 : r2 > 1 ? 1 : r2;
+        g = g2 < 0 ? 0 : g2 > 1 ? 1 : g2;
+        b = b2 < 0 ? 0 : b2 > 1 ? 1 : b2;
+      }
+      R = (r * 255 + 0.5) | 0; G = (g * 255 + 0.5) | 0; B = (b * 255 + 0.5) | 0;
     }
-  }
-  if (k.shadowT !== 0) shadowsStep(k.shadowT, n);
-  if (k.highlightT !== 0) highlightsStep(k.highlightT, n);
-  if (k.fade !== null) fadeStep(k.fade.z, k.fade.k, n);
-  if (k.wheels !== null) wheelsStep(k.wheels, n);
-  if (k.cm !== null) colourMatchStep(k.cm, n);
-  for (let i = 0; i < n; i++) {
-    dst[at + i] = ((r[i]! * 255 + 0.5) | 0) | (((g[i]! * 255 + 0.5) | 0) << 8) | (((b[i]! * 255 + 0.5) | 0) << 16);
-  }
-}
-
-// The steps below are written without branches on the pixel's values where
-// those branches go either way about as often (a weight leaving its range, a
-// luma on either side of a threshold): on a photo with real detail such a
-// branch is mispredicted on every other colour, which costs more than the
-// arithmetic. max(0, x) is (x + |x|) / 2, exact in floating point; a
-// comparison taken as 0 or 1 (`| 0`) is a flag, not a jump.
-
-/** max(0, x), exactly, without a branch. */
-const pos = (x: number): number => 0.5 * (x + Math.abs(x));
-/** min(1, max(0, x)) without a branch (the upper bound within an ulp). */
-const unit = (x: number): number => {
-  const p = 0.5 * (x + Math.abs(x));
-  return 0.5 * (1 + p - Math.abs(p - 1));
-};
-
-function shadowsStep(shadowT: number, n: number): void {
-  const R = chR, G = chG, B = chB;
-  const lift = shadowT > 0;
-  for (let i = 0; i < n; i++) {
-    let r = R[i]!, g = G[i]!, b = B[i]!;
-    const L = 0.299 * r + 0.587 * g + 0.114 * b;
-    const u = unit((L - 0.06) * INV_056);
-    const near = (L + 0.03) * 12.5;
-    let t = shadowT * (1 - u * u * (3 - 2 * u)) * (near < 1 ? near : 1);
-    // A shift too small to act becomes 0, which leaves the pixel exactly as it is (gain 1, offset 0).
-    t *= +(t > 0.0001 || t < -0.0001);
-    if (L > 0.004) {
-      let q = (L + t) / L;
-      if (L + t > 1) q = 1 / L;
-      else if (L + t < 0) q = 0;
-      // t has the sign of the setting or is 0 (q = 1 then, which both bounds keep).
-      const gain = 0.75 * (lift ? (q < 2.4 ? q : 2.4) : pos(q)) + 0.25;
-      const off = 0.25 * t;
-      r = r * gain + off; r = r < 0 ? 0 : r > 1 ? 1 : r;
-      g = g * gain + off; g = g < 0 ? 0 : g > 1 ? 1 : g;
-      b = b * gain + off; b = b < 0 ? 0 : b > 1 ? 1 : b;
-    } else if (t > 0) {
-      r = r + t; r = r > 1 ? 1 : r;
-      g = g + t; g = g > 1 ? 1 : g;
-      b = b + t; b = b > 1 ? 1 : b;
-    }
-    R[i] = r; G[i] = g; B[i] = b;
-  }
-}
-
-function highlightsStep(highlightT: number, n: number): void {
-  const R = chR, G = chG, B = chB;
-  const darken = highlightT < 0;
-  for (let i = 0; i < n; i++) {
-    let r = R[i]!, g = G[i]!, b = B[i]!;
-    const L = 0.299 * r + 0.587 * g + 0.114 * b;
-    // At or below 0.3, u = 0 and so t = 0: q = 1 and the pixel stays exactly as it is
-    // (its channels are already within [0, 1]).
-    const u = pos((L - 0.3) * INV_07);
-    const t = highlightT * u * u * (3 - 2 * u);
-    const q = L > 0.001 ? pos(L + t) / L : 1;
-    if (darken) {
-      const mh = 0.65 * q + 0.35, o = 0.35 * t;
-      r = r * mh + o; g = g * mh + o; b = b * mh + o;
-    } else {
-      r *= q; g *= q; b *= q;
-    }
-    R[i] = r < 0 ? 0 : r > 1 ? 1 : r;
-    G[i] = g < 0 ? 0 : g > 1 ? 1 : g;
-    B[i] = b < 0 ? 0 : b > 1 ? 1 : b;
-  }
-}
-
-function fadeStep(fz: number, fk: number, n: number): void {
-  const R = chR, G = chG, B = chB;
-  for (let i = 0; i < n; i++) {
-    const r = fz + fk * R[i]!, g = fz + fk * G[i]!, b = fz + fk * B[i]! + 0.08 * fz;
-    R[i] = r > 1 ? 1 : r; G[i] = g > 1 ? 1 : g; B[i] = b > 1 ? 1 : b;
-  }
-}
-
-function wheelsStep(wheels: Float64Array, n: number): void {
-  const R = chR, G = chG, B = chB;
-  const l0 = wheels[0]!, l1 = wheels[1]!, l2 = wheels[2]!, m0 = wheels[3]!, m1 = wheels[4]!, m2 = wheels[5]!;
-  const h0 = wheels[6]!, h1 = wheels[7]!, h2 = wheels[8]!;
-  for (let i = 0; i < n; i++) {
-    let r = R[i]!, g = G[i]!, b = B[i]!;
-    const L = 0.299 * r + 0.587 * g + 0.114 * b;
-    const ws = pos(1 - L * INV_055);
-    const wm = pos(1 - 2 * Math.abs(L - 0.5));
-    const wh = pos((L - 0.45) * INV_055);
-    r += 0.26 * (l0 * ws + m0 * wm + h0 * wh);
-    g += 0.26 * (l1 * ws + m1 * wm + h1 * wh);
-    b += 0.26 * (l2 * ws + m2 * wm + h2 * wh);
-    R[i] = r < 0 ? 0 : r > 1 ? 1 : r;
-    G[i] = g < 0 ? 0 : g > 1 ? 1 : g;
-    B[i] = b < 0 ? 0 : b > 1 ? 1 : b;
-  }
-}
-
-/** Colour match's target colours into tgR/tgG/tgB, then the luma/chroma mix in place. */
-function colourMatchStep(cm: ColorMatchPlan, n: number): void {
-  const lutData = cm.lut && cm.lut.dim >= 2 ? cm.lut.data : null;
-  if (lutData !== null) lutTargets(lutData, cm.lut!.dim, n);
-  else if (cm.sampler !== null) samplerTargets(cm.sampler, n);
-  else if (cm.target !== null && cm.source !== null) statsTargets(cm.target, cm.source, cm.gains, n);
-  else { tgR.set(chR.subarray(0, n)); tgG.set(chG.subarray(0, n)); tgB.set(chB.subarray(0, n)); }
-  matchMix(cm, n);
-}
-
-function lutTargets(lutData: Float32Array, dim: number, n: number): void {
-  const R = chR, G = chG, B = chB, oR = tgR, oG = tgG, oB = tgB;
-  const top = dim - 1, rowStep = dim * 3, planeStep = dim * dim * 3;
-  for (let i = 0; i < n; i++) {
-    // Trilinear along red, then green, then blue, as sampleCubeLut.
-    const vr = R[i]! * top, vg = G[i]! * top, vb = B[i]! * top;
-    const ir = vr >= top ? top - 1 : vr | 0, ig = vg >= top ? top - 1 : vg | 0, ib = vb >= top ? top - 1 : vb | 0;
-    const fr = vr - ir, fg = vg - ig, fb = vb - ib;
-    const i000 = ((ib * dim + ig) * dim + ir) * 3, i010 = i000 + rowStep, i001 = i000 + planeStep, i011 = i001 + rowStep;
-    let a0 = lutData[i000]!, a1 = lutData[i010]!, a2 = lutData[i001]!, a3 = lutData[i011]!;
-    let y0 = a0 + (lutData[i000 + 3]! - a0) * fr, y1 = a1 + (lutData[i010 + 3]! - a1) * fr;
-    let z0 = y0 + (y1 - y0) * fg;
-    y0 = a2 + (lutData[i001 + 3]! - a2) * fr; y1 = a3 + (lutData[i011 + 3]! - a3) * fr;
-    oR[i] = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
-    a0 = lutData[i000 + 1]!; a1 = lutData[i010 + 1]!; a2 = lutData[i001 + 1]!; a3 = lutData[i011 + 1]!;
-    y0 = a0 + (lutData[i000 + 4]! - a0) * fr; y1 = a1 + (lutData[i010 + 4]! - a1) * fr;
-    z0 = y0 + (y1 - y0) * fg;
-    y0 = a2 + (lutData[i001 + 4]! - a2) * fr; y1 = a3 + (lutData[i011 + 4]! - a3) * fr;
-    oG[i] = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
-    a0 = lutData[i000 + 2]!; a1 = lutData[i010 + 2]!; a2 = lutData[i001 + 2]!; a3 = lutData[i011 + 2]!;
-    y0 = a0 + (lutData[i000 + 5]! - a0) * fr; y1 = a1 + (lutData[i010 + 5]! - a1) * fr;
-    z0 = y0 + (y1 - y0) * fg;
-    y0 = a2 + (lutData[i001 + 5]! - a2) * fr; y1 = a3 + (lutData[i011 + 5]! - a3) * fr;
-    oB[i] = z0 + (y0 + (y1 - y0) * fg - z0) * fb;
-  }
-}
-
-function samplerTargets(sampler: NonNullable<ColorMatchPlan['sampler']>, n: number): void {
-  for (let i = 0; i < n; i++) {
-    sampler(chR[i]!, chG[i]!, chB[i]!, px);
-    tgR[i] = px[0]!; tgG[i] = px[1]!; tgB[i] = px[2]!;
-  }
-}
-
-function statsTargets(T: ColorStats, S: ColorStats, gains: Float64Array, n: number): void {
-  const R = chR, G = chG, B = chB, oR = tgR, oG = tgG, oB = tgB;
-  const T0 = T[0], T1 = T[1], T2 = T[2], S0 = S[0], S1 = S[1], S2 = S[2], k0 = gains[0]!, k1 = gains[1]!, k2 = gains[2]!;
-  for (let i = 0; i < n; i++) {
-    const tR = (R[i]! - S0) * k0 + T0, tG = (G[i]! - S1) * k1 + T1, tB = (B[i]! - S2) * k2 + T2;
-    oR[i] = tR < 0 ? 0 : tR > 1 ? 1 : tR;
-    oG[i] = tG < 0 ? 0 : tG > 1 ? 1 : tG;
-    oB[i] = tB < 0 ? 0 : tB > 1 ? 1 : tB;
-  }
-}
-
-/**
- * Colour match's mix as colorMatchPixel computes it, with skin protection's
- * σ read from its factor tables instead of an exponential and three
- * smoothsteps per colour (the tables' step moves a result by well under a
- * twentieth of a level).
- */
-function matchMix(cm: ColorMatchPlan, n: number): void {
-  const R = chR, G = chG, B = chB, oR = tgR, oG = tgG, oB = tgB;
-  const F = cm.F, protect = cm.P > 0.01, skinK = 0.72 * cm.P;
-  const skin = skinFactorsOf();
-  const skinCb = skin.cb, skinCr = skin.cr, skinY = skin.y, step = skin.step, biOffset = skin.biOffset;
-  for (let i = 0; i < n; i++) {
-    const r = R[i]!, g = G[i]!, b = B[i]!, tR = oR[i]!, tG = oG[i]!, tB = oB[i]!;
-    const Y = 0.299 * r + 0.587 * g + 0.114 * b;
-    const Cb = 0.564 * (b - Y), Cr = 0.713 * (r - Y);
-    let sigma = 0;
-    if (protect && Cr > 0.015 && Cb < 0.01) {
-      sigma = skinCb[(((b - Y) * 255000 + biOffset) | 0) >> step]! * skinCr[(((r - Y) * 255000) | 0) >> step]!
-        * skinY[((Y * 255000) | 0) >> step]! * skinK;
-    }
-    const Yt = 0.299 * tR + 0.587 * tG + 0.114 * tB;
-    const Cbt = 0.564 * (tB - Yt), Crt = 0.713 * (tR - Yt);
-    const Y2 = Y + (Yt - Y) * F;
-    const x = F * (1 - sigma);
-    const Cb2 = Cb + (Cbt - Cb) * x, Cr2 = Cr + (Crt - Cr) * x;
-    const r2 = Y2 + 1.402 * Cr2, g2 = Y2 - 0.344136 * Cb2 - 0.714136 * Cr2, b2 = Y2 + 1.772 * Cb2;
-    R[i] = r2 < 0 ? 0 : r2 > 1 ? 1 : r2;
-    G[i] = g2 < 0 ? 0 : g2 > 1 ? 1 : g2;
-    B[i] = b2 < 0 ? 0 : b2 > 1 ? 1 : b2;
+    dst[i] = R | (G << 8) | (B << 16);
   }
 }
 
