@@ -152,6 +152,8 @@ describe('time-outs and refused connections against the stand-in', () => {
   it('reports a refused connection once the service has gone', async () => {
     await client.service?.close();
     expect(await client.invoke('claimActive')).toEqual({ __error: true, status: 0, message: NETWORK });
-    expect(await lastApiEntry(client, '/api/claim/active')).toMatchObject({ status: 0, msg: expect.stringContaining('ECONNREFUSED') });
+    // A kept-alive connection the closing service cut may carry the request
+    // before a new one is refused: the journal then names the cut socket.
+    expect(await lastApiEntry(client, '/api/claim/active')).toMatchObject({ status: 0, msg: expect.stringMatching(/ECONNREFUSED|UND_ERR_SOCKET/) });
   });
 });
