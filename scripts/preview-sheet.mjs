@@ -36,8 +36,10 @@ function shoot(flag) {
   });
 }
 
-const shots = [];
-for (let i = 0; i < switches.length; i += AT_ONCE) {
+// The first run goes alone: `npm run dev` rebuilds a stale build, and three
+// runs rebuilding at once would empty each other's dist folder.
+const shots = [await shoot(switches[0])];
+for (let i = 1; i < switches.length; i += AT_ONCE) {
   shots.push(...(await Promise.all(switches.slice(i, i + AT_ONCE).map(shoot))));
 }
 
