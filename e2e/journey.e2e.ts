@@ -2,7 +2,8 @@
 // clicks and keys: sign in, generate a picture, refine it in the darkroom and
 // export it, pass it on (as a reference, to the cover workshop, whose cover is
 // exported, and on to the video page as the first frame), generate the video,
-// and sign out. Afterwards none of the user's service content is left in any
+// load a recent work into the studio from the works strip and shoot it, and
+// sign out. Afterwards none of the user's service content is left in any
 // page (shown or hidden), while the darkroom keeps its local document and drafts.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -165,6 +166,20 @@ describe('the journey of one user', () => {
     expect(videoTask).not.toBe('');
   }, 60_000);
 
+  it('a click on the workshops page\'s works strip loads the full picture into the open workshop, which shoots it', async () => {
+    await nav('workshops');
+    await pageShown('workshops');
+    await page.click(tid('ws-tab-studio'));
+    const since = service.control.log().at(-1)?.seq ?? 0;
+    await page.click(`${tid('ws-works-strip')} ${tid('works-thumb')}`);
+    await waitFor(() => service.control.log(since).find((e) => e.method === 'GET' && e.path === `/uploads/gen/${imageTask}-1.png` && e.status === 200), 10_000, 'the full picture');
+    expect(await page.getAttribute(tid('ws-tab-studio'), 'aria-selected')).toBe('true');
+    await page.click(tid('ws-studio-generate'));
+    const shoot = await waitFor(() => service.control.log(since).find((e) => e.method === 'POST' && e.path === '/api/workshop/studio' && e.status !== 0), 10_000, 'the studio shoot');
+    expect(shoot.body).toMatchObject({ image: expect.stringMatching(/^data:image\/(jpeg|png);base64,/) });
+    await expect.poll(() => count(tid('ws-result')), { timeout: 20_000 }).toBeGreaterThan(0);
+  }, 60_000);
+
   it('asks the assistant, looks up a claim code, reads the ledger and the notices', async () => {
     await page.click('.ly-assistant');
     await page.waitForSelector(`${tid('copilot-drawer')}:not([hidden])`);
@@ -197,7 +212,7 @@ describe('the journey of one user', () => {
 
     await signOutFromProfile(page);
 
-    expect(await tracesOutsideDarkroom([imageTask, videoTask, IMAGE_PROMPT, VIDEO_PROMPT, CHAT_QUESTION, '/uploads/gen/', '/uploads/video/', 'SPRING2027', '修图成品'])).toEqual([]);
+    expect(await tracesOutsideDarkroom([imageTask, videoTask, IMAGE_PROMPT, VIDEO_PROMPT, CHAT_QUESTION, '/uploads/gen/', '/uploads/video/', '/uploads/workshop/', 'SPRING2027', '修图成品'])).toEqual([]);
     const empty: Record<string, string> = {
       'result image': `${tid('stage-result')}:not([hidden])`,
       references: tid('ref-item'),
