@@ -638,7 +638,9 @@ function mapDistinct(u: Uint32Array, kernel: Kernel): void {
       m ^= low;
     }
   }
-  const mapped = new Int32Array(count);
+  // In place: each colour is read before its result is written, so the list
+  // becomes the table of results without a second array of its size.
+  const mapped = colours;
   mapColours(kernel, colours, mapped, count);
   for (let i = 0; i < n; i++) {
     const px = u[i]!;
