@@ -5,6 +5,7 @@ import { DisposableStore } from '../../../common/base/lifecycle';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { dataUrlToBytes } from '../engine/data-url';
 import { createDefaultDoc } from '../engine/document';
+import { createFrameHooks } from '../engine/frames';
 import { createRaster } from '../engine/raster';
 import { CapabilityRegistry } from '../../shell/capabilities';
 import { OPEN_IN_WORKSHOPS, RECEIVE_HANDOFF_TO_CREATE, RECEIVE_HANDOFF_TO_VIDEO } from '../../shell/handoffs';
@@ -26,6 +27,27 @@ describe('stageComposite', () => {
   ])('%s', async (_name, w, h, expectedW, expectedH) => {
     const picture = await sent(createDefaultDoc(false), w, h);
     expect([picture.width, picture.height]).toEqual([expectedW, expectedH]);
+  });
+
+  it('frames the picture as the stage does, its long side still the stage size', async () => {
+    const doc = createDefaultDoc(false);
+    doc.bgMode = 'solid';
+    doc.bgColor = '#FFFFFF';
+    doc.bgRatio = '4:5';
+    const url = await stageComposite({ doc, source: createRaster(3000, 2000, [200, 120, 60, 255]), env: { frames: createFrameHooks({ adapter }) }, adapter });
+    const picture = await adapter.decode(dataUrlToBytes(url)?.bytes ?? new Uint8Array());
+    expect([picture.width, picture.height]).toEqual([864, 1080]);
+    // The backdrop's white above the photo, not the photo's orange.
+    expect([...picture.data.subarray(0, 3)].every((c) => c > 240)).toBe(true);
+  });
+
+  it('a straightened photo\'s empty corners go out opaque black, as in a JPEG export', async () => {
+    const doc = createDefaultDoc(false);
+    doc.straighten = 12;
+    const picture = await sent(doc, 1200, 800);
+    const corner = [...picture.data.subarray(0, 4)];
+    expect(corner[3]).toBe(255);
+    expect(Math.max(...corner.slice(0, 3))).toBeLessThan(12);
   });
 
   it('carries the crop even while the crop tool shows the whole frame', async () => {
