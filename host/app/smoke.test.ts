@@ -21,7 +21,7 @@ describe('SmokeWatch', () => {
 
   it.each([
     { report: { app: 'yingchuan-windows', checks: [{ name: 'a', pass: true, detail: '' }] }, code: 0 },
-    { report: { app: 'yingchuan-windows', checks: [] }, code: 0 },
+    { report: { app: 'yingchuan-windows', checks: [] }, code: 1 },
     { report: { checks: [{ name: 'a', pass: true }, { name: 'b', pass: false }] }, code: 1 },
     { report: { checks: [{ name: 'a', pass: 'true' }] }, code: 1 },
     { report: { app: 'x' }, code: 1 },

@@ -20,7 +20,8 @@ export const enum SmokeExit {
 export function smokeVerdict(report: unknown): SmokeExit.Passed | SmokeExit.Failed {
   if (typeof report !== 'object' || report === null) return SmokeExit.Failed;
   const checks = (report as { checks?: unknown }).checks;
-  if (!Array.isArray(checks)) return SmokeExit.Failed;
+  // A run that checked nothing has shown nothing: it does not pass.
+  if (!Array.isArray(checks) || checks.length === 0) return SmokeExit.Failed;
   const allPassed = checks.every((c: unknown) => typeof c === 'object' && c !== null && (c as { pass?: unknown }).pass === true);
   return allPassed ? SmokeExit.Passed : SmokeExit.Failed;
 }
