@@ -8,8 +8,7 @@ import type { CheckinStatusReply } from '../../../common/contract';
 import type { ShellContext } from '../../shell/context';
 import { el } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
-import { REFRESH_PROFILE } from '../../shell/handoffs';
-import { userFromMe } from '../../shell/state';
+import { refreshShownBalance } from '../../shell/balance';
 import { checkinCardText, checkinResultText } from './checkin';
 
 export class CheckinCard implements Disposable {
@@ -85,32 +84,7 @@ export class CheckinCard implements Disposable {
       if (!this.store.isDisposed) this.button.disabled = this.element.classList.contains('ly-done');
     }
     if (generation !== this.generation || this.store.isDisposed) return;
-    await Promise.all([this.refresh(), this.refreshBalance()]);
-  }
-
-  /**
-   * The credit balance moved with the check-in: the profile refreshes its
-   * figures when it is there; without it the places that show the user are
-   * drawn again from a fresh answer here.
-   */
-  private async refreshBalance(): Promise<void> {
-    const refreshProfile = this.shell.capabilities.get(REFRESH_PROFILE);
-    if (refreshProfile) {
-      await refreshProfile().catch(() => undefined);
-      return;
-    }
-    const before = this.shell.state.user;
-    let answer: unknown;
-    try {
-      answer = await this.shell.api.me();
-    } catch {
-      return;
-    }
-    const user = userFromMe(answer);
-    // Only the same account's numbers: a sign-out or another account meanwhile is the shell's to handle.
-    if (before === null || this.shell.state.user?.id !== before.id || user.id !== before.id) return;
-    this.shell.state.user = user;
-    this.shell.drawProfile();
+    await Promise.all([this.refresh(), refreshShownBalance(this.shell)]);
   }
 
   dispose(): void {

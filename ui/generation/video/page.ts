@@ -9,10 +9,10 @@ import { isApiFail } from '../../shell/api';
 import { RECHARGE } from '../../shell/capabilities';
 import { el } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
-import { OPTIMIZE_PROMPT, REFRESH_PROFILE, SET_VIDEO_FIRST_FRAME } from '../../shell/handoffs';
+import { refreshShownBalance } from '../../shell/balance';
+import { OPTIMIZE_PROMPT, SET_VIDEO_FIRST_FRAME } from '../../shell/handoffs';
 import type { PageContext, PageInstance } from '../../shell/pages';
 import { Poller, type PollCadence } from '../../shell/poll';
-import { userFromMe } from '../../shell/state';
 import { acceptsFrameType, blobFromDataUrl, browserFrameCodec, FRAME_MESSAGES, FrameError, frameFromBlob, type FrameCodec } from './frame';
 import {
   chooseDuration, chooseModel, chooseRatio, chooseResolution, DEFAULT_CHOICE, durationAllowed, effectiveResolution, endedText,
@@ -321,30 +321,11 @@ export class VideoPage implements PageInstance, Disposable {
       }
       this.setCurrent(taskView(outcome.value, id));
       void this.loadList();
-      void this.refreshProfile();
+      void refreshShownBalance(this.page.shell);
     });
   }
 
   /** The balance moved with the task's end: the profile redraws itself when present, else the shell's figures are redrawn here. */
-  private async refreshProfile(): Promise<void> {
-    const shell = this.page.shell;
-    const refresh = shell.capabilities.get(REFRESH_PROFILE);
-    if (refresh) {
-      await refresh().catch(() => undefined);
-      return;
-    }
-    const before = shell.state.user;
-    let answer: unknown;
-    try {
-      answer = await shell.api.me();
-    } catch {
-      return;
-    }
-    const user = userFromMe(answer);
-    if (before === null || shell.state.user?.id !== before.id || user.id !== before.id) return;
-    shell.state.user = user;
-    shell.drawProfile();
-  }
 
   // ------------------------------------------------------------ result area
 
