@@ -340,6 +340,64 @@ describe('the open entry and the session', () => {
   });
 });
 
+describe('a file picker open when the session ends', () => {
+  type Booted = Awaited<ReturnType<typeof boot>>;
+  const ends: Record<string, (t: Booted) => Promise<void>> = {
+    'sign-out': async (t) => {
+      const out = t.shell.signOut();
+      await t.run();
+      (t.root.querySelector('.ly-modal-layer:not([hidden]) .ly-btn-primary') as HTMLButtonElement | null)?.click();
+      await out;
+    },
+    'a change of account': async (t) => {
+      t.setMe(OTHER);
+      await t.shell.enterMain();
+    },
+    'expiry': async (t) => { t.ly.expireSession(); },
+  };
+
+  it.each<[string, 'picker still open' | 'file still being read', string, string]>([
+    ['sign-out', 'picker still open', 'godcover', 'ws-cover-upload'],
+    ['a change of account', 'picker still open', 'studio', 'ws-studio-upload'],
+    ['expiry', 'picker still open', 'manga', 'ws-manga-pick'],
+    ['a change of account', 'file still being read', 'manga', 'ws-manga-pick'],
+  ])('after %s with the %s on the %s tab, the photo is dropped and the next pick still arrives', async (end, when, tab, upload) => {
+    const t = await boot();
+    await t.open();
+    t.q(`ws-tab-${tab}`).click();
+    const picture = await pictureDataUrl(40, 30);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    readFile = async () => {
+      if (when === 'file still being read') await held;
+      return picture;
+    };
+    const input = t.q<HTMLInputElement>('ws-file-input');
+    t.q(upload).click();
+    const pick = () => {
+      Object.defineProperty(input, 'files', { configurable: true, value: [new File(['x'], 'old.jpg', { type: 'image/jpeg' })] });
+      input.dispatchEvent(new Event('change'));
+    };
+    if (when === 'file still being read') pick();
+    await t.run();
+    await ends[end]?.(t);
+    await t.run();
+    if (when === 'picker still open') pick();
+    release();
+    await t.run();
+    await t.run();
+    expect([page?.state.wsSource, page?.state.wsMangaPhotos, t.q('ws-message').textContent]).toEqual(['', [], '']);
+    // The next user's own pick still arrives.
+    if (!t.shown('workshops-page')) await t.open();
+    t.q(`ws-tab-${tab}`).click();
+    readFile = async () => picture;
+    t.q(upload).click();
+    pick();
+    await t.until(() => page?.state.wsSource !== '');
+    expect(page?.state.wsSource).toBe(picture);
+  });
+});
+
 describe('the cover tab', () => {
   const catalog = {
     categories: [

@@ -234,6 +234,7 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
   pickPhotos(multiple: boolean): Promise<PickedPhoto[]> {
     // A picker still open from an earlier click counts as cancelled.
     this.pendingPick?.([]);
+    const account = this.account;
     this.fileInput.multiple = multiple;
     const files = new Promise<File[]>((resolve) => {
       this.pendingPick = (picked) => {
@@ -243,7 +244,13 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
     });
     this.fileInput.value = '';
     this.fileInput.click();
-    return files.then((picked) => this.readPicked(picked));
+    // Files picked for a session that ended while the picker was open (or
+    // while they were read) would become the next user's photos.
+    return files.then(async (picked) => {
+      if (account !== this.account) return [];
+      const read = await this.readPicked(picked);
+      return account === this.account ? read : [];
+    });
   }
 
   generate(job: WorkshopJob): void {
@@ -562,6 +569,8 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
   private forgetAccount(): void {
     this.account++;
     this.isBusy = false;
+    // A picker left open answers nothing now; the next user opens their own.
+    this.pendingPick?.([]);
     const fresh = createWorkshopState();
     const freshCover = createCoverFields();
     this.state.wsSource = '';
