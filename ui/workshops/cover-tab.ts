@@ -52,10 +52,16 @@ export interface CoverFields {
   categoryIndex: number;
   /** An export is running: its button waits. */
   exporting: boolean;
+  /**
+   * Counts the changes of the title texts other than by a random text (the
+   * user's edits, a reset at the end of a session): a random text asked for
+   * before the latest one would overwrite what the user typed meanwhile.
+   */
+  textEdits: number;
 }
 
 export function createCoverFields(): CoverFields {
-  return { style: 'vogue', title: '映川视觉专刊', subtitle: 'THE NEW SILHOUETTE · 2026', lastPreview: '', previewSource: '', categories: [], categoryIndex: 0, exporting: false };
+  return { style: 'vogue', title: '映川视觉专刊', subtitle: 'THE NEW SILHOUETTE · 2026', lastPreview: '', previewSource: '', categories: [], categoryIndex: 0, exporting: false, textEdits: 0 };
 }
 
 export type CoverSaveResult = { readonly saved: true; readonly path: string } | { readonly saved: false };
@@ -201,13 +207,15 @@ interface TitleFields {
 
 /**
  * Puts a random title and subtitle of `style` into the fields; false when the
- * engine gave none (or the style changed meanwhile). A tab drawn again while
- * the engine answered shows fields made from the old texts, so it is drawn
- * once more with the new ones.
+ * engine gave none, or the style or the texts changed meanwhile (the user's
+ * typing is newer than the question). A tab drawn again while the engine
+ * answered shows fields made from the old texts, so it is drawn once more
+ * with the new ones.
  */
 async function newTexts(host: WorkshopTabHost, env: CoverTabEnv, fields: TitleFields, style: string): Promise<boolean> {
+  const edits = env.cover.textEdits;
   const text = await env.engine.randomText(style);
-  if (!text || env.cover.style !== style) return false;
+  if (!text || env.cover.style !== style || env.cover.textEdits !== edits) return false;
   env.cover.title = text.title;
   env.cover.subtitle = text.sub;
   if (fields.title.isConnected) {
@@ -222,7 +230,14 @@ async function newTexts(host: WorkshopTabHost, env: CoverTabEnv, fields: TitleFi
 function titleFields(host: WorkshopTabHost, env: CoverTabEnv): TitleFields {
   const { cover } = env;
   const field = (placeholder: string, value: string, testid: string, store: (v: string) => void) => {
-    const input = textField(host.drawing, { placeholder, value, testid, maxLength: TITLE_MAX, input: (v) => { store(v); env.engine.requestRefresh(); } });
+    const input = textField(host.drawing, {
+      placeholder, value, testid, maxLength: TITLE_MAX,
+      input: (v) => {
+        store(v);
+        cover.textEdits++;
+        env.engine.requestRefresh();
+      },
+    });
     return input;
   };
   return {

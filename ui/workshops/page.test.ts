@@ -444,6 +444,33 @@ describe('the cover tab', () => {
     expect([t.q<HTMLInputElement>('ws-cover-title').value, t.q<HTMLInputElement>('ws-cover-subtitle').value]).toEqual(['gq 标题', 'gq SUB']);
   });
 
+  it.each<[string, string, string | null, [string, string], string]>([
+    ['换文案 with the fields left alone', 'ws-cover-random', null, ['vogue 标题', 'vogue SUB'], 'vogue|vogue 标题'],
+    ['换文案 with a title typed', 'ws-cover-random', 'ws-cover-title', ['我的标题', 'THE NEW SILHOUETTE · 2026'], 'vogue|我的标题'],
+    ['a style chip with a subtitle typed', 'gq', 'ws-cover-subtitle', ['映川视觉专刊', '我的标题'], 'gq|映川视觉专刊'],
+  ])('random texts that come back late land only in fields left alone: %s', async (_case, ask, typed, fields, laidOut) => {
+    const t = await boot();
+    await t.open();
+    await t.run();
+    engine.heldTexts = [];
+    if (ask === 'ws-cover-random') t.q(ask).click();
+    else t.q('ws-cover-styles').querySelector<HTMLButtonElement>(`[data-id="${ask}"]`)?.click();
+    await t.run();
+    if (typed) {
+      const field = t.q<HTMLInputElement>(typed);
+      field.value = '我的标题';
+      field.dispatchEvent(new Event('input'));
+    }
+    for (const reply of engine.heldTexts) reply();
+    await t.run();
+    expect([t.q<HTMLInputElement>('ws-cover-title').value, t.q<HTMLInputElement>('ws-cover-subtitle').value]).toEqual(fields);
+    expect([page?.cover.title, page?.cover.subtitle]).toEqual(fields);
+    await t.clock.advanceAsync(500);
+    await t.run();
+    const src = t.q('ws-cover-preview').getAttribute('src') ?? '';
+    expect(decodeURIComponent(atob(src.slice(src.indexOf(',') + 1)))).toBe(laidOut);
+  });
+
   it('sends the AI cover of a fallback style with its service id', async () => {
     const t = await boot({ studio: () => coverReply() });
     await t.open();

@@ -581,6 +581,7 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
     this.state.wsMangaCharName = fresh.wsMangaCharName;
     this.cover.title = freshCover.title;
     this.cover.subtitle = freshCover.subtitle;
+    this.cover.textEdits++;
     this.cover.lastPreview = '';
     this.redraw();
   }
