@@ -148,17 +148,31 @@ describe('generation', () => {
     expect(t.ly.callsOf('me').length).toBeGreaterThan(meCalls);
   });
 
-  it.each<[string, string, Handler]>([
-    ['a reply without any result address', '生成未完成：未返回结果图片', () => ({ creditsCharged: 3, balanceAfter: 97 })],
-    ['a service failure', '生成未完成：服务繁忙', () => envelope(500, '服务繁忙')],
-    ['a reply without creditsCharged', '', () => ({ imageUrl: '/uploads/ws/x.jpg' })],
-  ])('after %s the message line reads "%s"', async (_case, message, studio) => {
+  it.each<[string, string, Handler, boolean]>([
+    ['a reply without any result address', '生成未完成：未返回结果图片', () => ({ creditsCharged: 3, balanceAfter: 97 }), true],
+    ['a service failure', '生成未完成：服务繁忙', () => envelope(500, '服务繁忙'), true],
+    ['a reply without creditsCharged', '', () => ({ imageUrl: '/uploads/ws/x.jpg' }), false],
+  ])('after %s the message line reads "%s"', async (_case, message, studio, failed) => {
     const t = await boot({ studio });
     await t.open();
     t.q('ws-cover-generate').click();
     await t.run();
     expect(t.q('ws-message').textContent).toBe(message);
+    expect(t.q('ws-message').classList.contains('ws-message-error')).toBe(failed);
     expect(t.q<HTMLButtonElement>('ws-cover-generate').disabled).toBe(false);
+  });
+
+  it('draws a failure in the error style and the success that follows it in the plain one', async () => {
+    const replies: unknown[] = [envelope(500, '服务繁忙'), coverReply()];
+    const t = await boot({ studio: () => replies.shift() });
+    await t.open();
+    const line = () => [t.q('ws-message').textContent, t.q('ws-message').classList.contains('ws-message-error')];
+    t.q('ws-cover-generate').click();
+    await t.run();
+    expect(line()).toEqual(['生成未完成：服务繁忙', true]);
+    t.q('ws-cover-generate').click();
+    await t.until(() => !t.q<HTMLButtonElement>('ws-cover-generate').disabled);
+    expect(line()).toEqual(['生成完成 · 消耗 3 积分（剩余 97）', false]);
   });
 
   it('offers recharge on 402 and keeps the results it had', async () => {

@@ -32,7 +32,7 @@ import { createCoverFields, currentPreview, renderCoverTab, type CoverFields, ty
 import { renderMangaTab } from './manga-tab';
 import { readWorkshopOffer } from './service-catalog';
 import { renderStudioTab } from './studio-tab';
-import type { PickedPhoto, WorkshopJob, WorkshopTabHost } from './tab-host';
+import type { MessageTone, PickedPhoto, WorkshopJob, WorkshopTabHost } from './tab-host';
 import { createWorkshopState, type WorkshopState } from './workshop-state';
 
 export type WorkshopTab = 'godcover' | 'studio' | 'manga';
@@ -226,9 +226,10 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
     this.changed.fire();
   }
 
-  setMessage(text: string): void {
+  setMessage(text: string, tone: MessageTone = 'info'): void {
     this.messageLine.textContent = text;
     this.messageLine.hidden = text === '';
+    this.messageLine.classList.toggle('ws-message-error', tone === 'error' && text !== '');
   }
 
   pickPhotos(multiple: boolean): Promise<PickedPhoto[]> {
@@ -512,13 +513,13 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
       if (account !== this.account) return;
       this.finishGeneration();
       shell.handleApiError(error, this.messageLine);
-      this.setMessage(WORKSHOP_TEXTS.failed(error instanceof Error ? error.message : ''));
+      this.setMessage(WORKSHOP_TEXTS.failed(error instanceof Error ? error.message : ''), 'error');
       return;
     }
     if (account !== this.account) return;
     if (results.length === 0) {
       this.finishGeneration();
-      this.setMessage(WORKSHOP_TEXTS.failed(WORKSHOP_TEXTS.noResult));
+      this.setMessage(WORKSHOP_TEXTS.failed(WORKSHOP_TEXTS.noResult), 'error');
       return;
     }
     this.state.wsResults = results;

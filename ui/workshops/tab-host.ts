@@ -29,6 +29,9 @@ export interface PickedPhoto {
   readonly fileName: string;
 }
 
+/** How the message line reads: news of a step, or a failure the user must see as one. */
+export type MessageTone = 'info' | 'error';
+
 export interface WorkshopTabHost {
   readonly state: WorkshopState;
   /** True while a generation request runs; the generate button then reads "生成中…" and is disabled. */
@@ -37,8 +40,8 @@ export interface WorkshopTabHost {
   readonly drawing: DisposableStore;
   /** Redraws the whole body from the state. */
   redraw(): void;
-  /** Sets the message line under the tab's controls ("" clears it). */
-  setMessage(text: string): void;
+  /** Sets the message line under the tab's controls ("" clears it); a failure is drawn in the error style. */
+  setMessage(text: string, tone?: MessageTone): void;
   /**
    * Opens the window's own file input for images. Resolves with the files
    * that could be read, in the order picked (unreadable files are dropped);
