@@ -27,12 +27,13 @@ describe('preview caches never serve a stale result', () => {
 
   it.each([
     ['bokeh', bokehStep, (r: Raster, d: DarkroomDoc): Raster => applyDepthBokeh(r, d.bokeh), (d: DarkroomDoc): DarkroomDoc => ({ ...d, bokeh: { ...d.bokeh, focusX: 0.2 } })],
-    ['relight', relightStep, (r: Raster, d: DarkroomDoc): Raster => applyRelight(r, d.relight), (d: DarkroomDoc): DarkroomDoc => ({ ...d, relight: { ...d.relight, x: 0.7 } })],
+    // A preview relights in single precision, an export exactly.
+    ['relight', relightStep, (r: Raster, d: DarkroomDoc, isExport = false): Raster => applyRelight(r, d.relight, isExport ? 'exact' : 'preview'), (d: DarkroomDoc): DarkroomDoc => ({ ...d, relight: { ...d.relight, x: 0.7 } })],
   ] as const)('%s follows a reused buffer whose pixels changed, and its settings', (_label, step, direct, moved) => {
     // Each frame the pipeline refills its working buffer and the step works on it, as a preview does.
     const buffer = createRaster(160, 120);
     const frame = (seed: number, d: DarkroomDoc, isExport = false): Raster => step(noise(160, 120, seed, buffer), d, ctx(isExport));
-    const want = (seed: number, d: DarkroomDoc): Raster => direct(noise(160, 120, seed), d);
+    const want = (seed: number, d: DarkroomDoc, isExport = false): Raster => direct(noise(160, 120, seed), d, isExport);
     expect(same(frame(1, doc), want(1, doc))).toBe(true);
     expect(same(frame(1, doc), want(1, doc))).toBe(true);
     expect(same(frame(2, doc), want(2, doc))).toBe(true);
@@ -40,7 +41,7 @@ describe('preview caches never serve a stale result', () => {
     const tweak = (r: Raster): Raster => { r.data[4 * 7] = (r.data[4 * 7]! + 50) & 255; return r; };
     expect(same(step(tweak(noise(160, 120, 2, buffer)), doc, ctx(false)), direct(tweak(noise(160, 120, 2)), doc))).toBe(true);
     expect(same(frame(2, moved(doc)), want(2, moved(doc)))).toBe(true);
-    expect(same(frame(2, doc, true), want(2, doc))).toBe(true);
+    expect(same(frame(2, doc, true), want(2, doc, true))).toBe(true);
   });
 
   it('a kept field is drawn again when the photo or the settings change, and handed out as a copy', () => {

@@ -94,7 +94,8 @@ export const bokehStep: DevelopStep = (raster, doc, ctx) =>
   // In place: the working raster is the pipeline's own, and a full-size copy is spared.
   (isBokehActive(doc.bokeh) ? bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh, r)) : raster);
 export const relightStep: DevelopStep = (raster, doc, ctx) =>
-  (isRelightActive(doc.relight) ? relightCache.apply(raster, doc.relight, ctx, (r) => applyRelight(r, doc.relight)) : raster);
+  // Previews shade in single precision (within a level of the export's bytes): relight runs every frame of a drag.
+  (isRelightActive(doc.relight) ? relightCache.apply(raster, doc.relight, ctx, (r) => applyRelight(r, doc.relight, ctx.request.isExport ? 'exact' : 'preview')) : raster);
 
 /** The steps a render uses when its environment brings none of its own. */
 export const LOCAL_EFFECT_STEPS: Required<Pick<DevelopHooks, 'patchStrokes' | 'mosaicStrokes' | 'bokeh' | 'relight'>> = {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { developPhoto } from './develop';
 import { createDefaultBokeh, createDefaultDoc, createDefaultRelight, type Bokeh, type DarkroomDoc, type Relight } from './document';
 import { applyDepthBokeh, applyRelight, bokehSigma, focusMask, lightColour } from './optics';
+import { relightKernelBytes } from './relight-wasm';
 import { cloneRaster, createRaster, getPixel, type Raster } from './raster';
 
 function noise(w: number, h: number): Raster {
@@ -124,6 +125,56 @@ describe('relight', () => {
     expect(cb - pb).toBeGreaterThan(cg - pg);
     expect(cg - pg).toBeGreaterThan(0);
     expect(getPixel(cyber, 2, 2)).toEqual(getPixel(plain, 2, 2));
+  });
+});
+
+describe('relight in preview precision', () => {
+  /** Noise with some half-transparent pixels, whose alpha the relight must keep. */
+  function noisyAlpha(w: number, h: number, seed: number): Raster {
+    const r = noise(w, h);
+    let s = seed;
+    for (let p = 3; p < r.data.length; p += 4) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      if ((s >>> 28) === 0) r.data[p] = s >>> 20 & 255;
+    }
+    return r;
+  }
+
+  it('the SIMD module validates where WebAssembly runs', () => {
+    expect(WebAssembly.validate(relightKernelBytes())).toBe(true);
+  });
+
+  it.each([
+    ['rembrandt', 64, 48],
+    ['rim', 37, 21],
+    ['cyber', 61, 30],
+    ['butterfly', 3, 9],
+    ['sunset', 1, 1],
+  ])('%s on %i × %i: every channel within one level of the exact relight, alpha kept', (preset, w, h) => {
+    const src = noisyAlpha(w, h, w * 31 + h);
+    const settings = relight({ preset, x: 0.3, y: 0.6, radius: 0.4, intensity: 80, dim: 40 });
+    const exact = applyRelight(cloneRaster(src), settings);
+    const preview = applyRelight(cloneRaster(src), settings, 'preview');
+    let worst = 0;
+    for (let i = 0; i < src.data.length; i++) {
+      if (i % 4 === 3) expect(preview.data[i]).toBe(src.data[i]);
+      else worst = Math.max(worst, Math.abs(preview.data[i]! - exact.data[i]!));
+    }
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(Buffer.from(preview.data).equals(Buffer.from(src.data))).toBe(false);
+  });
+
+  it('an unaligned buffer is shaded as an aligned one', () => {
+    const src = noisyAlpha(40, 24, 3);
+    const data = new Uint8ClampedArray(new ArrayBuffer(src.data.length + 1), 1, src.data.length);
+    data.set(src.data);
+    const settings = relight({ preset: 'cyber' });
+    for (const precision of ['exact', 'preview'] as const) {
+      const shifted = applyRelight({ width: 40, height: 24, data: new Uint8ClampedArray(data) }, settings, precision);
+      const unaligned = applyRelight({ width: 40, height: 24, data }, settings, precision);
+      expect(Buffer.from(unaligned.data).equals(Buffer.from(shifted.data)), precision).toBe(true);
+      data.set(src.data);
+    }
   });
 });
 

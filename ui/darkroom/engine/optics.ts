@@ -4,6 +4,7 @@
 
 import type { Bokeh, Relight } from './document';
 import { createRaster, type Raster } from './raster';
+import { MAX_KERNEL_WIDTH, wasmRelightKernel, type RelightConstants } from './relight-wasm';
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -243,8 +244,8 @@ export function lightColour(color: unknown): [number, number, number] {
 }
 
 /** Per-axis factors of a Gaussian falloff around a position: exp(−d²/k) split into x and y. */
-function falloffAxis(n: number, centre: number, k: number): Float32Array {
-  const out = new Float32Array(n);
+function falloffAxis(n: number, centre: number, k: number, into?: Float32Array): Float32Array {
+  const out = into ?? new Float32Array(n);
   const div = Math.max(1, n - 1);
   for (let i = 0; i < n; i++) {
     const d = centre - i / div;
@@ -267,12 +268,19 @@ function lumaScratch(n: number): Float32Array {
 }
 
 /**
+ * How a relight computes: `exact` in doubles (exports, and wherever the
+ * SIMD kernel cannot run), `preview` through the SIMD kernel in single
+ * precision, each channel within one level of the exact result.
+ */
+export type RelightPrecision = 'exact' | 'preview';
+
+/**
  * Relight, in place: a virtual light over the photo's relief (normals from
  * the luma gradient), a Gaussian falloff, a dimmed ambient away from it, and
  * a mirrored second light for the "cyber" preset. Off (the raster untouched)
  * when disabled or at intensity 0.
  */
-export function applyRelight(raster: Raster, relight: Relight): Raster {
+export function applyRelight(raster: Raster, relight: Relight, precision: RelightPrecision = 'exact'): Raster {
   if (!isRelightActive(relight)) return raster;
   const { width: w, height: h, data: d } = raster;
   const [r0, g0, b0] = lightColour(relight.color);
@@ -286,64 +294,127 @@ export function applyRelight(raster: Raster, relight: Relight): Raster {
   const q = (num(relight.dim, 22) / 100) * 0.52;
   const rim = relight.preset === 'rim';
   const cyber = relight.preset === 'cyber';
-
-  const M = lumaScratch(w * h);
-  const LR = new Float32Array(256), LG = new Float32Array(256), LB = new Float32Array(256);
-  for (let v = 0; v < 256; v++) { LR[v] = (0.299 * v) / 255; LG[v] = (0.587 * v) / 255; LB[v] = (0.114 * v) / 255; }
-  const words = wordsOf(raster);
-  if (words) {
-    for (let i = 0; i < w * h; i++) {
-      const v = words[i]!;
-      M[i] = LR[v & 255]! + LG[(v >>> 8) & 255]! + LB[(v >>> 16) & 255]!;
-    }
-  } else {
-    for (let i = 0, p = 0; i < w * h; i++, p += 4) M[i] = LR[d[p]!]! + LG[d[p + 1]!]! + LB[d[p + 2]!]!;
+  const constants: RelightConstants = {
+    G0, q, rim: rim ? 0.9 : 0,
+    // Per channel, v·α + (1 − v·α)·Λc·0.72 + v·α·Λc·0.35 = v·α·(1 − 0.37·Λc) + 0.72·Λc: one multiply-add per byte.
+    kr: 0.72 * cr * 255, kg: 0.72 * cg * 255, kb: 0.72 * cb * 255,
+    c37r: 0.37 * cr, c37g: 0.37 * cg, c37b: 0.37 * cb,
+  };
+  const kernel = precision === 'preview' && w <= MAX_KERNEL_WIDTH && w * h <= 1600 * 1600 ? wasmRelightKernel() : undefined;
+  const frame = kernel?.frame(w, h, constants);
+  // The shading reads and writes whole pixel words: the kernel's memory, the
+  // raster's own buffer, or for an unaligned buffer an aligned copy.
+  const own = wordsOf(raster);
+  const shaded = frame ? frame.words : own ?? new Uint32Array(w * h);
+  if (shaded !== own) {
+    if (own) shaded.set(own);
+    else new Uint8Array(shaded.buffer, shaded.byteOffset, shaded.byteLength).set(d);
   }
+  const M = frame ? frame.luma : lumaScratch((w + 2) * (h + 2));
+  fillPaddedLuma(shaded, w, h, M);
   // φ = exp(−ρ²/(2S²·0.55)) is a product of one factor per column and one per row; so is ψ.
   const kPhi = 2 * S * S * 0.55, kPsi = 2 * S * S * 0.5;
-  const phiX = falloffAxis(w, lx, kPhi), phiY = falloffAxis(h, ly, kPhi);
-  const psiX = cyber ? falloffAxis(w, 1 - lx, kPsi) : null, psiY = cyber ? falloffAxis(h, 1 - ly, kPsi) : null;
-  const du = 1 / Math.max(1, w - 1), dv = 1 / Math.max(1, h - 1);
-  const H2 = 0.38 * 0.38;
-  // Per channel, v·α + (1 − v·α)·Λc·0.72 + v·α·Λc·0.35 = v·α·(1 − 0.37·Λc) + 0.72·Λc: one multiply-add per byte.
-  const kr = 0.72 * cr * 255, kg = 0.72 * cg * 255, kb = 0.72 * cb * 255;
-
+  const du = 1 / Math.max(1, w - 1);
   // The light's direction term per column, rx = lx − x·du, and its square.
-  const RX = new Float32Array(w), RX2 = new Float32Array(w);
+  const RX = frame ? frame.rx : new Float32Array(w), RX2 = frame ? frame.rx2 : new Float32Array(w);
   for (let x = 0; x < w; x++) { RX[x] = lx - x * du; RX2[x] = RX[x]! * RX[x]!; }
-  const c37r = 0.37 * cr, c37g = 0.37 * cg, c37b = 0.37 * cb;
+  const phiX = falloffAxis(w, lx, kPhi, frame?.phiX);
+  const psiX = cyber ? falloffAxis(w, 1 - lx, kPsi, frame?.psiX) : null;
+  if (frame && !psiX) frame.psiX.fill(0);
+  const plan: ShadePlan = {
+    ...constants, w, h, M, words: shaded, RX, RX2, phiX, phiY: falloffAxis(h, ly, kPhi), psiX, psiY: cyber ? falloffAxis(h, 1 - ly, kPsi) : null,
+    ly, dv: 1 / Math.max(1, h - 1), rim,
+  };
+  // The kernel takes four pixels at a time; a row's last few, if any, go through the exact loop.
+  const fast = frame ? w - (w & 3) : 0;
   for (let y = 0; y < h; y++) {
-    const ry = ly - y * dv, ry2 = ry * ry + H2, fy = phiY[y]!, sy = psiY ? psiY[y]! * G0 * 0.58 : 0;
-    const up = (y > 0 ? y - 1 : y) * w, down = (y < h - 1 ? y + 1 : y) * w, row = y * w;
-    for (let x = 0; x < w; x++) {
-      const rx = RX[x]!;
-      const gx = M[row + (x < w - 1 ? x + 1 : x)]! - M[row + (x > 0 ? x - 1 : x)]!;
-      const gy = M[down + x]! - M[up + x]!;
-      const nx = -3.2 * gx, ny = -3.2 * gy;
-      const dot = nx * rx + ny * ry + 0.38;
-      let diffuse = 0;
-      if (dot > 0) {
-        const len = Math.sqrt((nx * nx + ny * ny + 1) * (RX2[x]! + ry2));
-        diffuse = dot / (len > 0.0001 ? len : 0.0001);
-      }
-      const phi = phiX[x]! * fy;
-      const rimTerm = rim ? Math.min(1, Math.sqrt(gx * gx + gy * gy) * 6.5) * phi * 0.9 : 0;
-      const L = (phi * (0.45 + 0.75 * diffuse) + rimTerm) * G0;
-      const amb = 1 - q * (1 - phi);
-      const i = row + x;
-      const v = words ? words[i]! : 0, p = i * 4;
-      let R = (words ? v & 255 : d[p]!) * amb * (1 - c37r * L) + kr * L;
-      let G = (words ? (v >>> 8) & 255 : d[p + 1]!) * amb * (1 - c37g * L) + kg * L;
-      let B = (words ? (v >>> 16) & 255 : d[p + 2]!) * amb * (1 - c37b * L) + kb * L;
-      if (psiX) {
-        const psi = psiX[x]! * sy;
-        R += (255 - R) * psi; G += (255 - G) * 0.16 * psi; B += (255 - B) * 0.58 * psi;
-      }
-      // Every term is at least 0, so truncating after + 0.5 rounds as floor(x + 0.5) does; one store keeps alpha.
-      const r8 = R >= 254.5 ? 255 : (R + 0.5) | 0, g8 = G >= 254.5 ? 255 : (G + 0.5) | 0, b8 = B >= 254.5 ? 255 : (B + 0.5) | 0;
-      if (words) words[i] = (v & 0xff000000) | r8 | (g8 << 8) | (b8 << 16);
-      else { d[p] = r8; d[p + 1] = g8; d[p + 2] = b8; }
+    if (frame && fast > 0) {
+      const row = rowTerms(plan, y);
+      frame.shadeRow(y, fast, row.ry, row.ry2, row.fy, row.sy);
     }
+    shadeRow(plan, y, fast);
+  }
+  if (shaded !== own) {
+    if (own) own.set(shaded);
+    else d.set(new Uint8Array(shaded.buffer, shaded.byteOffset, shaded.byteLength));
   }
   return raster;
+}
+
+/** Luma (0..1) of every pixel into a (w + 2) × (h + 2) grid with each edge pixel repeated around it, so neighbours need no clamping. */
+function fillPaddedLuma(words: Uint32Array, w: number, h: number, M: Float32Array): void {
+  const LR = new Float32Array(256), LG = new Float32Array(256), LB = new Float32Array(256);
+  for (let v = 0; v < 256; v++) { LR[v] = (0.299 * v) / 255; LG[v] = (0.587 * v) / 255; LB[v] = (0.114 * v) / 255; }
+  const stride = w + 2;
+  for (let y = 0; y < h; y++) {
+    const from = y * w, to = (y + 1) * stride + 1;
+    for (let x = 0; x < w; x++) {
+      const v = words[from + x]!;
+      M[to + x] = LR[v & 255]! + LG[(v >>> 8) & 255]! + LB[(v >>> 16) & 255]!;
+    }
+    M[to - 1] = M[to]!;
+    M[to + w] = M[to + w - 1]!;
+  }
+  M.copyWithin(0, stride, 2 * stride);
+  M.copyWithin((h + 1) * stride, h * stride, (h + 1) * stride);
+}
+
+/** What every row of a relight shares. */
+interface ShadePlan extends Omit<RelightConstants, 'rim'> {
+  readonly w: number;
+  readonly h: number;
+  /** Luma per pixel, 0..1, with a repeated pixel around every side (row stride w + 2). */
+  readonly M: Float32Array;
+  readonly words: Uint32Array;
+  readonly RX: Float32Array;
+  readonly RX2: Float32Array;
+  readonly phiX: Float32Array;
+  readonly phiY: Float32Array;
+  readonly psiX: Float32Array | null;
+  readonly psiY: Float32Array | null;
+  readonly ly: number;
+  readonly dv: number;
+  readonly rim: boolean;
+}
+
+/** A row's light direction ry, ry² + 0.38², falloff factor and second light's share. */
+function rowTerms(plan: ShadePlan, y: number): { ry: number; ry2: number; fy: number; sy: number } {
+  const ry = plan.ly - y * plan.dv;
+  return { ry, ry2: ry * ry + H2, fy: plan.phiY[y]!, sy: plan.psiY ? plan.psiY[y]! * plan.G0 * 0.58 : 0 };
+}
+
+const H2 = 0.38 * 0.38;
+
+/** The exact relight of row y's pixels from `from` on, in place on the pixel words. */
+function shadeRow(plan: ShadePlan, y: number, from: number): void {
+  const { w, M, words, RX, RX2, phiX, psiX, G0, q, rim, kr, kg, kb, c37r, c37g, c37b } = plan;
+  const { ry, ry2, fy, sy } = rowTerms(plan, y);
+  const stride = w + 2, mid = (y + 1) * stride + 1, up = mid - stride, down = mid + stride, row = y * w;
+  for (let x = from; x < w; x++) {
+    const i = row + x;
+    const gx = M[mid + x + 1]! - M[mid + x - 1]!;
+    const gy = M[down + x]! - M[up + x]!;
+    const nx = -3.2 * gx, ny = -3.2 * gy;
+    const dot = nx * RX[x]! + ny * ry + 0.38;
+    let diffuse = 0;
+    if (dot > 0) {
+      const len = Math.sqrt((nx * nx + ny * ny + 1) * (RX2[x]! + ry2));
+      diffuse = dot / (len > 0.0001 ? len : 0.0001);
+    }
+    const phi = phiX[x]! * fy;
+    const rimTerm = rim ? Math.min(1, Math.sqrt(gx * gx + gy * gy) * 6.5) * phi * 0.9 : 0;
+    const L = (phi * (0.45 + 0.75 * diffuse) + rimTerm) * G0;
+    const amb = 1 - q * (1 - phi);
+    const v = words[i]!;
+    let R = (v & 255) * amb * (1 - c37r * L) + kr * L;
+    let G = ((v >>> 8) & 255) * amb * (1 - c37g * L) + kg * L;
+    let B = ((v >>> 16) & 255) * amb * (1 - c37b * L) + kb * L;
+    if (psiX) {
+      const psi = psiX[x]! * sy;
+      R += (255 - R) * psi; G += (255 - G) * 0.16 * psi; B += (255 - B) * 0.58 * psi;
+    }
+    // Every term is at least 0, so truncating after + 0.5 rounds as floor(x + 0.5) does; one store keeps alpha.
+    const r8 = R >= 254.5 ? 255 : (R + 0.5) | 0, g8 = G >= 254.5 ? 255 : (G + 0.5) | 0, b8 = B >= 254.5 ? 255 : (B + 0.5) | 0;
+    words[i] = (v & 0xff000000) | r8 | (g8 << 8) | (b8 << 16);
+  }
 }
