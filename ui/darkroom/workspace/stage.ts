@@ -13,7 +13,7 @@ import {
 } from '../engine/histogram';
 import type { GridStyle } from '../engine/prefs';
 import type { Raster } from '../engine/raster';
-import { el } from '../../shell/dom';
+import { el, setText } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
 import { CompareGesture } from './compare-gesture';
 import type { DarkroomViewState } from './view-state';
@@ -180,9 +180,11 @@ export class DarkroomStage implements Disposable {
   refreshCompareView(): void {
     const v = this.host.view;
     const showing = v.compare && !v.sideBySide;
+    // Called after every frame of a drag: writing the same words again would
+    // lay the stage out once more for nothing.
     this.canvas.style.opacity = showing ? '0' : '';
     this.banner.hidden = !showing;
-    this.compareButton.textContent = showing ? '原图' : '对比';
+    setText(this.compareButton, showing ? '原图' : '对比');
     this.compareButton.classList.toggle('dk-accent', showing);
     // Side by side already shows the original; the round button would sit over it.
     this.compareButton.hidden = v.sideBySide;

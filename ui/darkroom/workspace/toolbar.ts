@@ -3,7 +3,7 @@
 // every refresh, and the compare buttons their labels from the view.
 
 import { DisposableMap, DisposableStore, type Disposable } from '../../../common/base/lifecycle';
-import { el } from '../../shell/dom';
+import { el, setText } from '../../shell/dom';
 import { listen } from '../../shell/dom-events';
 import type { DarkroomDialogId, DarkroomDialogRegistry, DarkroomSession } from './session';
 import type { DarkroomStage } from './stage';
@@ -71,7 +71,7 @@ export class DarkroomToolbar implements Disposable {
   setDraftCount(count: number): void {
     this.draftCount = count;
     const b = this.dialogButtons.get('drafts');
-    if (b) b.textContent = draftsLabel(count);
+    if (b) setText(b, draftsLabel(count));
   }
 
   refresh(): void {
@@ -84,7 +84,7 @@ export class DarkroomToolbar implements Disposable {
       if (opener?.bindButton && !this.buttonBindings.has(id)) this.buttonBindings.set(id, opener.bindButton(this.session, b));
     }
     const showing = view.compare && !view.sideBySide;
-    this.compareButton.textContent = showing ? '原图对比中' : '对比原图';
+    setText(this.compareButton, showing ? '原图对比中' : '对比原图');
     mark(this.compareButton, showing);
     mark(this.splitButton, view.splitOn);
     mark(this.sideButton, view.sideBySide);

@@ -99,13 +99,19 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
   }
   const element = el('div', { class: 'ly-dial' }, head, track);
 
+  // A drag repaints the dial every frame: only what changed is written, so
+  // the ticks that keep their kind cost no style work.
   const render = () => {
-    readoutText.textContent = formatDial(value, unit);
+    const text = formatDial(value, unit);
+    if (readoutText.textContent !== text) readoutText.textContent = text;
     badge.hidden = Math.abs(value) < 0.5;
-    track.setAttribute('aria-valuenow', String(value));
-    track.setAttribute('aria-valuetext', formatDial(value, unit));
+    if (track.getAttribute('aria-valuenow') !== String(value)) {
+      track.setAttribute('aria-valuenow', String(value));
+      track.setAttribute('aria-valuetext', text);
+    }
     ticks.forEach((t, i) => {
-      t.dataset.kind = tickKind(i, value, min, max);
+      const kind = tickKind(i, value, min, max);
+      if (t.dataset.kind !== kind) t.dataset.kind = kind;
     });
   };
   const set = (v: number) => {
@@ -123,7 +129,9 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
   // by itself, the track has to ask.
   const locked = () => track.closest('fieldset[disabled]') !== null;
 
-  let drag: { x: number; start: number; id: number } | undefined;
+  // The track's width is read once per drag: read on every move, after the
+  // last frame's writes, it would lay the page out before each new value.
+  let drag: { x: number; start: number; id: number; width: number } | undefined;
   // The value before the first key of a run (a held key repeats), so that
   // the run is recorded as one step when the key comes up or focus leaves.
   let keyStart: number | undefined;
@@ -148,7 +156,7 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
   listenForNodeLife(track, 'pointerdown', (ev) => {
     if (locked()) return;
     endKeys();
-    drag = { x: ev.clientX, start: value, id: ev.pointerId };
+    drag = { x: ev.clientX, start: value, id: ev.pointerId, width: track.clientWidth };
     try {
       track.setPointerCapture?.(ev.pointerId);
     } catch {
@@ -157,7 +165,7 @@ export function createDetentDial(options: DetentDialOptions = {}): DetentDial {
   });
   listenForNodeLife(track, 'pointermove', (ev) => {
     if (!drag || ev.pointerId !== drag.id) return;
-    set(dragValue(drag.start, ev.clientX - drag.x, track.clientWidth, min, max));
+    set(dragValue(drag.start, ev.clientX - drag.x, drag.width, min, max));
   });
   const end = (ev: PointerEvent) => {
     if (!drag || ev.pointerId !== drag.id) return;

@@ -2,7 +2,7 @@
 // floating text. The dial records its step when it is let go, the sliders on
 // release, the text 600 ms after typing stops and when it is left.
 
-import { el } from '../../../../shell/dom';
+import { el, setText } from '../../../../shell/dom';
 import { createDetentDial } from '../../../../shell/kit/dial';
 import { createSlider } from '../../controls';
 import type { PanelContext } from '../../panel-context';
@@ -25,7 +25,7 @@ export function buildOverlayTab(p: PanelContext): HTMLElement {
       if (v === d.straighten) return;
       d.straighten = v;
       straighten.input.value = String(v);
-      straighten.readout.textContent = `${v}°`;
+      setText(straighten.readout, `${v}°`);
       p.scheduleRedraw();
     },
     onCommit: () => p.commit(),
