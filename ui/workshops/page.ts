@@ -389,7 +389,7 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
     this.cover.lastPreview = '';
   }
 
-  private samplePicture(): Promise<string> {
+  samplePicture(): Promise<string> {
     this.sample ??= encodeSamplePhoto(this.adapter as ImageAdapter).then((bytes) => bytesToDataUrl({ type: 'image/jpeg', bytes }));
     return this.sample;
   }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUILTIN_STUDIO_PHOTOGRAPHERS } from './service-catalog';
-import { renderStudioTab } from './studio-tab';
-import { pickedPhoto, TabBed } from './testing/tab-bed';
+import { renderStudioTab, STUDIO_SOURCE_ALT } from './studio-tab';
+import { pickedPhoto, SAMPLE_PICTURE, TabBed } from './testing/tab-bed';
 
 const SRC = 'data:image/jpeg;base64,SRC';
 
@@ -95,6 +95,35 @@ describe('studio tab', () => {
     expect([bed.pickCalls, bed.state.wsSource, bed.messages, tab.isConnected]).toEqual([[false], pickedPhoto(1).dataUrl, ['已载入：p1.jpg'], true]);
   });
 
+  const thumb = () => bed.byTestId<HTMLImageElement>('ws-studio-source');
+  const thumbShows = () => [thumb().getAttribute('src'), thumb().getAttribute('alt')];
+
+  it.each<[string, string, string, string]>([
+    ['the sample picture without a source', '', SAMPLE_PICTURE, STUDIO_SOURCE_ALT.sample],
+    ['the source', SRC, SRC, STUDIO_SOURCE_ALT.source],
+  ])('shows beside the upload button the photo a shoot sends: %s', async (_case, source, src, alt) => {
+    bed.state.wsSource = source;
+    bed.redraw();
+    await bed.sample;
+    expect(thumbShows()).toEqual([src, alt]);
+    expect(bed.byTestId('ws-studio-upload').previousElementSibling).toBe(thumb());
+  });
+
+  it('puts a picked photo in the thumbnail in place, and a sample picture that comes after it does not replace it', async () => {
+    let release: () => void = () => undefined;
+    bed.sample = new Promise((resolve) => { release = () => resolve(SAMPLE_PICTURE); });
+    bed.redraw();
+    const shown = thumb();
+    expect(shown.getAttribute('src')).toBeNull();
+    bed.queuePick([pickedPhoto(1)]);
+    bed.byTestId('ws-studio-upload').click();
+    await bed.settlePick();
+    release();
+    await bed.sample;
+    await Promise.resolve();
+    expect([shown.isConnected, ...thumbShows()]).toEqual([true, pickedPhoto(1).dataUrl, STUDIO_SOURCE_ALT.source]);
+  });
+
   it('shows the generate button disabled while a request runs', () => {
     bed.busy = true;
     bed.redraw();
@@ -107,7 +136,8 @@ describe('studio tab', () => {
     bed.redraw();
     expect(bed.chips('ws-studio-categories')).toEqual(['*<script>window.__pwned=1</script>街拍']);
     expect(bed.chips('ws-studio-scenes')).toEqual(['*<img src=x onerror="window.__pwned=1">']);
-    expect(bed.all('script, img')).toEqual([]);
+    // The one picture of the tab is the photo to send.
+    expect(bed.all('script, img:not([data-testid="ws-studio-source"])')).toEqual([]);
   });
 
   it('keeps the keyboard on the chip that was used after the redraw', async () => {

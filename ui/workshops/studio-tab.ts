@@ -59,11 +59,43 @@ function sceneSection(host: WorkshopTabHost, offer: StudioOffer): HTMLElement {
   return el('div', { class: 'ws-section' }, heading('拍摄场景分类与具体布景'), categories, scenes);
 }
 
-async function uploadSource(host: WorkshopTabHost): Promise<void> {
+export const STUDIO_SOURCE_ALT = {
+  source: '参考原图',
+  sample: '示例图片（未上传参考原图时使用）',
+} as const;
+
+/**
+ * Shows in `img` the photo a shoot sends: the source, else the sample picture.
+ * The sample comes later; a photo picked before it arrives stays.
+ */
+function showSource(host: WorkshopTabHost, img: HTMLImageElement): void {
+  const source = host.state.wsSource;
+  const alt = source ? STUDIO_SOURCE_ALT.source : STUDIO_SOURCE_ALT.sample;
+  img.setAttribute('alt', alt);
+  img.setAttribute('title', alt);
+  if (source) {
+    img.setAttribute('src', source);
+    return;
+  }
+  img.removeAttribute('src');
+  void host.samplePicture().then((sample) => {
+    if (!host.state.wsSource) img.setAttribute('src', sample);
+  }, () => undefined);
+}
+
+function sourceThumb(host: WorkshopTabHost): HTMLImageElement {
+  const img = el('img', { class: 'ws-source-thumb', attrs: { draggable: 'false' }, dataset: { testid: 'ws-studio-source' } });
+  showSource(host, img);
+  return img;
+}
+
+async function uploadSource(host: WorkshopTabHost, thumb: HTMLImageElement): Promise<void> {
   const [photo] = await host.pickPhotos(false);
   if (!photo) return;
-  // The source shows nowhere on this tab, so nothing is drawn again.
+  // Only the thumbnail shows the source here: it changes in place, and the
+  // rest of the tab (an open drop-down, the note's caret) stays as it is.
   host.state.wsSource = photo.dataUrl;
+  showSource(host, thumb);
   host.setMessage(`已载入：${photo.fileName}`);
 }
 
@@ -108,7 +140,8 @@ export function renderStudioTab(host: WorkshopTabHost): HTMLElement {
     maxLength: NOTE_MAX,
     input: (v) => { state.wsStudioNote = v; },
   });
-  const upload = actionButton(host.drawing, '上传参考原图', 'ws-studio-upload', () => { void uploadSource(host); });
+  const thumb = sourceThumb(host);
+  const upload = actionButton(host.drawing, '上传参考原图', 'ws-studio-upload', () => { void uploadSource(host, thumb); });
   const shoot = generateButton(host, `开始拍摄 ${state.wsStudioCount} 张 · ${studioPrice(offer, state.wsStudioCount)} 积分`, 'ws-studio-generate',
     () => host.generate(studioJob(state)));
 
@@ -117,5 +150,5 @@ export function renderStudioTab(host: WorkshopTabHost): HTMLElement {
     state.wsStudioMode === 'portrait' ? sceneSection(host, offer) : null,
     el('div', { class: 'ws-section ws-fields' }, photographer, gear),
     el('div', { class: 'ws-section' }, note),
-    el('div', { class: 'ws-actions' }, upload, shoot));
+    el('div', { class: 'ws-actions' }, thumb, upload, shoot));
 }

@@ -48,6 +48,8 @@ export interface WorkshopTabHost {
    * an empty list when the user cancelled.
    */
   pickPhotos(multiple: boolean): Promise<PickedPhoto[]>;
+  /** The built-in sample picture as a data URL: what a request sends when there is no source. */
+  samplePicture(): Promise<string>;
   /** Runs the tab's one generation request (ignored while `busy`). */
   generate(job: WorkshopJob): void;
   /** The service's rates (`rates` of the catalogue reply or the shell's), for price fallbacks. */

@@ -1,7 +1,7 @@
 // A stand-in for the workshops page around one tab: it owns the state and the
 // drawing, redraws the tab into the document the way the page does (dispose
 // the last drawing, draw afresh), records messages and jobs, and answers the
-// file picker from a queue the test fills.
+// file picker from a queue the test fills; the sample picture is a stand-in.
 
 import { startLeakCheck } from '../../../common/base/leak-check';
 import { DisposableStore, type Disposable } from '../../../common/base/lifecycle';
@@ -19,6 +19,8 @@ export class TabBed implements WorkshopTabHost, Disposable {
   readonly messages: string[] = [];
   readonly jobs: WorkshopJob[] = [];
   readonly pickCalls: boolean[] = [];
+  /** What samplePicture() answers; a test may hold it back. */
+  sample: Promise<string> = Promise.resolve(SAMPLE_PICTURE);
   private readonly picks: PickedPhoto[][] = [];
   private lastPick: Promise<PickedPhoto[]> = Promise.resolve([]);
   readonly root = document.createElement('div');
@@ -54,6 +56,10 @@ export class TabBed implements WorkshopTabHost, Disposable {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   }
 
+  samplePicture(): Promise<string> {
+    return this.sample;
+  }
+
   generate(job: WorkshopJob): void {
     if (!this.busy) this.jobs.push(job);
   }
@@ -85,5 +91,7 @@ export class TabBed implements WorkshopTabHost, Disposable {
     this.stopLeakCheck();
   }
 }
+
+export const SAMPLE_PICTURE = 'data:image/jpeg;base64,SAMPLE';
 
 export const pickedPhoto = (n: number): PickedPhoto => ({ dataUrl: `data:image/jpeg;base64,PICK${n}`, fileName: `p${n}.jpg` });
