@@ -311,7 +311,10 @@ export function applyRelight(raster: Raster, relight: Relight, precision: Religh
     else new Uint8Array(shaded.buffer, shaded.byteOffset, shaded.byteLength).set(d);
   }
   const M = frame ? frame.luma : lumaScratch((w + 2) * (h + 2));
-  fillPaddedLuma(shaded, w, h, M);
+  // The kernel takes four pixels at a time; a row's last few, if any, go through the exact loops.
+  const fast = frame ? w - (w & 3) : 0;
+  if (frame && fast > 0) for (let y = 0; y < h; y++) frame.lumaRow(y, fast);
+  fillPaddedLuma(shaded, w, h, M, fast);
   // φ = exp(−ρ²/(2S²·0.55)) is a product of one factor per column and one per row; so is ψ.
   const kPhi = 2 * S * S * 0.55, kPsi = 2 * S * S * 0.5;
   const du = 1 / Math.max(1, w - 1);
@@ -325,8 +328,6 @@ export function applyRelight(raster: Raster, relight: Relight, precision: Religh
     ...constants, w, h, M, words: shaded, RX, RX2, phiX, phiY: falloffAxis(h, ly, kPhi), psiX, psiY: cyber ? falloffAxis(h, 1 - ly, kPsi) : null,
     ly, dv: 1 / Math.max(1, h - 1), rim,
   };
-  // The kernel takes four pixels at a time; a row's last few, if any, go through the exact loop.
-  const fast = frame ? w - (w & 3) : 0;
   for (let y = 0; y < h; y++) {
     if (frame && fast > 0) {
       const row = rowTerms(plan, y);
@@ -341,15 +342,18 @@ export function applyRelight(raster: Raster, relight: Relight, precision: Religh
   return raster;
 }
 
-/** Luma (0..1) of every pixel into a (w + 2) × (h + 2) grid with each edge pixel repeated around it, so neighbours need no clamping. */
-function fillPaddedLuma(words: Uint32Array, w: number, h: number, M: Float32Array): void {
+/**
+ * Luma (0..1) of every pixel from column `from` on into a (w + 2) × (h + 2)
+ * grid, then each edge pixel repeated around it, so neighbours need no clamping.
+ */
+function fillPaddedLuma(words: Uint32Array, w: number, h: number, M: Float32Array, from: number): void {
   const LR = new Float32Array(256), LG = new Float32Array(256), LB = new Float32Array(256);
   for (let v = 0; v < 256; v++) { LR[v] = (0.299 * v) / 255; LG[v] = (0.587 * v) / 255; LB[v] = (0.114 * v) / 255; }
   const stride = w + 2;
   for (let y = 0; y < h; y++) {
-    const from = y * w, to = (y + 1) * stride + 1;
-    for (let x = 0; x < w; x++) {
-      const v = words[from + x]!;
+    const row = y * w, to = (y + 1) * stride + 1;
+    for (let x = from; x < w; x++) {
+      const v = words[row + x]!;
       M[to + x] = LR[v & 255]! + LG[(v >>> 8) & 255]! + LB[(v >>> 16) & 255]!;
     }
     M[to - 1] = M[to]!;

@@ -8,16 +8,7 @@
 // content policy forbids compiling, `wasmRelightKernel` returns undefined and
 // callers use the JavaScript loop.
 
-/** The few parts of the WebAssembly API used here; the engine's lib has no DOM or Node types. */
-interface WasmMemory {
-  readonly buffer: ArrayBuffer;
-  grow(pages: number): number;
-}
-interface WasmApi {
-  validate(bytes: Uint8Array): boolean;
-  Module: new (bytes: Uint8Array) => object;
-  Instance: new (module: object, imports: Record<string, never>) => { readonly exports: Record<string, unknown> };
-}
+import { add, F32, geU, get, I32, i32, instantiate, name, PAGE, section, set, simd, tee, uleb, V128, vector, vload, type WasmMemory } from './wasm-asm';
 
 /** The settings every pixel of a relight shares, as optics.ts works them out. */
 export interface RelightConstants {
@@ -45,6 +36,8 @@ export interface RelightFrame {
   readonly rx2: Float32Array;
   readonly phiX: Float32Array;
   readonly psiX: Float32Array;
+  /** The luma of row y's pixels [0, count) into its place in `luma`; count a multiple of 4. */
+  lumaRow(y: number, count: number): void;
   /** Shades row y's pixels [0, count) in place; count a multiple of 4. */
   shadeRow(y: number, count: number, ry: number, ry2: number, fy: number, sy: number): void;
 }
@@ -57,7 +50,6 @@ export interface WasmRelightKernel {
 /** Widest raster the column tables hold. */
 export const MAX_KERNEL_WIDTH = 4096;
 
-const PAGE = 65536;
 // Memory layout (bytes): constant vectors, the four column tables, then the luma and the words.
 const CONST_AT = 0;
 const COLS_AT = 1024;
@@ -68,43 +60,9 @@ const DATA_AT = COLS_AT + 4 * COL_BYTES;
 const K_NEG32 = 0, K_038 = 16, K_ONE = 32, K_MIN_LEN = 48, K_045 = 64, K_075 = 80, K_65 = 96, K_RIM = 112;
 const K_G0 = 128, K_Q = 144, K_KR = 160, K_KG = 176, K_KB = 192, K_C37R = 208, K_C37G = 224, K_C37B = 240;
 const K_255 = 256, K_HALF = 272, K_016 = 288, K_058 = 304, K_ZERO = 320, K_BYTE = 336, K_ALPHA = 352;
+// Luma weights per byte: 0.299/255, 0.587/255, 0.114/255.
+const K_LR = 368, K_LG = 384, K_LB = 400;
 
-const uleb = (n: number): number[] => {
-  const out: number[] = [];
-  do {
-    let byte = n & 0x7f;
-    n >>>= 7;
-    if (n !== 0) byte |= 0x80;
-    out.push(byte);
-  } while (n !== 0);
-  return out;
-};
-
-const sleb = (n: number): number[] => {
-  const out: number[] = [];
-  for (;;) {
-    const byte = n & 0x7f;
-    n >>= 7;
-    const done = (n === 0 && (byte & 0x40) === 0) || (n === -1 && (byte & 0x40) !== 0);
-    out.push(done ? byte : byte | 0x80);
-    if (done) return out;
-  }
-};
-
-const section = (id: number, body: number[]): number[] => [id, ...uleb(body.length), ...body];
-const vector = (items: number[][]): number[] => [...uleb(items.length), ...items.flat()];
-
-const I32 = 0x7f;
-const F32 = 0x7d;
-const V128 = 0x7b;
-const get = (i: number): number[] => [0x20, ...uleb(i)];
-const set = (i: number): number[] => [0x21, ...uleb(i)];
-const tee = (i: number): number[] => [0x22, ...uleb(i)];
-const i32 = (n: number): number[] => [0x41, ...sleb(n)];
-const add = [0x6a];
-const geU = [0x4f];
-const simd = (op: number, ...immediates: number[]): number[] => [0xfd, ...uleb(op), ...immediates];
-const vload = (offset: number): number[] => simd(0x00, 0, ...uleb(offset));
 const vstore = simd(0x0b, 0, 0);
 const fsplat = simd(0x13);
 const vand = simd(0x4e);
@@ -178,26 +136,46 @@ function shadeBody(): number[] {
   ];
 }
 
-const name = (text: string): number[] => [...uleb(text.length), ...Array.from(text, (c) => c.charCodeAt(0))];
+
+// The luma kernel's locals: pixel and luma pointers, the end, and the pixels.
+const L_PX = 0, L_OUT = 1, L_END = 2, L_P = 3;
+
+/** Luma of four pixels at a time: 0.299/255·r + 0.587/255·g + 0.114/255·b. */
+function lumaBody(): number[] {
+  const byteAt = (shift: number): number[] => [...get(L_P), ...(shift > 0 ? [...i32(shift), ...shrU] : []), ...k(K_BYTE), ...vand, ...convertU];
+  return [
+    0x02, 0x40, 0x03, 0x40,
+    ...get(L_PX), ...get(L_END), ...geU, 0x0d, 1,
+    ...get(L_PX), ...vload(0), ...set(L_P),
+    ...get(L_OUT),
+    ...byteAt(0), ...k(K_LR), ...fmul, ...byteAt(8), ...k(K_LG), ...fmul, ...fadd, ...byteAt(16), ...k(K_LB), ...fmul, ...fadd,
+    ...vstore,
+    ...get(L_PX), ...i32(16), ...add, ...set(L_PX),
+    ...get(L_OUT), ...i32(16), ...add, ...set(L_OUT),
+    0x0c, 0,
+    0x0b, 0x0b, 0x0b,
+  ];
+}
 
 function moduleBytes(): Uint8Array<ArrayBuffer> {
   const params = [I32, I32, I32, I32, I32, I32, F32, F32, F32, F32];
-  const type = section(1, vector([[0x60, ...vector(params.map((t) => [t])), 0]]));
-  const func = section(3, vector([[0]]));
+  const type = section(1, vector([[0x60, ...vector(params.map((t) => [t])), 0], [0x60, ...vector([[I32], [I32], [I32]]), 0]]));
+  const func = section(3, vector([[0], [1]]));
   const memory = section(5, vector([[0x00, 1]]));
-  const exports = section(7, vector([[...name('shade'), 0x00, 0], [...name('mem'), 0x02, 0]]));
+  const exports = section(7, vector([[...name('shade'), 0x00, 0], [...name('luma'), 0x00, 1], [...name('mem'), 0x02, 0]]));
   const body = [...vector([[15, V128]]), ...shadeBody()];
-  const code = section(10, vector([[...uleb(body.length), ...body]]));
+  const luma = [...vector([[1, V128]]), ...lumaBody()];
+  const code = section(10, vector([[...uleb(body.length), ...body], [...uleb(luma.length), ...luma]]));
   return Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, ...type, ...func, ...memory, ...exports, ...code]);
 }
 
 type Shade = (up: number, mid: number, down: number, px: number, col: number, end: number, ry: number, ry2: number, fy: number, sy: number) => void;
 
-function createKernel(api: WasmApi): WasmRelightKernel | undefined {
-  const bytes = moduleBytes();
-  if (!api.validate(bytes)) return undefined;
-  const { exports } = new api.Instance(new api.Module(bytes), {});
+function createKernel(): WasmRelightKernel | undefined {
+  const exports = instantiate(moduleBytes());
+  if (!exports) return undefined;
   const shade = exports['shade'] as Shade;
+  const luma = exports['luma'] as (px: number, out: number, end: number) => void;
   const memory = exports['mem'] as WasmMemory;
   return {
     frame(w, h, c) {
@@ -209,12 +187,12 @@ function createKernel(api: WasmApi): WasmRelightKernel | undefined {
       const need = wordsAt + w * h * 4 + 16;
       if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
       const buf = memory.buffer;
-      const consts = new Float32Array(buf, CONST_AT, 96);
+      const consts = new Float32Array(buf, CONST_AT, 128);
       const fill = (offset: number, v: number): void => { consts.fill(v, offset / 4, offset / 4 + 4); };
       fill(K_NEG32, -3.2); fill(K_038, 0.38); fill(K_ONE, 1); fill(K_MIN_LEN, 0.0001); fill(K_045, 0.45); fill(K_075, 0.75);
       fill(K_65, 6.5); fill(K_RIM, c.rim); fill(K_G0, c.G0); fill(K_Q, c.q); fill(K_KR, c.kr); fill(K_KG, c.kg); fill(K_KB, c.kb);
       fill(K_C37R, c.c37r); fill(K_C37G, c.c37g); fill(K_C37B, c.c37b); fill(K_255, 255); fill(K_HALF, 0.5); fill(K_016, 0.16); fill(K_058, 0.58);
-      fill(K_ZERO, 0);
+      fill(K_ZERO, 0); fill(K_LR, 0.299 / 255); fill(K_LG, 0.587 / 255); fill(K_LB, 0.114 / 255);
       new Uint32Array(buf, K_BYTE, 4).fill(255);
       new Uint32Array(buf, K_ALPHA, 4).fill(0xff000000);
       const col = (i: number): Float32Array => new Float32Array(buf, COLS_AT + i * COL_BYTES, w);
@@ -223,6 +201,10 @@ function createKernel(api: WasmApi): WasmRelightKernel | undefined {
         luma: new Float32Array(buf, DATA_AT, stride * (h + 2)),
         words: new Uint32Array(buf, wordsAt, w * h),
         rx: col(0), rx2: col(1), phiX: col(2), psiX: col(3),
+        lumaRow(y, count) {
+          const px = wordsAt + y * w * 4;
+          luma(px, DATA_AT + (y + 1) * rowBytes + 4, px + count * 4);
+        },
         shadeRow(y, count, ry, ry2, fy, sy) {
           const mid = DATA_AT + (y + 1) * rowBytes;
           const px = wordsAt + y * w * 4;
@@ -237,14 +219,7 @@ let kernel: WasmRelightKernel | null | undefined;
 
 /** The SIMD kernel, compiled on first use, or undefined where WebAssembly SIMD cannot run. */
 export function wasmRelightKernel(): WasmRelightKernel | undefined {
-  if (kernel === undefined) {
-    const api = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
-    try {
-      kernel = (api && createKernel(api)) ?? null;
-    } catch {
-      kernel = null;
-    }
-  }
+  if (kernel === undefined) kernel = createKernel() ?? null;
   return kernel ?? undefined;
 }
 
