@@ -26,8 +26,8 @@ describe('preview caches never serve a stale result', () => {
   const ctx = (isExport: boolean): StepContext => ({ request: { source: createRaster(1, 1), longSide: 160, isExport } as RenderRequest, width: 160, height: 120 });
 
   it.each([
-    ['bokeh', bokehStep, (r: Raster, d: DarkroomDoc): Raster => applyDepthBokeh(r, d.bokeh), (d: DarkroomDoc): DarkroomDoc => ({ ...d, bokeh: { ...d.bokeh, focusX: 0.2 } })],
-    // A preview relights in single precision, an export exactly.
+    // A preview layers and relights in single precision, an export exactly.
+    ['bokeh', bokehStep, (r: Raster, d: DarkroomDoc, isExport = false): Raster => applyDepthBokeh(r, d.bokeh, r, isExport ? 'exact' : 'preview'), (d: DarkroomDoc): DarkroomDoc => ({ ...d, bokeh: { ...d.bokeh, focusX: 0.2 } })],
     ['relight', relightStep, (r: Raster, d: DarkroomDoc, isExport = false): Raster => applyRelight(r, d.relight, isExport ? 'exact' : 'preview'), (d: DarkroomDoc): DarkroomDoc => ({ ...d, relight: { ...d.relight, x: 0.7 } })],
   ] as const)('%s follows a reused buffer whose pixels changed, and its settings', (_label, step, direct, moved) => {
     // Each frame the pipeline refills its working buffer and the step works on it, as a preview does.

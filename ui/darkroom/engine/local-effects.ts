@@ -6,7 +6,7 @@
 import { applyPatchStrokes } from './brushes/healing';
 import { applyArtMosaicStrokes } from './brushes/mosaic';
 import type { DevelopHooks, DevelopStep, StepContext } from './develop';
-import { applyDepthBokeh, applyRelight, isBokehActive, isRelightActive } from './optics';
+import { applyDepthBokeh, applyRelight, isBokehActive, isRelightActive, type OpticsPrecision } from './optics';
 import type { Raster } from './raster';
 
 /** Previews up to this many pixels keep their last results; exports never do. */
@@ -92,10 +92,15 @@ export const mosaicStrokesStep: DevelopStep = (raster, doc, ctx) =>
   mosaicCache.apply(raster, doc.mosaicStrokes, ctx, (r) => applyArtMosaicStrokes(r, doc.mosaicStrokes));
 export const bokehStep: DevelopStep = (raster, doc, ctx) =>
   // In place: the working raster is the pipeline's own, and a full-size copy is spared.
-  (isBokehActive(doc.bokeh) ? bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh, r)) : raster);
+  // Previews layer in single precision (within a level of the export's bytes), as they relight.
+  (isBokehActive(doc.bokeh) ? bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh, r, precisionOf(ctx))) : raster);
 export const relightStep: DevelopStep = (raster, doc, ctx) =>
   // Previews shade in single precision (within a level of the export's bytes): relight runs every frame of a drag.
-  (isRelightActive(doc.relight) ? relightCache.apply(raster, doc.relight, ctx, (r) => applyRelight(r, doc.relight, ctx.request.isExport ? 'exact' : 'preview')) : raster);
+  (isRelightActive(doc.relight) ? relightCache.apply(raster, doc.relight, ctx, (r) => applyRelight(r, doc.relight, precisionOf(ctx))) : raster);
+
+function precisionOf(ctx: StepContext): OpticsPrecision {
+  return ctx.request.isExport ? 'exact' : 'preview';
+}
 
 /** The steps a render uses when its environment brings none of its own. */
 export const LOCAL_EFFECT_STEPS: Required<Pick<DevelopHooks, 'patchStrokes' | 'mosaicStrokes' | 'bokeh' | 'relight'>> = {

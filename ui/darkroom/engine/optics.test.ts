@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { developPhoto } from './develop';
 import { createDefaultBokeh, createDefaultDoc, createDefaultRelight, type Bokeh, type DarkroomDoc, type Relight } from './document';
 import { applyDepthBokeh, applyRelight, bokehSigma, focusMask, lightColour } from './optics';
+import { bokehKernelBytes } from './bokeh-wasm';
 import { relightKernelBytes } from './relight-wasm';
 import { cloneRaster, createRaster, getPixel, type Raster } from './raster';
 
@@ -84,6 +85,27 @@ describe('depth bokeh layering', () => {
     const work = cloneRaster(src);
     expect(applyDepthBokeh(work, b, work)).toBe(work);
     expect(Buffer.from(work.data).equals(Buffer.from(fresh.data))).toBe(true);
+  });
+
+  it.each([
+    ['radial', bokeh({ aperture: 2, focusX: 0.4, focusY: 0.5 }), 180, 120],
+    ['tilt-shift', bokeh({ aperture: 4, mode: 'linear', tiltAngle: 20 }), 97, 61],
+    ['a wide open radial on a thin strip', bokeh({ aperture: 1.4, focusRadius: 0.05 }), 7, 130],
+  ])('%s in preview precision: every channel within one level of the exact layering', (_label, b, w, h) => {
+    const src = straightened(w, h);
+    const exact = applyDepthBokeh(src, b);
+    const work = cloneRaster(src);
+    expect(applyDepthBokeh(work, b, work, 'preview')).toBe(work);
+    let worst = 0;
+    for (let i = 0; i < src.data.length; i++) worst = Math.max(worst, Math.abs(work.data[i]! - exact.data[i]!));
+    expect(worst).toBeLessThanOrEqual(1);
+    // The sharp focus zone is the photo's own bytes.
+    const centre = ((h >> 1) * w + Math.round(w * (b.mode === 'linear' ? 0.5 : 0.4))) * 4;
+    if (src.data[centre + 3] === 255) expect([...work.data.subarray(centre, centre + 4)]).toEqual([...src.data.subarray(centre, centre + 4)]);
+  });
+
+  it('the SIMD module validates where WebAssembly runs', () => {
+    expect(WebAssembly.validate(bokehKernelBytes())).toBe(true);
   });
 
   it('follows a moved focus from frame to frame', () => {

@@ -4,6 +4,7 @@
 
 import type { Bokeh, Relight } from './document';
 import { createRaster, type Raster } from './raster';
+import { wasmBokehKernel } from './bokeh-wasm';
 import { MAX_KERNEL_WIDTH, wasmRelightKernel, type RelightConstants } from './relight-wasm';
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -13,6 +14,13 @@ function wordsOf(r: Raster): Uint32Array | null {
   const d = r.data;
   return LITTLE_ENDIAN && d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, d.length >>> 2) : null;
 }
+
+/**
+ * How an effect computes: `exact` in doubles (exports, and wherever the SIMD
+ * kernels cannot run), `preview` through a SIMD kernel in single precision,
+ * each channel within one level of the exact result.
+ */
+export type OpticsPrecision = 'exact' | 'preview';
 
 /** Apertures at or above this f-number leave the photo sharp. */
 export const BOKEH_OFF_APERTURE = 15.5;
@@ -154,25 +162,8 @@ function blurTaps(n: number, len: number, from: number, span: number): { i0: Int
   return { i0, i1, f };
 }
 
-/**
- * Depth bokeh: the photo blurred (σ from the aperture), enlarged by 0.8σ so
- * its faded edge falls outside, under the sharp photo masked by the focus
- * zone. Returns a new raster, or the input itself when the effect is off;
- * with `into` the input itself, the layering is done in place (each pixel
- * reads only its own sharp value, and the blur is taken first), which spares
- * a preview frame its copy and an export a second full-size raster.
- * The enlargement, the mask and the layering run in one pass per pixel.
- */
-export function applyDepthBokeh(raster: Raster, bokeh: Bokeh, into?: Raster): Raster {
-  if (!isBokehActive(bokeh)) return raster;
-  const { width: w, height: h } = raster;
-  const sigma = bokehSigma(bokeh.aperture, w, h);
-  const blur = blurredReduction(raster, sigma);
-  // The reduction covers ceil(w/k)·k pixels; the blurred layer is that grid drawn over (−0.4σ, −0.4σ, w + 0.8σ, h + 0.8σ).
-  const xs = blurTaps(w, blur.w, -0.4 * sigma, (w + 0.8 * sigma) * (blur.w * blur.k / w));
-  const ys = blurTaps(h, blur.h, -0.4 * sigma, (h + 0.8 * sigma) * (blur.h * blur.k / h));
-  // The reduction's rows, enlarged to the output width once; each output row then blends two of them.
-  const wide = new Float32Array(blur.h * w * 4);
+/** Each row of the blurred reduction interpolated across to the output's w columns. */
+function widenRows(blur: { w: number; h: number; data: Float32Array }, xs: { i0: Int32Array; i1: Int32Array; f: Float32Array }, w: number, wide: Float32Array): void {
   const B = blur.data, bw = blur.w;
   for (let j = 0; j < blur.h; j++) {
     const src = j * bw * 4, dst = j * w * 4;
@@ -184,11 +175,44 @@ export function applyDepthBokeh(raster: Raster, bokeh: Bokeh, into?: Raster): Ra
       wide[o + 3] = B[a + 3]! + (B[b + 3]! - B[a + 3]!) * fx;
     }
   }
+}
+
+/**
+ * Depth bokeh: the photo blurred (σ from the aperture), enlarged by 0.8σ so
+ * its faded edge falls outside, under the sharp photo masked by the focus
+ * zone. Returns a new raster, or the input itself when the effect is off;
+ * with `into` the input itself, the layering is done in place (each pixel
+ * reads only its own sharp value, and the blur is taken first), which spares
+ * a preview frame its copy and an export a second full-size raster.
+ * The layering runs in one pass per pixel; `preview` precision layers in
+ * single precision (see OpticsPrecision).
+ */
+export function applyDepthBokeh(raster: Raster, bokeh: Bokeh, into?: Raster, precision: OpticsPrecision = 'exact'): Raster {
+  if (!isBokehActive(bokeh)) return raster;
+  const { width: w, height: h } = raster;
+  const sigma = bokehSigma(bokeh.aperture, w, h);
+  const blur = blurredReduction(raster, sigma);
+  // The reduction covers ceil(w/k)·k pixels; the blurred layer is that grid drawn over (−0.4σ, −0.4σ, w + 0.8σ, h + 0.8σ).
+  const xs = blurTaps(w, blur.w, -0.4 * sigma, (w + 0.8 * sigma) * (blur.w * blur.k / w));
+  const ys = blurTaps(h, blur.h, -0.4 * sigma, (h + 0.8 * sigma) * (blur.h * blur.k / h));
   const mask = focusMaskKept(bokeh, w, h);
+  const own = wordsOf(raster);
+  // A preview layering in place goes through the SIMD kernel, which works on its own copy of the pixels.
+  const kernel = precision === 'preview' && into === raster && own && w * h <= 1600 * 1600 ? wasmBokehKernel() : undefined;
+  const frame = kernel?.frame(w, h, blur.h, mask);
+  // The reduction's rows, enlarged to the output width once; each output row then blends two of them.
+  const wide = frame ? frame.wide : new Float32Array(blur.h * w * 4);
+  widenRows(blur, xs, w, wide);
+  if (frame && own) {
+    frame.words.set(own);
+    for (let y = 0; y < h; y++) frame.layerRow(y, ys.i0[y]!, ys.i1[y]!, ys.f[y]!);
+    own.set(frame.words);
+    return raster;
+  }
   const out = into === raster ? raster : createRaster(w, h);
   const inPlace = out === raster;
   const s = raster.data, o = out.data;
-  const sWords = wordsOf(raster), oWords = wordsOf(out);
+  const sWords = own, oWords = wordsOf(out);
   for (let y = 0, i = 0; y < h; y++) {
     const fy = ys.f[y]!, r0 = ys.i0[y]! * w * 4, r1 = ys.i1[y]! * w * 4;
     for (let x = 0; x < w; x++, i++) {
@@ -267,12 +291,7 @@ function lumaScratch(n: number): Float32Array {
   return scratch;
 }
 
-/**
- * How a relight computes: `exact` in doubles (exports, and wherever the
- * SIMD kernel cannot run), `preview` through the SIMD kernel in single
- * precision, each channel within one level of the exact result.
- */
-export type RelightPrecision = 'exact' | 'preview';
+
 
 /**
  * Relight, in place: a virtual light over the photo's relief (normals from
@@ -280,7 +299,7 @@ export type RelightPrecision = 'exact' | 'preview';
  * a mirrored second light for the "cyber" preset. Off (the raster untouched)
  * when disabled or at intensity 0.
  */
-export function applyRelight(raster: Raster, relight: Relight, precision: RelightPrecision = 'exact'): Raster {
+export function applyRelight(raster: Raster, relight: Relight, precision: OpticsPrecision = 'exact'): Raster {
   if (!isRelightActive(relight)) return raster;
   const { width: w, height: h, data: d } = raster;
   const [r0, g0, b0] = lightColour(relight.color);
