@@ -90,40 +90,75 @@ describe('preview levels for straightened previews', () => {
   });
 });
 
-describe('the rotated geometry draw', () => {
-  // Every pixel whose sample lies well inside the photo is the plain bilinear
-  // mix of its four neighbours, and every pixel whose sample lies well outside
-  // is left transparent: rows that work out their own columns must neither
-  // skip an inside pixel nor borrow a neighbour from the next row.
-  it.each([
-    [0.3, 0, false], [7, 0, true], [-25, 0, false], [3, 90, false], [-11, 180, true], [13, 270, false],
-  ])('straighten %f°, rotate %i°, mirrored %s', (straighten, rotate90, flipH) => {
-    const src = photo(240, 160);
-    const doc = { ...createDefaultDoc(), straighten, rotate90: rotate90 as 0 | 90 | 180 | 270, flipH };
-    const size = developSize(src.width, src.height, 200, doc, false, false);
-    const { inverse: t } = planGeometry(src.width, src.height, size, doc);
-    const out = drawGeometry(src, src.width, src.height, size.f, size.g, t, null);
-    const at = (x: number, y: number, c: number): number => src.data[(y * src.width + x) * 4 + c]!;
-    let inside = 0;
-    for (let y = 0; y < size.g; y++) {
-      for (let x = 0; x < size.f; x++) {
-        const sx = t.a * (x + 0.5) + t.c * (y + 0.5) + t.e, sy = t.b * (x + 0.5) + t.d * (y + 0.5) + t.f;
-        const o = (y * size.f + x) * 4;
-        if (sx < -1 || sy < -1 || sx > src.width + 1 || sy > src.height + 1) {
-          expect(out.data[o + 3]).toBe(0);
-          continue;
-        }
-        if (sx < 1 || sy < 1 || sx > src.width - 1 || sy > src.height - 1) continue;
-        const fx = sx - 0.5, fy = sy - 0.5, x0 = Math.floor(fx), y0 = Math.floor(fy), tx = fx - x0, ty = fy - y0;
-        for (let c = 0; c < 3; c++) {
-          const v = at(x0, y0, c) * (1 - tx) * (1 - ty) + at(x0 + 1, y0, c) * tx * (1 - ty) + at(x0, y0 + 1, c) * (1 - tx) * ty + at(x0 + 1, y0 + 1, c) * tx * ty;
-          expect(Math.abs(out.data[o + c]! - v)).toBeLessThanOrEqual(0.5 + 1e-6);
-        }
-        expect(out.data[o + 3]).toBe(255);
-        inside++;
+/**
+ * Checks a rotated draw of src: every pixel whose sample lies well inside the
+ * photo is the plain bilinear mix of its four neighbours (within `tolerance`
+ * after rounding), every pixel whose sample lies well outside is transparent.
+ */
+function expectBilinearDraw(src: Raster, straighten: number, rotate90: number, flipH: boolean, tolerance: number): void {
+  const doc = { ...createDefaultDoc(), straighten, rotate90: rotate90 as 0 | 90 | 180 | 270, flipH };
+  const size = developSize(src.width, src.height, 200, doc, false, false);
+  const { inverse: t } = planGeometry(src.width, src.height, size, doc);
+  const out = drawGeometry(src, src.width, src.height, size.f, size.g, t, null);
+  const at = (x: number, y: number, c: number): number => src.data[(y * src.width + x) * 4 + c]!;
+  let inside = 0, worst = 0;
+  for (let y = 0; y < size.g; y++) {
+    for (let x = 0; x < size.f; x++) {
+      const sx = t.a * (x + 0.5) + t.c * (y + 0.5) + t.e, sy = t.b * (x + 0.5) + t.d * (y + 0.5) + t.f;
+      const o = (y * size.f + x) * 4;
+      if (sx < -1 || sy < -1 || sx > src.width + 1 || sy > src.height + 1) {
+        expect(out.data[o + 3]).toBe(0);
+        continue;
       }
+      if (sx < 1 || sy < 1 || sx > src.width - 1 || sy > src.height - 1) continue;
+      const fx = sx - 0.5, fy = sy - 0.5, x0 = Math.floor(fx), y0 = Math.floor(fy), tx = fx - x0, ty = fy - y0;
+      for (let c = 0; c < 3; c++) {
+        const v = at(x0, y0, c) * (1 - tx) * (1 - ty) + at(x0 + 1, y0, c) * tx * (1 - ty) + at(x0, y0 + 1, c) * (1 - tx) * ty + at(x0 + 1, y0 + 1, c) * tx * ty;
+        worst = Math.max(worst, Math.abs(out.data[o + c]! - v));
+      }
+      expect(out.data[o + 3]).toBe(255);
+      inside++;
     }
-    expect(inside).toBeGreaterThan(size.f * size.g * 0.8);
+  }
+  expect(worst).toBeLessThanOrEqual(tolerance + 1e-6);
+  expect(inside).toBeGreaterThan(size.f * size.g * 0.8);
+}
+
+const ANGLES: [number, number, boolean][] = [
+  [0.3, 0, false], [7, 0, true], [-25, 0, false], [3, 90, false], [-11, 180, true], [13, 270, false],
+];
+
+describe('the rotated geometry draw', () => {
+  // Rows that work out their own columns must neither skip an inside pixel
+  // nor borrow a neighbour from the next row.
+  it.each(ANGLES)('straighten %f°, rotate %i°, mirrored %s: the exact mix', (straighten, rotate90, flipH) => {
+    expectBilinearDraw(photo(240, 160), straighten, rotate90, flipH, 0.5);
+  });
+
+  // A preview level takes whole-number weights; its bytes may move by one
+  // level, no more, and never into the wrong neighbour or outside the photo.
+  it.each(ANGLES)('straighten %f°, rotate %i°, mirrored %s: a preview level within a level', (straighten, rotate90, flipH) => {
+    const level = new PreviewLevels().forDraw(photo(480, 320), 200, 130);
+    expect([level.width, level.height]).toEqual([240, 160]);
+    expectBilinearDraw(level, straighten, rotate90, flipH, 1.5);
+  });
+
+  it('a preview level with see-through pixels falls back to the exact mix around them', () => {
+    const big = photo(480, 320);
+    // A transparent block in the middle: its neighbours are mixed by alpha, as any photo's are.
+    for (let y = 140; y < 180; y++) for (let x = 200; x < 280; x++) big.data[(y * 480 + x) * 4 + 3] = 0;
+    const level = new PreviewLevels().forDraw(big, 200, 130);
+    const plain = createRaster(level.width, level.height);
+    plain.data.set(level.data);
+    const doc = { ...createDefaultDoc(), straighten: 6 };
+    const size = developSize(level.width, level.height, 200, doc, false, false);
+    const { inverse: t } = planGeometry(level.width, level.height, size, doc);
+    const fast = drawGeometry(level, level.width, level.height, size.f, size.g, t, null);
+    const exact = drawGeometry(plain, plain.width, plain.height, size.f, size.g, t, null);
+    let worst = 0;
+    for (let i = 0; i < fast.data.length; i++) worst = Math.max(worst, Math.abs(fast.data[i]! - exact.data[i]!));
+    expect(worst).toBeLessThanOrEqual(1);
+    // The alpha channel, where the block is, comes out of the exact path in both.
+    for (let i = 3; i < fast.data.length; i += 4) expect(fast.data[i]).toBe(exact.data[i]);
   });
 });
-

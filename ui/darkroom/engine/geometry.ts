@@ -161,6 +161,11 @@ const PYRAMID_SIZES = 3;
 export class PreviewLevels {
   private readonly cache = new WeakMap<Raster, Raster[]>();
 
+  /** True for a level this kind of cache made: only previews ever sample one. */
+  static isLevel(raster: Raster): boolean {
+    return previewLevels.has(raster);
+  }
+
   forDraw(src: Raster, drawW: number, drawH: number): Raster {
     if (drawW * 2 > src.width && drawH * 2 > src.height) return src;
     let levels = this.cache.get(src);
@@ -173,9 +178,17 @@ export class PreviewLevels {
       const w = Math.ceil(level.width / 2), h = Math.ceil(level.height / 2);
       // The next level would be smaller than the drawing: this one is the one to sample.
       if (w < drawW || h < drawH || w < 1 || h < 1) return level;
-      level = levels[k] ??= resizeArea(level, w, h);
+      level = levels[k] ??= makeLevel(level, w, h);
     }
   }
+}
+
+const previewLevels = new WeakSet<Raster>();
+
+function makeLevel(above: Raster, w: number, h: number): Raster {
+  const level = resizeArea(above, w, h);
+  previewLevels.add(level);
+  return level;
 }
 
 /**
@@ -210,7 +223,10 @@ export function isUnitCopy(src: Raster, srcW: number, srcH: number, f: number, g
 /**
  * The geometry draw into a new f × g raster: inverse affine, bilinear, tone
  * filter per pixel; uncovered pixels stay transparent, with a one-pixel soft
- * edge where the rotated photo ends.
+ * edge where the rotated photo ends. A preview level (PreviewLevels) is drawn
+ * with whole-number weights inside the photo, within a level of the exact
+ * mix: a straighten drag redraws the whole preview every frame, and the
+ * float mix was most of that frame. Everything else is drawn exactly.
  */
 export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number, g: number, inv: InverseAffine, tone: ToneFilter | null, out?: Raster): Raster {
   const dst = out && out.width === f && out.height === g ? out : createRaster(f, g);
@@ -226,8 +242,9 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
   const band = 0.5 / scale;
   // Without a tone filter, opaque interior pixels take a whole-pixel path.
   const wordsOk = !applyToneFor(tone) && LITTLE_ENDIAN && s.byteOffset % 4 === 0 && o.byteOffset % 4 === 0;
-  const words = wordsOk ? new Uint32Array(s.buffer, s.byteOffset, sw * sh) : null;
-  const outWords = wordsOk ? new Uint32Array(o.buffer, o.byteOffset, f * g) : null;
+  const words = wordsOk ? new Int32Array(s.buffer, s.byteOffset, sw * sh) : null;
+  const outWords = wordsOk ? new Int32Array(o.buffer, o.byteOffset, f * g) : null;
+  const interior = sw < FIXED_LIMIT && sh < FIXED_LIMIT && PreviewLevels.isLevel(src) ? sampleInteriorFixed : sampleInteriorExact;
   const T = tone?.T ?? 1, Dc = tone?.D ?? 1, z = tone?.z ?? 1;
   const m00 = 0.213 + 0.787 * z, m01 = 0.715 - 0.715 * z, m02 = 0.072 - 0.072 * z;
   const m10 = 0.213 - 0.213 * z, m11 = 0.715 + 0.285 * z, m12 = 0.072 - 0.072 * z;
@@ -258,21 +275,18 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
     const innerX = columnsWithin(sx, A, inner, sw - inner, f, true), innerY = columnsWithin(sy, B, inner, sh - inner, f, true);
     const fastFrom = words ? Math.max(innerX[0]!, innerY[0]!) : f, fastTo = words ? Math.min(innerX[1]!, innerY[1]!) : f;
     let p = y * f * 4;
-    for (let x = 0; x < f; x++, p += 4, sx += A, sy += B) {
-      if (x < from || x >= to) continue;
+    // The running sums step through every column, as one loop over the row
+    // would, so each pixel samples at the same point whichever path draws it.
+    let x = 0;
+    for (; x < from; x++, p += 4, sx += A, sy += B);
+    for (; x < to; x++, p += 4, sx += A, sy += B) {
       if (x >= fastFrom && x < fastTo) {
-        // Well inside the sampled raster: the four neighbours exist as they are.
-        const fx = sx - 0.5, fy = sy - 0.5;
-        const x0 = fx | 0, y0 = fy | 0;
-        const tx = fx - x0, ty = fy - y0;
-        const i = y0 * sw + x0;
-        const Aw = words![i]!, Bw = words![i + 1]!, Cw = words![i + sw]!, Dw = words![i + sw + 1]!;
-        if ((Aw & Bw & Cw & Dw) >>> 24 === 255) {
-          const w00 = (1 - tx) * (1 - ty), w01 = tx * (1 - ty), w10 = (1 - tx) * ty, w11 = tx * ty;
-          const c0 = ((Aw & 255) * w00 + (Bw & 255) * w01 + (Cw & 255) * w10 + (Dw & 255) * w11 + 0.5) | 0;
-          const c1 = (((Aw >>> 8) & 255) * w00 + ((Bw >>> 8) & 255) * w01 + ((Cw >>> 8) & 255) * w10 + ((Dw >>> 8) & 255) * w11 + 0.5) | 0;
-          const c2 = (((Aw >>> 16) & 255) * w00 + ((Bw >>> 16) & 255) * w01 + ((Cw >>> 16) & 255) * w10 + ((Dw >>> 16) & 255) * w11 + 0.5) | 0;
-          outWords![p >> 2] = c0 | (c1 << 8) | (c2 << 16) | (255 << 24);
+        // Well inside the sampled raster the four neighbours exist as they are. A
+        // run ends at the row's inner edge or before a pixel with a see-through neighbour.
+        const done = interior(words!, outWords!, sw, p >> 2, fastTo - x, sx, sy, A, B);
+        if (done > 0) {
+          // Up to the run's last pixel; the loop's own step passes it.
+          for (let k = 1; k < done; k++, x++, p += 4, sx += A, sy += B);
           continue;
         }
       }
@@ -337,6 +351,66 @@ export function drawGeometry(src: Raster, srcW: number, srcH: number, f: number,
   }
   return dst;
 }
+
+/**
+ * Draws up to n interior pixels from output word q on, the sample starting
+ * at (sx, sy) and stepping by (A, B); stops before the first pixel whose four
+ * neighbours are not all opaque and returns how many it drew.
+ */
+type InteriorRun = (words: Int32Array, out: Int32Array, sw: number, q: number, n: number, sx: number, sy: number, A: number, B: number) => number;
+
+const sampleInteriorExact: InteriorRun = (words, out, sw, q, n, sx, sy, A, B) => {
+  for (let k = 0; k < n; k++, q++, sx += A, sy += B) {
+    const fx = sx - 0.5, fy = sy - 0.5;
+    const x0 = fx | 0, y0 = fy | 0;
+    const tx = fx - x0, ty = fy - y0;
+    const i = y0 * sw + x0;
+    const Aw = words[i]!, Bw = words[i + 1]!, Cw = words[i + sw]!, Dw = words[i + sw + 1]!;
+    if ((Aw & Bw & Cw & Dw) >>> 24 !== 255) return k;
+    const w00 = (1 - tx) * (1 - ty), w01 = tx * (1 - ty), w10 = (1 - tx) * ty, w11 = tx * ty;
+    const c0 = ((Aw & 255) * w00 + (Bw & 255) * w01 + (Cw & 255) * w10 + (Dw & 255) * w11 + 0.5) | 0;
+    const c1 = (((Aw >>> 8) & 255) * w00 + ((Bw >>> 8) & 255) * w01 + ((Cw >>> 8) & 255) * w10 + ((Dw >>> 8) & 255) * w11 + 0.5) | 0;
+    const c2 = (((Aw >>> 16) & 255) * w00 + ((Bw >>> 16) & 255) * w01 + ((Cw >>> 16) & 255) * w10 + ((Dw >>> 16) & 255) * w11 + 0.5) | 0;
+    out[q] = c0 | (c1 << 8) | (c2 << 16) | OPAQUE;
+  }
+  return n;
+};
+
+/** Sample positions in fixed point with this many fraction bits; weights keep WEIGHT_BITS of them. */
+const POSITION_BITS = 18;
+const WEIGHT_BITS = 11;
+/** Rasters this wide or high would overflow the fixed-point positions; they are drawn exactly. */
+const FIXED_LIMIT = 1 << (31 - POSITION_BITS);
+const WEIGHT_ONE = 1 << WEIGHT_BITS;
+const WEIGHT_SHIFT = POSITION_BITS - WEIGHT_BITS;
+const MIX_SHIFT = 2 * WEIGHT_BITS;
+const MIX_HALF = 1 << (MIX_SHIFT - 1);
+const OPAQUE = 255 << 24;
+
+/**
+ * The interior run in whole numbers: each weight loses less than 1/2048 of
+ * a pixel, so a mix moves by at most a quarter level before its rounding,
+ * and the rounded bytes stay within one level of the exact run's. Every
+ * product stays below 2³¹ (255 × 2²²), so all of it is int32 arithmetic.
+ */
+const sampleInteriorFixed: InteriorRun = (words, out, sw, q, n, sx, sy, A, B) => {
+  const unit = 1 << POSITION_BITS;
+  for (let k = 0; k < n; k++, q++, sx += A, sy += B) {
+    const X = ((sx - 0.5) * unit) | 0, Y = ((sy - 0.5) * unit) | 0;
+    const x0 = X >> POSITION_BITS, y0 = Y >> POSITION_BITS;
+    const tx = (X >> WEIGHT_SHIFT) & (WEIGHT_ONE - 1), ty = (Y >> WEIGHT_SHIFT) & (WEIGHT_ONE - 1);
+    const ux = WEIGHT_ONE - tx, uy = WEIGHT_ONE - ty;
+    const i = y0 * sw + x0;
+    const Aw = words[i]!, Bw = words[i + 1]!, Cw = words[i + sw]!, Dw = words[i + sw + 1]!;
+    if ((Aw & Bw & Cw & Dw) >>> 24 !== 255) return k;
+    const w00 = ux * uy, w01 = tx * uy, w10 = ux * ty, w11 = tx * ty;
+    const c0 = ((Aw & 255) * w00 + (Bw & 255) * w01 + (Cw & 255) * w10 + (Dw & 255) * w11 + MIX_HALF) >> MIX_SHIFT;
+    const c1 = (((Aw >> 8) & 255) * w00 + ((Bw >> 8) & 255) * w01 + ((Cw >> 8) & 255) * w10 + ((Dw >> 8) & 255) * w11 + MIX_HALF) >> MIX_SHIFT;
+    const c2 = (((Aw >> 16) & 255) * w00 + ((Bw >> 16) & 255) * w01 + ((Cw >> 16) & 255) * w10 + ((Dw >> 16) & 255) * w11 + MIX_HALF) >> MIX_SHIFT;
+    out[q] = c0 | (c1 << 8) | (c2 << 16) | OPAQUE;
+  }
+  return n;
+};
 
 /**
  * The columns [from, to) of a row of n where v0 + dv·x lies between lo and
