@@ -3,13 +3,13 @@
 // its fixed cover lines and badges, then the user's title and subtitle, then
 // small marks, so a later layer never hides the user's text.
 import {
-  barcode, drawFullPhoto, drawPhoto, drawText, fillRect, INTER, mat, PAGE_CENTER_X,
+  barcode, drawFullPhoto, drawPhoto, drawText, INTER, mat, PAGE_CENTER_X,
   PAGE_HEIGHT, PAGE_WIDTH, roundBadge, tiltedLabel, verticalShade,
   type BadgeOptions, type DrawRoutine, type DrawScene, type LabelOptions,
 } from '../kit';
 import {
-  ANTON, BODONI, bottomShade, capitals, DM_SERIF, drawMarks, MINCHO, overPhoto, SANS_JP,
-  titleOverPhoto, topShade, type Mark,
+  ANTON, BODONI, bottomShade, capitals, DM_SERIF, drawBandPage, drawMarks, drawUserTitles, drawUserTitlesOverPhoto,
+  drawWindowPage, MINCHO, overPhoto, SANS_JP, topShade, type Mark,
 } from './marks';
 
 const YELLOW = '#ffd636';
@@ -76,13 +76,13 @@ const POPEYE_MARKS: readonly Mark[] = [
 ];
 
 export function drawPopeye(scene: DrawScene): void {
-  const { state } = scene;
-  fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#f5f1ea');
-  drawPhoto(scene, 60, 150, 600, 570);
-  drawText(scene, 'POPEYE', PAGE_CENTER_X, 28, { font: ANTON(900, 84), color: POPEYE_BLUE, align: 'center' });
-  drawMarks(scene, POPEYE_MARKS);
-  drawText(scene, capitals(state.mainTitle), 30, 785, { font: ANTON(900, 40), color: '#000000' });
-  drawText(scene, state.subtitle, 30, 835, { font: SANS_JP(500, 14), color: '#444444' });
+  drawWindowPage(scene, {
+    ground: '#f5f1ea', window: [60, 150, 600, 570], marks: POPEYE_MARKS,
+    masthead: { text: 'POPEYE', x: PAGE_CENTER_X, y: 28, font: ANTON(900, 84), color: POPEYE_BLUE, align: 'center' },
+  });
+  drawUserTitles(scene,
+    { x: 30, y: 785, font: ANTON(900, 40), color: '#000000', form: capitals },
+    { x: 30, y: 835, font: SANS_JP(500, 14), color: '#444444' });
   barcode(scene, 620, 890, 70, 28);
 }
 
@@ -98,13 +98,13 @@ const BRUTUS_MARKS: readonly Mark[] = [
 ];
 
 export function drawBrutus(scene: DrawScene): void {
-  const { state } = scene;
-  fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#ede8d9');
-  drawPhoto(scene, 30, 260, 660, 540);
-  drawText(scene, 'BRUTUS', PAGE_CENTER_X, 26, { font: DM_SERIF(900, 84, true), color: '#000000', align: 'center' });
-  drawMarks(scene, BRUTUS_MARKS);
-  drawText(scene, state.mainTitle, 110, 162, { font: DM_SERIF(900, 60), color: '#000000' });
-  drawText(scene, state.subtitle, 30, 860, { font: MINCHO(500, 14), color: '#000000', anchor: 'bottom' });
+  drawWindowPage(scene, {
+    ground: '#ede8d9', window: [30, 260, 660, 540], marks: BRUTUS_MARKS,
+    masthead: { text: 'BRUTUS', x: PAGE_CENTER_X, y: 26, font: DM_SERIF(900, 84, true), color: '#000000', align: 'center' },
+  });
+  drawUserTitles(scene,
+    { x: 110, y: 162, font: DM_SERIF(900, 60), color: '#000000' },
+    { x: 30, y: 860, font: MINCHO(500, 14), color: '#000000', anchor: 'bottom' });
 }
 
 // ---------------------------------------------------------------- &Premium
@@ -121,13 +121,13 @@ const AND_PREMIUM_MARKS: readonly Mark[] = [
 ];
 
 export function drawAndPremium(scene: DrawScene): void {
-  const { state } = scene;
-  fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#e8dfd0');
-  drawPhoto(scene, 80, 165, 560, 565);
-  drawText(scene, '&Premium', PAGE_CENTER_X, 42, { font: DM_SERIF(800, 60, true), color: PREMIUM_BROWN, align: 'center' });
-  drawMarks(scene, AND_PREMIUM_MARKS);
-  drawText(scene, state.mainTitle, PAGE_CENTER_X, 785, { font: MINCHO(900, 44), color: PREMIUM_BROWN, align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 845, { font: DM_SERIF(500, 16, true), color: PREMIUM_GREY, align: 'center' });
+  drawWindowPage(scene, {
+    ground: '#e8dfd0', window: [80, 165, 560, 565], marks: AND_PREMIUM_MARKS,
+    masthead: { text: '&Premium', x: PAGE_CENTER_X, y: 42, font: DM_SERIF(800, 60, true), color: PREMIUM_BROWN, align: 'center' },
+  });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 785, font: MINCHO(900, 44), color: PREMIUM_BROWN, align: 'center' },
+    { x: PAGE_CENTER_X, y: 845, font: DM_SERIF(500, 16, true), color: PREMIUM_GREY, align: 'center' });
 }
 
 // ---------------------------------------------------------------- GINZA
@@ -150,17 +150,13 @@ const GINZA_MARKS: readonly Mark[] = [
 ];
 
 export function drawGinza(scene: DrawScene): void {
-  const { state } = scene;
-  drawFullPhoto(scene);
-  fillRect(scene, 0, 0, PAGE_WIDTH, 110, '#ffffff');
-  bottomShade(scene, 660, 0.7);
-  drawText(scene, 'GINZA', PAGE_CENTER_X, 69, { font: ANTON(900, 90), color: '#000000', align: 'center', anchor: 'middle' });
-  drawMarks(scene, GINZA_BAND_MARKS);
-  overPhoto(scene, () => drawMarks(scene, GINZA_MARKS));
-  titleOverPhoto(scene, () => {
-    drawText(scene, capitals(state.mainTitle), 25, 870, { font: ANTON(900, 56), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, state.subtitle, 25, 905, { font: SANS_JP(500, 14), color: GINZA_PINK, anchor: 'bottom' });
+  drawBandPage(scene, {
+    band: { height: 110, color: '#ffffff' }, shade: { from: 660, alpha: 0.7 }, bandMarks: GINZA_BAND_MARKS, photoMarks: GINZA_MARKS,
+    masthead: { text: 'GINZA', x: PAGE_CENTER_X, y: 69, font: ANTON(900, 90), color: '#000000', align: 'center', anchor: 'middle' },
   });
+  drawUserTitlesOverPhoto(scene,
+    { x: 25, y: 870, font: ANTON(900, 56), color: '#ffffff', anchor: 'bottom', form: capitals },
+    { x: 25, y: 905, font: SANS_JP(500, 14), color: GINZA_PINK, anchor: 'bottom' });
 }
 
 // ---------------------------------------------------------------- Numéro
@@ -177,7 +173,6 @@ const NUMERO_MARKS: readonly Mark[] = [
 ];
 
 export function drawNumero(scene: DrawScene): void {
-  const { state } = scene;
   drawFullPhoto(scene);
   topShade(scene, 260, 0.55);
   bottomShade(scene, 620, 0.8);
@@ -186,10 +181,9 @@ export function drawNumero(scene: DrawScene): void {
     drawText(scene, 'T O K Y O', PAGE_CENTER_X, 132, { font: INTER(600, 14), color: '#ffffff', align: 'center' });
     drawMarks(scene, NUMERO_MARKS);
   });
-  titleOverPhoto(scene, () => {
-    drawText(scene, state.mainTitle, 30, 865, { font: DM_SERIF(900, 60, true), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, state.subtitle, 30, 900, { font: DM_SERIF(500, 18, true), color: 'rgba(255,255,255,0.7)', anchor: 'bottom' });
-  });
+  drawUserTitlesOverPhoto(scene,
+    { x: 30, y: 865, font: DM_SERIF(900, 60, true), color: '#ffffff', anchor: 'bottom' },
+    { x: 30, y: 900, font: DM_SERIF(500, 18, true), color: 'rgba(255,255,255,0.7)', anchor: 'bottom' });
 }
 
 // ---------------------------------------------------------------- MEN'S NON-NO
@@ -216,18 +210,14 @@ const MENS_BADGES: readonly Badge[] = [
 ];
 
 export function drawMensNonno(scene: DrawScene): void {
-  const { state } = scene;
-  drawFullPhoto(scene);
-  fillRect(scene, 0, 0, PAGE_WIDTH, 130, '#ffffff');
-  bottomShade(scene, 660, 0.7);
-  drawText(scene, 'Non-no', PAGE_CENTER_X, 80, { font: ANTON(900, 58), color: MENS_ORANGE, align: 'center', anchor: 'middle' });
-  drawMarks(scene, MENS_BAND_MARKS);
-  overPhoto(scene, () => drawMarks(scene, MENS_MARKS));
-  drawBadges(scene, MENS_BADGES);
-  titleOverPhoto(scene, () => {
-    drawText(scene, capitals(state.mainTitle), 25, 880, { font: ANTON(900, 46), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, state.subtitle, 25, 910, { font: SANS_JP(500, 14), color: YELLOW, anchor: 'bottom' });
+  drawBandPage(scene, {
+    band: { height: 130, color: '#ffffff' }, shade: { from: 660, alpha: 0.7 }, bandMarks: MENS_BAND_MARKS, photoMarks: MENS_MARKS,
+    masthead: { text: 'Non-no', x: PAGE_CENTER_X, y: 80, font: ANTON(900, 58), color: MENS_ORANGE, align: 'center', anchor: 'middle' },
   });
+  drawBadges(scene, MENS_BADGES);
+  drawUserTitlesOverPhoto(scene,
+    { x: 25, y: 880, font: ANTON(900, 46), color: '#ffffff', anchor: 'bottom', form: capitals },
+    { x: 25, y: 910, font: SANS_JP(500, 14), color: YELLOW, anchor: 'bottom' });
 }
 
 // ---------------------------------------------------------------- Linnel
@@ -240,13 +230,13 @@ const LINNEL_MARKS: readonly Mark[] = [
 ];
 
 export function drawLinnel(scene: DrawScene): void {
-  const { state } = scene;
-  fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#e6dec9');
-  drawPhoto(scene, 90, 175, 540, 535);
-  drawText(scene, 'Linnel', PAGE_CENTER_X, 50, { font: DM_SERIF(700, 64, true), color: PREMIUM_BROWN, align: 'center' });
-  drawMarks(scene, LINNEL_MARKS);
-  drawText(scene, state.mainTitle, PAGE_CENTER_X, 765, { font: MINCHO(700, 34), color: PREMIUM_BROWN, align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 820, { font: DM_SERIF(500, 15, true), color: PREMIUM_GREY, align: 'center' });
+  drawWindowPage(scene, {
+    ground: '#e6dec9', window: [90, 175, 540, 535], marks: LINNEL_MARKS,
+    masthead: { text: 'Linnel', x: PAGE_CENTER_X, y: 50, font: DM_SERIF(700, 64, true), color: PREMIUM_BROWN, align: 'center' },
+  });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 765, font: MINCHO(700, 34), color: PREMIUM_BROWN, align: 'center' },
+    { x: PAGE_CENTER_X, y: 820, font: DM_SERIF(500, 15, true), color: PREMIUM_GREY, align: 'center' });
 }
 
 // ---------------------------------------------------------------- STORY
@@ -269,17 +259,13 @@ const STORY_MARKS: readonly Mark[] = [
 ];
 
 export function drawStory(scene: DrawScene): void {
-  const { state } = scene;
-  drawFullPhoto(scene);
-  fillRect(scene, 0, 0, PAGE_WIDTH, 135, 'rgba(246,240,226,0.95)');
-  bottomShade(scene, 640, 0.75);
-  drawText(scene, 'STORY', PAGE_CENTER_X, 66, { font: BODONI(900, 86, true), color: '#1a1a1a', align: 'center', anchor: 'middle' });
-  drawMarks(scene, STORY_BAND_MARKS);
-  overPhoto(scene, () => drawMarks(scene, STORY_MARKS));
-  titleOverPhoto(scene, () => {
-    drawText(scene, state.mainTitle, PAGE_CENTER_X, 890, { font: BODONI(900, 58, true), color: '#ffffff', align: 'center', anchor: 'bottom' });
-    drawText(scene, state.subtitle, PAGE_CENTER_X, 925, { font: DM_SERIF(500, 16, true), color: STORY_GOLD, align: 'center', anchor: 'bottom' });
+  drawBandPage(scene, {
+    band: { height: 135, color: 'rgba(246,240,226,0.95)' }, shade: { from: 640, alpha: 0.75 }, bandMarks: STORY_BAND_MARKS, photoMarks: STORY_MARKS,
+    masthead: { text: 'STORY', x: PAGE_CENTER_X, y: 66, font: BODONI(900, 86, true), color: '#1a1a1a', align: 'center', anchor: 'middle' },
   });
+  drawUserTitlesOverPhoto(scene,
+    { x: PAGE_CENTER_X, y: 890, font: BODONI(900, 58, true), color: '#ffffff', align: 'center', anchor: 'bottom' },
+    { x: PAGE_CENTER_X, y: 925, font: DM_SERIF(500, 16, true), color: STORY_GOLD, align: 'center', anchor: 'bottom' });
 }
 
 // ---------------------------------------------------------------- sweet
@@ -304,7 +290,6 @@ const SWEET_LABELS: readonly Label[] = [
 ];
 
 export function drawSweet(scene: DrawScene): void {
-  const { state } = scene;
   verticalShade(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, [[0, '#fff0f5'], [1, '#ffd9e8']]);
   scatterDecorations(scene, 36, ['#ffffff', SWEET_PINK, '#ffb3cf']);
   mat(scene, 75, 180, 570, 520, 8);
@@ -313,8 +298,9 @@ export function drawSweet(scene: DrawScene): void {
   drawMarks(scene, SWEET_MARKS);
   drawBadges(scene, SWEET_BADGES);
   drawLabels(scene, SWEET_LABELS);
-  drawText(scene, state.mainTitle, PAGE_CENTER_X, 725, { font: MINCHO(900, 38), color: SWEET_PINK, align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 820, { font: SANS_JP(700, 14), color: SWEET_BROWN, align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 725, font: MINCHO(900, 38), color: SWEET_PINK, align: 'center' },
+    { x: PAGE_CENTER_X, y: 820, font: SANS_JP(700, 14), color: SWEET_BROWN, align: 'center' });
 }
 
 // ---------------------------------------------------------------- ViVi
@@ -344,19 +330,15 @@ const VIVI_LABELS: readonly Label[] = [
 ];
 
 export function drawViVi(scene: DrawScene): void {
-  const { state } = scene;
-  drawFullPhoto(scene);
-  fillRect(scene, 0, 0, PAGE_WIDTH, 130, VIVI_PINK);
-  bottomShade(scene, 680, 0.7);
-  drawText(scene, 'ViVi', PAGE_CENTER_X, 68, { font: DM_SERIF(900, 100, true), color: '#ffffff', align: 'center', anchor: 'middle' });
-  drawMarks(scene, VIVI_BAND_MARKS);
-  overPhoto(scene, () => drawMarks(scene, VIVI_MARKS));
+  drawBandPage(scene, {
+    band: { height: 130, color: VIVI_PINK }, shade: { from: 680, alpha: 0.7 }, bandMarks: VIVI_BAND_MARKS, photoMarks: VIVI_MARKS,
+    masthead: { text: 'ViVi', x: PAGE_CENTER_X, y: 68, font: DM_SERIF(900, 100, true), color: '#ffffff', align: 'center', anchor: 'middle' },
+  });
   drawBadges(scene, VIVI_BADGES);
   drawLabels(scene, VIVI_LABELS);
-  titleOverPhoto(scene, () => {
-    drawText(scene, capitals(state.mainTitle), 25, 905, { font: ANTON(900, 56), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, state.subtitle, 25, 935, { font: SANS_JP(700, 14), color: YELLOW, anchor: 'bottom' });
-  });
+  drawUserTitlesOverPhoto(scene,
+    { x: 25, y: 905, font: ANTON(900, 56), color: '#ffffff', anchor: 'bottom', form: capitals },
+    { x: 25, y: 935, font: SANS_JP(700, 14), color: YELLOW, anchor: 'bottom' });
 }
 
 // ---------------------------------------------------------------- VoCE
@@ -374,14 +356,14 @@ const VOCE_PHOTO_MARKS: readonly Mark[] = [
 ];
 
 export function drawVoCE(scene: DrawScene): void {
-  const { state } = scene;
-  fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#ffffff');
-  drawPhoto(scene, 0, 161, 720, 589);
-  drawText(scene, 'VoCE', PAGE_CENTER_X, 24, { font: BODONI(900, 96, true), color: '#000000', align: 'center' });
-  drawMarks(scene, VOCE_PAGE_MARKS);
+  drawWindowPage(scene, {
+    ground: '#ffffff', window: [0, 161, 720, 589], marks: VOCE_PAGE_MARKS,
+    masthead: { text: 'VoCE', x: PAGE_CENTER_X, y: 24, font: BODONI(900, 96, true), color: '#000000', align: 'center' },
+  });
   overPhoto(scene, () => drawMarks(scene, VOCE_PHOTO_MARKS));
-  drawText(scene, state.mainTitle, PAGE_CENTER_X, 792, { font: MINCHO(900, 40), color: '#000000', align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 860, { font: BODONI(500, 16, true), color: '#666666', align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 792, font: MINCHO(900, 40), color: '#000000', align: 'center' },
+    { x: PAGE_CENTER_X, y: 860, font: BODONI(500, 16, true), color: '#666666', align: 'center' });
 }
 
 // ---------------------------------------------------------------- non-no
@@ -405,14 +387,14 @@ const NONNO_PHOTO_MARKS: readonly Mark[] = [
 ];
 
 export function drawNonno(scene: DrawScene): void {
-  const { state } = scene;
-  fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#fafafa');
-  drawPhoto(scene, 0, 170, 720, 570);
-  drawText(scene, 'non・no', PAGE_CENTER_X, 24, { font: DM_SERIF(900, 96, true), color: NONNO_NAVY, align: 'center' });
-  drawMarks(scene, NONNO_PAGE_MARKS);
+  drawWindowPage(scene, {
+    ground: '#fafafa', window: [0, 170, 720, 570], marks: NONNO_PAGE_MARKS,
+    masthead: { text: 'non・no', x: PAGE_CENTER_X, y: 24, font: DM_SERIF(900, 96, true), color: NONNO_NAVY, align: 'center' },
+  });
   overPhoto(scene, () => drawMarks(scene, NONNO_PHOTO_MARKS));
-  drawText(scene, state.mainTitle, PAGE_CENTER_X, 795, { font: MINCHO(900, 38), color: NONNO_NAVY, align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 855, { font: DM_SERIF(500, 14, true), color: '#666666', align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 795, font: MINCHO(900, 38), color: NONNO_NAVY, align: 'center' },
+    { x: PAGE_CENTER_X, y: 855, font: DM_SERIF(500, 14, true), color: '#666666', align: 'center' });
 }
 
 // ---------------------------------------------------------------- Seventeen
@@ -436,7 +418,6 @@ const SEVENTEEN_LABELS: readonly Label[] = [
 ];
 
 export function drawSeventeen(scene: DrawScene): void {
-  const { state } = scene;
   verticalShade(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, [[0, '#84d9ed'], [1, '#5fb6ff']]);
   mat(scene, 60, 130, 600, 580, 6);
   drawPhoto(scene, 60, 130, 600, 580);
@@ -444,8 +425,9 @@ export function drawSeventeen(scene: DrawScene): void {
   drawMarks(scene, SEVENTEEN_MARKS);
   drawBadges(scene, SEVENTEEN_BADGES);
   drawLabels(scene, SEVENTEEN_LABELS);
-  drawText(scene, state.mainTitle, PAGE_CENTER_X, 725, { font: MINCHO(900, 36), color: NONNO_NAVY, align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 820, { font: SANS_JP(700, 14), color: NONNO_NAVY, align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 725, font: MINCHO(900, 36), color: NONNO_NAVY, align: 'center' },
+    { x: PAGE_CENTER_X, y: 820, font: SANS_JP(700, 14), color: NONNO_NAVY, align: 'center' });
 }
 
 // ---------------------------------------------------------------- Ray
@@ -469,15 +451,15 @@ const RAY_LABELS: readonly Label[] = [
 ];
 
 export function drawRayMag(scene: DrawScene): void {
-  const { state } = scene;
-  fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#f1e8da');
-  drawPhoto(scene, 80, 200, 560, 530);
-  drawText(scene, 'Ray', PAGE_CENTER_X, 16, { font: DM_SERIF(900, 130, true), color: RAY_BROWN, align: 'center' });
-  drawMarks(scene, RAY_MARKS);
+  drawWindowPage(scene, {
+    ground: '#f1e8da', window: [80, 200, 560, 530], marks: RAY_MARKS,
+    masthead: { text: 'Ray', x: PAGE_CENTER_X, y: 16, font: DM_SERIF(900, 130, true), color: RAY_BROWN, align: 'center' },
+  });
   drawBadges(scene, RAY_BADGES);
   drawLabels(scene, RAY_LABELS);
-  drawText(scene, state.mainTitle, PAGE_CENTER_X, 775, { font: MINCHO(900, 36), color: RAY_BROWN, align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 835, { font: DM_SERIF(500, 16, true), color: '#a37c6a', align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 775, font: MINCHO(900, 36), color: RAY_BROWN, align: 'center' },
+    { x: PAGE_CENTER_X, y: 835, font: DM_SERIF(500, 16, true), color: '#a37c6a', align: 'center' });
 }
 
 // ---------------------------------------------------------------- ar
@@ -506,18 +488,14 @@ const AR_BADGES: readonly Badge[] = [
 ];
 
 export function drawAr(scene: DrawScene): void {
-  const { state } = scene;
-  drawFullPhoto(scene);
-  fillRect(scene, 0, 0, PAGE_WIDTH, 120, '#ffffff');
-  bottomShade(scene, 660, 0.7);
-  drawText(scene, 'ar', PAGE_CENTER_X, 60, { font: DM_SERIF(900, 110, true), color: AR_CORAL, align: 'center', anchor: 'middle' });
-  drawMarks(scene, AR_BAND_MARKS);
-  overPhoto(scene, () => drawMarks(scene, AR_MARKS));
-  drawBadges(scene, AR_BADGES);
-  titleOverPhoto(scene, () => {
-    drawText(scene, state.mainTitle, 25, 900, { font: MINCHO(900, 48), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, state.subtitle, 25, 930, { font: SANS_JP(700, 14), color: YELLOW, anchor: 'bottom' });
+  drawBandPage(scene, {
+    band: { height: 120, color: '#ffffff' }, shade: { from: 660, alpha: 0.7 }, bandMarks: AR_BAND_MARKS, photoMarks: AR_MARKS,
+    masthead: { text: 'ar', x: PAGE_CENTER_X, y: 60, font: DM_SERIF(900, 110, true), color: AR_CORAL, align: 'center', anchor: 'middle' },
   });
+  drawBadges(scene, AR_BADGES);
+  drawUserTitlesOverPhoto(scene,
+    { x: 25, y: 900, font: MINCHO(900, 48), color: '#ffffff', anchor: 'bottom' },
+    { x: 25, y: 930, font: SANS_JP(700, 14), color: YELLOW, anchor: 'bottom' });
 }
 
 export const JAPAN_FASHION_ROUTINES: Readonly<Record<string, DrawRoutine>> = {

@@ -6,8 +6,9 @@ import {
   drawFullPhoto, drawPhoto, drawText, fillRect, INTER, mat, pageGradient, roundBadge, tiltedLabel, verticalShade, withShadow, PAGE_CENTER_X,
   type DrawRoutine, type DrawScene,
 } from '../kit';
+import { ANTON, DM_SERIF, drawUserTitles, MINCHO, SANS_JP } from './marks';
 import {
-  ANTON, boxRow, dashedFrame, DM_SERIF, footShade, footTitlesLeft, MINCHO, SANS_JP, scatterStarsAndHearts, scoreBox, SHADOW, stackedLines, topShade, zigzagBand,
+  boxRow, dashedFrame, drawBandOverPhoto, footTitlesLeft, scatterStarsAndHearts, scoreBox, SHADOW, stackedLines, zigzagBand,
 } from './pop-marks';
 
 const YELLOW = '#ffd636';
@@ -17,10 +18,7 @@ const WHITE = '#ffffff';
 const BADGE_FONT = SANS_JP(900, 17);
 
 function drawShonenJump(scene: DrawScene): void {
-  fillRect(scene, 0, 0, 720, 960, WHITE);
-  drawPhoto(scene, 0, 151, 720, 809);
-  footShade(scene, 700);
-  fillRect(scene, 0, 0, 720, 145, RED);
+  drawBandOverPhoto(scene, { band: { height: 145, color: RED }, photoTop: 151, shadeFrom: 700 });
   drawText(scene, '少年ジャンプ', PAGE_CENTER_X, 18, { font: MINCHO(900, 76), color: YELLOW, align: 'center' });
   drawText(scene, '2026年 No.12', 30, 134, { font: SANS_JP(700, 14), color: WHITE, anchor: 'bottom' });
   drawText(scene, '特別定価 ¥320', 690, 134, { font: SANS_JP(700, 14), color: WHITE, align: 'right', anchor: 'bottom' });
@@ -37,10 +35,7 @@ function drawShonenJump(scene: DrawScene): void {
 }
 
 function drawFamitsu(scene: DrawScene): void {
-  drawFullPhoto(scene);
-  topShade(scene, 130, 120);
-  footShade(scene, 700);
-  fillRect(scene, 0, 0, 720, 130, '#0044aa');
+  drawBandOverPhoto(scene, { band: { height: 130, color: '#0044aa' }, shadeUnderBand: 120, shadeFrom: 700 });
   drawText(scene, 'ファミ通', 28, 20, { font: MINCHO(900, 76), color: YELLOW });
   drawText(scene, '週刊', 692, 14, { font: SANS_JP(900, 20), color: WHITE, align: 'right' });
   drawText(scene, 'No.1892', 692, 42, { font: ANTON(400, 24), color: YELLOW, align: 'right' });
@@ -91,8 +86,9 @@ function drawCorocoro(scene: DrawScene): void {
   roundBadge(scene, 622, 222, 50, ['豪華', 'ふろく'], { fill: RED, color: YELLOW, font: SANS_JP(900, 18), ring: { color: WHITE, width: 4 } });
   tiltedLabel(scene, '最強ホビー大集合！', 190, 712, { background: '#0050b4', color: WHITE, font: SANS_JP(900, 18), angle: -6 });
   tiltedLabel(scene, '新連載スタート！', 140, 915, { background: RED, color: WHITE, font: SANS_JP(900, 16), angle: 5 });
-  drawText(scene, scene.state.mainTitle, PAGE_CENTER_X, 760, { font: MINCHO(900, 50), color: '#000080', align: 'center' });
-  drawText(scene, scene.state.subtitle, PAGE_CENTER_X, 850, { font: SANS_JP(700, 16), color: '#000000', align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 760, font: MINCHO(900, 50), color: '#000080', align: 'center' },
+    { x: PAGE_CENTER_X, y: 850, font: SANS_JP(700, 16), color: '#000000', align: 'center' });
 }
 
 function drawRibon(scene: DrawScene): void {
@@ -105,15 +101,13 @@ function drawRibon(scene: DrawScene): void {
   roundBadge(scene, 612, 205, 46, ['豪華', 'ふろく'], { fill: '#ff3a85', color: WHITE, font: BADGE_FONT, ring: { color: WHITE, width: 4 } });
   roundBadge(scene, 108, 680, 40, ['新連載'], { fill: YELLOW, color: '#7a1a4a', font: BADGE_FONT, ring: { color: WHITE, width: 3 } });
   tiltedLabel(scene, 'ときめき120%！', PAGE_CENTER_X, 900, { background: '#e85a8a', color: WHITE, font: SANS_JP(900, 18), angle: -4 });
-  drawText(scene, scene.state.mainTitle, PAGE_CENTER_X, 745, { font: MINCHO(900, 44), color: '#7a1a4a', align: 'center' });
-  drawText(scene, scene.state.subtitle, PAGE_CENTER_X, 830, { font: SANS_JP(700, 14), color: '#7a1a4a', align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 745, font: MINCHO(900, 44), color: '#7a1a4a', align: 'center' },
+    { x: PAGE_CENTER_X, y: 830, font: SANS_JP(700, 14), color: '#7a1a4a', align: 'center' });
 }
 
 function drawShonenMagazine(scene: DrawScene): void {
-  fillRect(scene, 0, 0, 720, 960, WHITE);
-  drawPhoto(scene, 0, 150, 720, 810);
-  footShade(scene, 700);
-  fillRect(scene, 0, 0, 720, 145, '#0050b4');
+  drawBandOverPhoto(scene, { band: { height: 145, color: '#0050b4' }, photoTop: 150, shadeFrom: 700 });
   drawText(scene, '少年マガジン', PAGE_CENTER_X, 20, { font: MINCHO(900, 72), color: WHITE, align: 'center' });
   drawText(scene, '週刊', 28, 24, { font: SANS_JP(900, 24), color: YELLOW });
   drawText(scene, '2026年 8号', 30, 134, { font: SANS_JP(700, 14), color: WHITE, anchor: 'bottom' });
@@ -128,10 +122,7 @@ function drawShonenMagazine(scene: DrawScene): void {
 }
 
 function drawShonenSunday(scene: DrawScene): void {
-  fillRect(scene, 0, 0, 720, 960, WHITE);
-  drawPhoto(scene, 0, 146, 720, 814);
-  footShade(scene, 680);
-  fillRect(scene, 0, 0, 720, 140, '#f08000');
+  drawBandOverPhoto(scene, { band: { height: 140, color: '#f08000' }, photoTop: 146, shadeFrom: 680 });
   drawText(scene, '少年サンデー', PAGE_CENTER_X, 16, { font: MINCHO(900, 74), color: WHITE, align: 'center' });
   drawText(scene, '週刊', 28, 24, { font: SANS_JP(900, 22), color: WHITE });
   drawText(scene, 'No.10', 692, 20, { font: ANTON(400, 26), color: WHITE, align: 'right' });
@@ -158,15 +149,13 @@ function drawCiao(scene: DrawScene): void {
   roundBadge(scene, 102, 676, 38, ['新連載'], { fill: YELLOW, color: '#ff3a85', font: SANS_JP(900, 16), ring: { color: WHITE, width: 3 } });
   tiltedLabel(scene, 'まんが10本立て！', 150, 166, { background: '#5fb6ff', color: WHITE, font: SANS_JP(900, 16), angle: -6 });
   tiltedLabel(scene, 'ドキドキ恋の予感！', PAGE_CENTER_X, 902, { background: '#ff3a85', color: WHITE, font: SANS_JP(900, 18), angle: 4 });
-  drawText(scene, scene.state.mainTitle, PAGE_CENTER_X, 740, { font: MINCHO(900, 38), color: '#ff3a85', align: 'center' });
-  drawText(scene, scene.state.subtitle, PAGE_CENTER_X, 825, { font: SANS_JP(700, 14), color: '#000000', align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 740, font: MINCHO(900, 38), color: '#ff3a85', align: 'center' },
+    { x: PAGE_CENTER_X, y: 825, font: SANS_JP(700, 14), color: '#000000', align: 'center' });
 }
 
 function drawYoungJump(scene: DrawScene): void {
-  drawFullPhoto(scene);
-  topShade(scene, 130, 140);
-  footShade(scene, 680);
-  fillRect(scene, 0, 0, 720, 130, '#000000');
+  drawBandOverPhoto(scene, { band: { height: 130, color: '#000000' }, shadeUnderBand: 140, shadeFrom: 680 });
   drawText(scene, 'ジャンプ', PAGE_CENTER_X, 22, { font: MINCHO(900, 64), color: YELLOW, align: 'center' });
   drawText(scene, 'ヤング', 222, 56, { font: SANS_JP(900, 24), color: WHITE, align: 'right', anchor: 'middle' });
   drawText(scene, 'No.7', 692, 18, { font: ANTON(400, 26), color: WHITE, align: 'right' });
@@ -183,9 +172,7 @@ function drawYoungJump(scene: DrawScene): void {
 }
 
 function drawWeeklyPlayboy(scene: DrawScene): void {
-  drawFullPhoto(scene);
-  footShade(scene, 680);
-  fillRect(scene, 0, 0, 720, 115, WHITE);
+  drawBandOverPhoto(scene, { band: { height: 115, color: WHITE }, shadeFrom: 680 });
   drawText(scene, 'プレイボーイ', PAGE_CENTER_X, 18, { font: MINCHO(900, 66), color: RED, align: 'center' });
   drawText(scene, '週刊', 30, 56, { font: SANS_JP(900, 24), color: RED, anchor: 'middle' });
   drawText(scene, 'No.6', 692, 16, { font: ANTON(400, 24), color: '#000000', align: 'right' });
@@ -205,9 +192,7 @@ function drawWeeklyPlayboy(scene: DrawScene): void {
 }
 
 function drawFriday(scene: DrawScene): void {
-  drawFullPhoto(scene);
-  footShade(scene, 680);
-  fillRect(scene, 0, 0, 720, 130, RED);
+  drawBandOverPhoto(scene, { band: { height: 130, color: RED }, shadeFrom: 680 });
   drawText(scene, 'FRIDAY', PAGE_CENTER_X, 65, { font: ANTON(900, 86), color: WHITE, align: 'center', anchor: 'middle' });
   drawText(scene, '毎週金曜日発売', 28, 30, { font: SANS_JP(700, 12), color: WHITE });
   drawText(scene, '2026年2月13日号', 28, 50, { font: SANS_JP(700, 12), color: WHITE });

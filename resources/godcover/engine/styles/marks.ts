@@ -1,11 +1,14 @@
 // What the magazine templates of this folder share: the type families by name,
 // a template's fixed texts as a table of plain records, the shadows that keep
 // text legible over a photo, the shades at the top and foot of a full-page
-// photo, and the forms the user's texts take (capitals, quotes, a dash).
+// photo, the forms the user's texts take (capitals, quotes, a dash), where a
+// template puts the user's title and subtitle, and the two page plans most
+// templates start from: a photo window on a plain page, and a full-page photo
+// under a band that holds the masthead.
 
 import {
-  coverLine, drawText, PAGE_HEIGHT, PAGE_WIDTH, verticalShade, withShadow,
-  type DrawScene, type FontSpec, type TextAnchor,
+  coverLine, drawFullPhoto, drawPhoto, drawText, fillRect, PAGE_HEIGHT, PAGE_WIDTH, verticalShade, withShadow,
+  type DrawScene, type FontSpec, type TextAnchor, type TextOptions,
 } from '../kit';
 
 const family = (name: string) => (weight: number, size: number, italic = false): FontSpec => ({ weight, size, family: name, italic });
@@ -84,4 +87,64 @@ export function quoted(text: string): string {
 /** The user's text after a dash; nothing at all when there is no text. */
 export function dashed(text: string): string {
   return text ? `\u2014 ${text}` : '';
+}
+
+/** Where and how a template draws one of the user's texts; `form` turns the text as typed into the one drawn. */
+export interface UserTextSpot extends TextOptions {
+  readonly x: number;
+  readonly y: number;
+  readonly form?: (text: string) => string;
+}
+
+function drawUserText(scene: DrawScene, text: string, spot: UserTextSpot): void {
+  drawText(scene, spot.form ? spot.form(text) : text, spot.x, spot.y, spot);
+}
+
+/** The user's title and subtitle at the template's spots, title first. */
+export function drawUserTitles(scene: DrawScene, title: UserTextSpot, subtitle: UserTextSpot): void {
+  drawUserText(scene, scene.state.mainTitle, title);
+  drawUserText(scene, scene.state.subtitle, subtitle);
+}
+
+/** The same over a photo, under the heavier title shadow. */
+export function drawUserTitlesOverPhoto(scene: DrawScene, title: UserTextSpot, subtitle: UserTextSpot): void {
+  titleOverPhoto(scene, () => drawUserTitles(scene, title, subtitle));
+}
+
+/** A photo window on a plain page: the ground colour, the window, the masthead and the page's fixed texts. */
+export interface WindowPage {
+  readonly ground: string;
+  readonly window: readonly [x: number, y: number, w: number, h: number];
+  readonly masthead: Mark;
+  readonly marks: readonly Mark[];
+}
+
+export function drawWindowPage(scene: DrawScene, page: WindowPage): void {
+  const [x, y, w, h] = page.window;
+  fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, page.ground);
+  drawPhoto(scene, x, y, w, h);
+  drawMarks(scene, [page.masthead]);
+  drawMarks(scene, page.marks);
+}
+
+/**
+ * A full-page photo under a band across the top: the band, the shade towards
+ * the foot, the masthead and the band's own texts, then the cover lines over
+ * the photo under their shadow.
+ */
+export interface BandPage {
+  readonly band: { readonly height: number; readonly color: string };
+  readonly shade: { readonly from: number; readonly alpha: number };
+  readonly masthead: Mark;
+  readonly bandMarks: readonly Mark[];
+  readonly photoMarks: readonly Mark[];
+}
+
+export function drawBandPage(scene: DrawScene, page: BandPage): void {
+  drawFullPhoto(scene);
+  fillRect(scene, 0, 0, PAGE_WIDTH, page.band.height, page.band.color);
+  bottomShade(scene, page.shade.from, page.shade.alpha);
+  drawMarks(scene, [page.masthead]);
+  drawMarks(scene, page.bandMarks);
+  overPhoto(scene, () => drawMarks(scene, page.photoMarks));
 }

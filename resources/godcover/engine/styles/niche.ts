@@ -6,9 +6,8 @@ import {
   coverLine, drawFullPhoto, drawPhoto, drawText, fillRect, INTER, mat, roundBadge, tiltedLabel, withShadow, PAGE_CENTER_X,
   type DrawRoutine, type DrawScene, type FontSpec,
 } from '../kit';
-import {
-  ANTON, boxRow, confetti, DM_SERIF, footShade, footTitlesLeft, measure, MINCHO, miniBarcode, SANS_JP, SHADOW, stackedLines, topShade,
-} from './pop-marks';
+import { ANTON, DM_SERIF, MINCHO, SANS_JP, topShade } from './marks';
+import { boxRow, confetti, footShade, footTitlesLeft, measure, miniBarcode, SHADOW, stackedLines } from './pop-marks';
 
 const YELLOW = '#ffd636';
 const RED = '#e30613';
@@ -96,7 +95,7 @@ function drawRanzuki(scene: DrawScene): void {
 
 function drawCosplayMode(scene: DrawScene): void {
   drawFullPhoto(scene);
-  topShade(scene, 80, 120);
+  topShade(scene, 120, 0.45, 0, 80);
   footShade(scene, 660);
   fillRect(scene, 0, 0, 720, 80, RED);
   const mastheadWidth = drawText(scene, 'COSPLAY', 25, 42, { font: ANTON(900, 64, true), color: WHITE, anchor: 'middle' });

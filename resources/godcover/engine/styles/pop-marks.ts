@@ -1,13 +1,15 @@
 // Small pieces the Japanese manga, weekly and street-fashion covers share:
 // their font families, the stacked and boxed cover lines, the zig-zag band,
 // confetti, scattered stars and hearts, the review score box and the mini
-// barcode. Everything random goes through scene.random so a test can fix it.
-import { coverLine, drawText, fontOf, verticalShade, withShadow, PAGE_HEIGHT, PAGE_WIDTH, type CoverLineOptions, type DrawScene, type FontSpec } from '../kit';
-
-export const MINCHO = (weight: number, size: number): FontSpec => ({ weight, size, family: 'Shippori Mincho B1' });
-export const SANS_JP = (weight: number, size: number, italic = false): FontSpec => ({ weight, size, family: 'Noto Sans JP', italic });
-export const ANTON = (weight: number, size: number, italic = false): FontSpec => ({ weight, size, family: 'Anton', italic });
-export const DM_SERIF = (weight: number, size: number, italic = false): FontSpec => ({ weight, size, family: 'DM Serif Display', italic });
+// barcode, and the weeklies' page of a photo under a loud band. Everything
+// random goes through scene.random so a test can fix it. The type families,
+// the shade under a band and the user's texts come from ./marks, shared with
+// the magazine templates.
+import {
+  coverLine, drawFullPhoto, drawPhoto, drawText, fillRect, fontOf, verticalShade, withShadow, PAGE_HEIGHT, PAGE_WIDTH,
+  type CoverLineOptions, type DrawScene, type FontSpec,
+} from '../kit';
+import { ANTON, drawUserTitles, SANS_JP, topShade } from './marks';
 
 export const SHADOW = 'rgba(0,0,0,0.7)';
 
@@ -26,9 +28,29 @@ export function footShade(scene: DrawScene, from: number, opacity = 0.75): void 
   verticalShade(scene, 0, from, PAGE_WIDTH, PAGE_HEIGHT - from, [[0, 'rgba(0,0,0,0)'], [1, `rgba(0,0,0,${opacity})`]]);
 }
 
-/** A darkening under a top band, so cover lines just below it read on bright photos. */
-export function topShade(scene: DrawScene, from: number, height: number, opacity = 0.45): void {
-  verticalShade(scene, 0, from, PAGE_WIDTH, height, [[0, `rgba(0,0,0,${opacity})`], [1, 'rgba(0,0,0,0)']]);
+/**
+ * A weekly's page: the photo (full page, or on white from `photoTop` down),
+ * the shade towards the foot from `shadeFrom`, optionally a shade `shadeUnderBand`
+ * points deep just under the band so cover lines there read on bright photos,
+ * then the band across the top.
+ */
+export interface BandOverPhoto {
+  readonly band: { readonly height: number; readonly color: string };
+  readonly shadeFrom: number;
+  readonly photoTop?: number;
+  readonly shadeUnderBand?: number;
+}
+
+export function drawBandOverPhoto(scene: DrawScene, page: BandOverPhoto): void {
+  if (page.photoTop === undefined) {
+    drawFullPhoto(scene);
+  } else {
+    fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#ffffff');
+    drawPhoto(scene, 0, page.photoTop, PAGE_WIDTH, PAGE_HEIGHT - page.photoTop);
+  }
+  if (page.shadeUnderBand !== undefined) topShade(scene, page.shadeUnderBand, 0.45, 0, page.band.height);
+  footShade(scene, page.shadeFrom);
+  fillRect(scene, 0, 0, PAGE_WIDTH, page.band.height, page.band.color);
 }
 
 /** Cover lines one under another, `step` points apart, all in one style. */
@@ -204,8 +226,7 @@ export interface FootTitles {
  * the page edge rather than shrinking.
  */
 export function footTitlesLeft(scene: DrawScene, titles: FootTitles): void {
-  withShadow(scene, SHADOW, 10, () => {
-    drawText(scene, scene.state.mainTitle, 25, titles.titleY, { font: titles.title, color: titles.titleColor, anchor: 'bottom' });
-    drawText(scene, scene.state.subtitle, 25, titles.subY, { font: titles.sub, color: titles.subColor, anchor: 'bottom' });
-  });
+  withShadow(scene, SHADOW, 10, () => drawUserTitles(scene,
+    { x: 25, y: titles.titleY, font: titles.title, color: titles.titleColor, anchor: 'bottom' },
+    { x: 25, y: titles.subY, font: titles.sub, color: titles.subColor, anchor: 'bottom' }));
 }

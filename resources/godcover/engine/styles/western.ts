@@ -8,8 +8,8 @@ import {
   type DrawRoutine, type DrawScene,
 } from '../kit';
 import {
-  BEBAS, bottomShade, capitals, CINZEL, dashed, drawMarks, OSWALD, overPhoto, PLAYFAIR,
-  quoted, SERIF_SC, SPECIAL_ELITE, BODONI, titleOverPhoto, topShade, type Mark,
+  BEBAS, bottomShade, capitals, CINZEL, dashed, drawBandPage, drawMarks, drawUserTitles, drawUserTitlesOverPhoto, OSWALD,
+  overPhoto, PLAYFAIR, quoted, SERIF_SC, SPECIAL_ELITE, BODONI, topShade, type Mark,
 } from './marks';
 
 const GOLD = '#ffcc00';
@@ -26,10 +26,9 @@ export function drawTime(scene: DrawScene): void {
     const issue = [capitals(state.issueDate.trim()), 'TIME.COM'].filter(Boolean).join('  \u00b7  ');
     drawText(scene, issue, PAGE_CENTER_X, 150, { font: INTER(600, 12), color: '#ffffff', align: 'center', letterSpacing: 2 });
   });
-  titleOverPhoto(scene, () => {
-    drawText(scene, state.mainTitle, PAGE_CENTER_X, 850, { font: PLAYFAIR(900, 62), color: '#ffffff', align: 'center', anchor: 'bottom' });
-    drawText(scene, state.subtitle, PAGE_CENTER_X, 890, { font: PLAYFAIR(500, 18, true), color: GOLD, align: 'center', anchor: 'bottom' });
-  });
+  drawUserTitlesOverPhoto(scene,
+    { x: PAGE_CENTER_X, y: 850, font: PLAYFAIR(900, 62), color: '#ffffff', align: 'center', anchor: 'bottom' },
+    { x: PAGE_CENTER_X, y: 890, font: PLAYFAIR(500, 18, true), color: GOLD, align: 'center', anchor: 'bottom' });
 }
 
 const GQ_MARKS: readonly Mark[] = [
@@ -45,17 +44,14 @@ const GQ_MARKS: readonly Mark[] = [
 ];
 
 export function drawGq(scene: DrawScene): void {
-  const { state } = scene;
-  drawFullPhoto(scene);
-  fillRect(scene, 0, 0, PAGE_WIDTH, 130, 'rgba(0,0,0,0.5)');
-  bottomShade(scene, 660, 0.7);
-  drawText(scene, 'GQ', PAGE_CENTER_X, 12, { font: BEBAS(700, 120), color: '#ffffff', align: 'center' });
-  overPhoto(scene, () => drawMarks(scene, GQ_MARKS));
-  fillRect(scene, 30, 784, 56, 4, GOLD);
-  titleOverPhoto(scene, () => {
-    drawText(scene, state.mainTitle, 30, 860, { font: BEBAS(700, 64), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, state.subtitle, 30, 895, { font: SERIF_SC(500, 16), color: '#ffffff', anchor: 'bottom' });
+  drawBandPage(scene, {
+    band: { height: 130, color: 'rgba(0,0,0,0.5)' }, shade: { from: 660, alpha: 0.7 }, bandMarks: [], photoMarks: GQ_MARKS,
+    masthead: { text: 'GQ', x: PAGE_CENTER_X, y: 12, font: BEBAS(700, 120), color: '#ffffff', align: 'center' },
   });
+  fillRect(scene, 30, 784, 56, 4, GOLD);
+  drawUserTitlesOverPhoto(scene,
+    { x: 30, y: 860, font: BEBAS(700, 64), color: '#ffffff', anchor: 'bottom' },
+    { x: 30, y: 895, font: SERIF_SC(500, 16), color: '#ffffff', anchor: 'bottom' });
 }
 
 const SPORTS_MARKS: readonly Mark[] = [
@@ -64,16 +60,13 @@ const SPORTS_MARKS: readonly Mark[] = [
 ];
 
 export function drawSports(scene: DrawScene): void {
-  const { state } = scene;
-  drawFullPhoto(scene);
-  fillRect(scene, 0, 0, PAGE_WIDTH, 80, '#e30613');
-  bottomShade(scene, 640, 0.75);
-  drawText(scene, 'SPORTS ILLUSTRATED', PAGE_CENTER_X, 42, { font: OSWALD(800, 50, true), color: '#ffffff', align: 'center', anchor: 'middle' });
-  overPhoto(scene, () => drawMarks(scene, SPORTS_MARKS));
-  titleOverPhoto(scene, () => {
-    drawText(scene, state.mainTitle, 30, 870, { font: OSWALD(900, 80, true), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, capitals(state.subtitle), 30, 910, { font: OSWALD(600, 18, true), color: GOLD, anchor: 'bottom' });
+  drawBandPage(scene, {
+    band: { height: 80, color: '#e30613' }, shade: { from: 640, alpha: 0.75 }, bandMarks: [], photoMarks: SPORTS_MARKS,
+    masthead: { text: 'SPORTS ILLUSTRATED', x: PAGE_CENTER_X, y: 42, font: OSWALD(800, 50, true), color: '#ffffff', align: 'center', anchor: 'middle' },
   });
+  drawUserTitlesOverPhoto(scene,
+    { x: 30, y: 870, font: OSWALD(900, 80, true), color: '#ffffff', anchor: 'bottom' },
+    { x: 30, y: 910, font: OSWALD(600, 18, true), color: GOLD, anchor: 'bottom', form: capitals });
 }
 
 const STONE_RED = '#e02020';
@@ -94,7 +87,6 @@ const ROLLING_STONE_MARKS: readonly Mark[] = [
 ];
 
 export function drawRollingStone(scene: DrawScene): void {
-  const { state } = scene;
   drawFullPhoto(scene);
   topShade(scene, 240, 0.55);
   bottomShade(scene, 600, 0.8);
@@ -102,10 +94,9 @@ export function drawRollingStone(scene: DrawScene): void {
     drawText(scene, 'Rolling Stone', PAGE_CENTER_X, 18, { font: PLAYFAIR(900, 84, true), color: STONE_RED, align: 'center' });
     drawMarks(scene, ROLLING_STONE_MARKS);
   });
-  titleOverPhoto(scene, () => {
-    drawText(scene, quoted(state.mainTitle), 30, 865, { font: PLAYFAIR(900, 56, true), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, dashed(state.subtitle), 30, 905, { font: PLAYFAIR(600, 18, true), color: STONE_RED, anchor: 'bottom' });
-  });
+  drawUserTitlesOverPhoto(scene,
+    { x: 30, y: 865, font: PLAYFAIR(900, 56, true), color: '#ffffff', anchor: 'bottom', form: quoted },
+    { x: 30, y: 905, font: PLAYFAIR(600, 18, true), color: STONE_RED, anchor: 'bottom', form: dashed });
   barcode(scene, 620, 900, 70, 28);
 }
 
@@ -116,7 +107,6 @@ const NATGEO_MARKS: readonly Mark[] = [
 ];
 
 export function drawNatGeo(scene: DrawScene): void {
-  const { state } = scene;
   fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#ffcc00');
   drawPhoto(scene, 36, 96, 648, 828);
   topShade(scene, 120, 0.4, 36, 96, 648);
@@ -127,10 +117,9 @@ export function drawNatGeo(scene: DrawScene): void {
     drawMarks(scene, NATGEO_MARKS);
     drawText(scene, 'COVER STORY', 52, 792, { font: INTER(800, 13), color: '#ffcc00', letterSpacing: 2 });
   });
-  titleOverPhoto(scene, () => {
-    drawText(scene, state.mainTitle, 52, 859, { font: PLAYFAIR(900, 46), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, state.subtitle, 52, 889, { font: SERIF_SC(500, 14), color: '#ffffff', anchor: 'bottom' });
-  });
+  drawUserTitlesOverPhoto(scene,
+    { x: 52, y: 859, font: PLAYFAIR(900, 46), color: '#ffffff', anchor: 'bottom' },
+    { x: 52, y: 889, font: SERIF_SC(500, 14), color: '#ffffff', anchor: 'bottom' });
 }
 
 const FORBES_GOLD = '#c5a046';
@@ -150,7 +139,6 @@ const FORBES_MARKS: readonly Mark[] = [
 ];
 
 export function drawForbes(scene: DrawScene): void {
-  const { state } = scene;
   drawFullPhoto(scene);
   fillRect(scene, 0, 0, PAGE_WIDTH, 105, '#ffffff');
   fillRect(scene, 0, 105, PAGE_WIDTH, 3, FORBES_GOLD);
@@ -161,10 +149,9 @@ export function drawForbes(scene: DrawScene): void {
   fillRect(scene, 30, 200, 48, 3, FORBES_GOLD);
   overPhoto(scene, () => drawMarks(scene, FORBES_MARKS));
   fillRect(scene, 30, 808, 48, 3, FORBES_GOLD);
-  titleOverPhoto(scene, () => {
-    drawText(scene, state.mainTitle, 30, 885, { font: PLAYFAIR(900, 54), color: '#ffffff', anchor: 'bottom' });
-    drawText(scene, state.subtitle, 30, 920, { font: PLAYFAIR(500, 16, true), color: '#ffffff', anchor: 'bottom' });
-  });
+  drawUserTitlesOverPhoto(scene,
+    { x: 30, y: 885, font: PLAYFAIR(900, 54), color: '#ffffff', anchor: 'bottom' },
+    { x: 30, y: 920, font: PLAYFAIR(500, 16, true), color: '#ffffff', anchor: 'bottom' });
 }
 
 const NEW_YORKER_MARKS: readonly Mark[] = [
@@ -175,15 +162,15 @@ const NEW_YORKER_MARKS: readonly Mark[] = [
 ];
 
 export function drawNewYorker(scene: DrawScene): void {
-  const { state } = scene;
   fillRect(scene, 0, 0, PAGE_WIDTH, PAGE_HEIGHT, '#f3eedb');
   drawPhoto(scene, 60, 160, 600, 600);
   drawText(scene, 'The New Yorker', PAGE_CENTER_X, 52, { font: PLAYFAIR(900, 50, true), color: '#000000', align: 'center' });
   fillRect(scene, 60, 120, 600, 1, '#000000');
   fillRect(scene, 60, 145, 600, 1, '#000000');
   drawMarks(scene, NEW_YORKER_MARKS);
-  drawText(scene, quoted(state.mainTitle), PAGE_CENTER_X, 790, { font: PLAYFAIR(700, 26, true), color: '#000000', align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 830, { font: PLAYFAIR(400, 14, true), color: '#555555', align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 790, font: PLAYFAIR(700, 26, true), color: '#000000', align: 'center', form: quoted },
+    { x: PAGE_CENTER_X, y: 830, font: PLAYFAIR(400, 14, true), color: '#555555', align: 'center' });
 }
 
 const WANTED_INK = '#3b2510';
@@ -235,7 +222,6 @@ const WANTED_MARKS: readonly Mark[] = [
 ];
 
 export function drawWanted(scene: DrawScene): void {
-  const { state } = scene;
   drawParchment(scene);
   drawPosterFrames(scene);
   mat(scene, 80, 220, 560, 440, 8, WANTED_INK);
@@ -243,8 +229,9 @@ export function drawWanted(scene: DrawScene): void {
   drawText(scene, 'WANTED', PAGE_CENTER_X, 56, { font: CINZEL(900, 92), color: WANTED_INK, align: 'center' });
   drawText(scene, '\u2014 DEAD OR ALIVE \u2014', PAGE_CENTER_X, 166, { font: CINZEL(700, 22), color: WANTED_INK, align: 'center', letterSpacing: 2 });
   drawMarks(scene, WANTED_MARKS);
-  drawText(scene, capitals(state.mainTitle), PAGE_CENTER_X, 680, { font: CINZEL(900, 36), color: WANTED_INK, align: 'center' });
-  drawText(scene, state.subtitle, PAGE_CENTER_X, 928, { font: SPECIAL_ELITE(500, 11), color: WANTED_INK, align: 'center' });
+  drawUserTitles(scene,
+    { x: PAGE_CENTER_X, y: 680, font: CINZEL(900, 36), color: WANTED_INK, align: 'center', form: capitals },
+    { x: PAGE_CENTER_X, y: 928, font: SPECIAL_ELITE(500, 11), color: WANTED_INK, align: 'center' });
 }
 
 export const WESTERN_ROUTINES: Readonly<Record<string, DrawRoutine>> = {
