@@ -11,12 +11,13 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Devservice } from '../devservice/server';
 import { ENGINE_ORIGIN } from '../common/origins';
+import { BenchFigures } from '../test-support/bench-figures';
 import { waitFor, type Client } from './harness';
 import { openStandInSession, PHONE, signInByPhone, tid, toastText } from './pages';
 
 const PARAMS = { style: 'vogue', mainTitle: '映川视觉专刊', subtitle: 'THE NEW SILHOUETTE · 2026', showTemplate: true, scale: 1, offsetX: 0, offsetY: 0, filter: 'none' } as const;
 const RUNS = { render: 30, export: 8 } as const;
-const figures: Record<string, number[]> = {};
+const figures = new BenchFigures();
 const dir = mkdtempSync(join(tmpdir(), 'orlume-ws-bench-'));
 
 let service: Devservice;
@@ -37,7 +38,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  report();
+  console.log(figures.report('cover tab in the client:', 'runs'));
   await client?.close();
   await service?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -84,29 +85,12 @@ async function exportFromButton(): Promise<number> {
   return took;
 }
 
-function record(name: string, ms: number): void {
-  (figures[name] ??= []).push(ms);
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN;
-}
-
-function report(): void {
-  const row = (name: string) => {
-    const v = figures[name] ?? [];
-    return `${name}: median ${percentile(v, 0.5).toFixed(1)} ms, p95 ${percentile(v, 0.95).toFixed(1)} ms (${v.length} runs)`;
-  };
-  console.log(['cover tab in the client:', ...Object.keys(figures).map(row)].join('\n  '));
-}
-
 const renders = { iterations: RUNS.render, time: 0, warmupIterations: 0, warmupTime: 0 };
 const exportsRuns = { iterations: RUNS.export, time: 0, warmupIterations: 0, warmupTime: 0 };
 
 describe('cover tab', () => {
-  bench('title edit → preview shown (UI client, one render round trip)', async () => record('edit to preview', await editTitle()), renders);
-  bench('peer: the engine\'s own render 720 × 960', async () => record('engine render', await engineOwn('render')), renders);
-  bench('2× export → saved toast (UI client, save through the host)', async () => record('export to toast', await exportFromButton()), exportsRuns);
-  bench('peer: the engine\'s own 2× export', async () => record('engine export 2×', await engineOwn('export')), exportsRuns);
+  bench('title edit → preview shown (UI client, one render round trip)', async () => figures.record('edit to preview', await editTitle()), renders);
+  bench('peer: the engine\'s own render 720 × 960', async () => figures.record('engine render', await engineOwn('render')), renders);
+  bench('2× export → saved toast (UI client, save through the host)', async () => figures.record('export to toast', await exportFromButton()), exportsRuns);
+  bench('peer: the engine\'s own 2× export', async () => figures.record('engine export 2×', await engineOwn('export')), exportsRuns);
 });

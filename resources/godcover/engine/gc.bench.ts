@@ -7,10 +7,11 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { fixturePhotoDataUrl, mountEngine, type EngineFrame } from '../../../e2e/cover-engine-frame';
 import { startClient, type Client } from '../../../e2e/harness';
+import { BenchFigures } from '../../../test-support/bench-figures';
 
 const PARAMS = { style: 'vogue', mainTitle: '映川视觉专刊', subtitle: 'THE NEW SILHOUETTE · 2026', showTemplate: true } as const;
 const RUNS = { render: 40, export: 12 } as const;
-const figures: Record<string, number[]> = {};
+const figures = new BenchFigures();
 
 let client: Client | undefined;
 let engine: EngineFrame;
@@ -24,15 +25,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  report();
+  console.log(figures.report('cover engine round trips from the UI page:', 'calls, warm-up included'));
   await client?.close();
 });
-
-async function timed(name: string, run: () => Promise<unknown>): Promise<void> {
-  const started = performance.now();
-  await run();
-  (figures[name] ??= []).push(performance.now() - started);
-}
 
 /** The frame's JPEG encode of a canvas of w × h with a picture on it, round trip from Node included. */
 function encodeOnly(width: number, height: number, quality: number): Promise<number> {
@@ -53,26 +48,13 @@ function encodeOnly(width: number, height: number, quality: number): Promise<num
   );
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN;
-}
-
-function report(): void {
-  const row = (name: string) => {
-    const v = figures[name] ?? [];
-    return `${name}: median ${percentile(v, 0.5).toFixed(1)} ms, p95 ${percentile(v, 0.95).toFixed(1)} ms (${v.length} calls, warm-up included)`;
-  };
-  console.log(['cover engine round trips from the UI page:', ...Object.keys(figures).map(row)].join('\n  '));
-}
-
 const once = { iterations: RUNS.render, time: 0, warmupIterations: 2, warmupTime: 0 };
 const exports = { iterations: RUNS.export, time: 0, warmupIterations: 1, warmupTime: 0 };
 
 describe('cover engine through the bridge', () => {
-  bench('render 720 × 960 (VOGUE, photo, titles)', () => timed('render', () => engine.call('render', PARAMS)), once);
-  bench('peer: the bridge alone (randomText)', () => timed('bridge alone', () => engine.call('randomText', { style: 'vogue' })), once);
-  bench('peer: the frame encoding a 720 × 960 JPEG at 0.9', () => timed('encode 720 × 960', () => encodeOnly(720, 960, 0.9)), once);
-  bench('export at 2× (1440 × 1920)', () => timed('export 2×', () => engine.call('exportCover', { params: PARAMS, scale: 2 })), exports);
-  bench('peer: the frame encoding a 1440 × 1920 JPEG at 0.95', () => timed('encode 1440 × 1920', () => encodeOnly(1440, 1920, 0.95)), exports);
+  bench('render 720 × 960 (VOGUE, photo, titles)', () => figures.time('render', () => engine.call('render', PARAMS)), once);
+  bench('peer: the bridge alone (randomText)', () => figures.time('bridge alone', () => engine.call('randomText', { style: 'vogue' })), once);
+  bench('peer: the frame encoding a 720 × 960 JPEG at 0.9', () => figures.time('encode 720 × 960', () => encodeOnly(720, 960, 0.9)), once);
+  bench('export at 2× (1440 × 1920)', () => figures.time('export 2×', () => engine.call('exportCover', { params: PARAMS, scale: 2 })), exports);
+  bench('peer: the frame encoding a 1440 × 1920 JPEG at 0.95', () => figures.time('encode 1440 × 1920', () => encodeOnly(1440, 1920, 0.95)), exports);
 });
