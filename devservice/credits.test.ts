@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LEGAL_BUNDLE_VERSION } from './legal';
 import { startDevservice, type Devservice } from './server';
-import { TestClient } from './test-client';
+import { startSignedIn, TestClient } from './test-client';
 import { DEMO_PHONE } from './users';
 
 interface LedgerPage {
@@ -23,9 +23,7 @@ describe('credits over one generation', () => {
   let c: TestClient;
 
   beforeEach(async () => {
-    svc = await startDevservice({ control: true, taskMode: 'polls', log: () => undefined, streamGapMs: 0 });
-    c = new TestClient(svc.url);
-    await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+    ({ svc, c } = await startSignedIn({ taskMode: 'polls', streamGapMs: 0 }));
     svc.control.setBalance(DEMO_PHONE, 50);
   });
   afterEach(() => svc.close());
@@ -203,9 +201,7 @@ describe('the generation records the workbench reads', () => {
   let c: TestClient;
 
   beforeEach(async () => {
-    svc = await startDevservice({ control: true, taskMode: 'manual', log: () => undefined });
-    c = new TestClient(svc.url);
-    await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+    ({ svc, c } = await startSignedIn({ taskMode: 'manual' }));
     svc.control.setBalance(DEMO_PHONE, 100);
   });
   afterEach(() => svc.close());

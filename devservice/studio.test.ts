@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LEGAL_BUNDLE_VERSION } from './legal';
 import { startDevservice, type Devservice } from './server';
-import { TestClient } from './test-client';
+import { startSignedIn, TestClient } from './test-client';
 import { DEMO_PHONE } from './users';
 
 interface Shot {
@@ -22,9 +22,7 @@ describe('project studios and workshop', () => {
   let c: TestClient;
 
   beforeEach(async () => {
-    svc = await startDevservice({ control: true, taskMode: 'polls', log: () => undefined });
-    c = new TestClient(svc.url);
-    await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+    ({ svc, c } = await startSignedIn({ taskMode: 'polls' }));
   });
   afterEach(() => svc.close());
 

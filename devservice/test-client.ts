@@ -1,6 +1,10 @@
 // A small HTTP client for the stand-in's tests: keeps the `ly_session` cookie
 // like the host's jar does, never follows redirects by itself, and answers
 // the parsed envelope beside the raw response.
+import { LEGAL_BUNDLE_VERSION } from './legal';
+import { startDevservice, type Devservice, type DevserviceOptions } from './server';
+import { DEMO_PHONE } from './users';
+
 export interface Reply<T = unknown> {
   readonly status: number;
   readonly headers: Headers;
@@ -60,4 +64,12 @@ export class TestClient {
     const verified = await this.post('/api/auth/verify', { phone, code: sent.data.devCode, legalConsentVersion: consent });
     if (!verified.ok) throw new Error(`sign-in failed: ${verified.status} ${verified.error ?? ''}`);
   }
+}
+
+/** A stand-in with its control knobs, quiet, and a client signed in as the demo user with the current consent. */
+export async function startSignedIn(options: DevserviceOptions = {}): Promise<{ svc: Devservice; c: TestClient }> {
+  const svc = await startDevservice({ control: true, log: () => undefined, ...options });
+  const c = new TestClient(svc.url);
+  await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+  return { svc, c };
 }

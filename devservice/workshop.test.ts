@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LEGAL_BUNDLE_VERSION } from './legal';
-import { startDevservice, type Devservice } from './server';
-import { TestClient } from './test-client';
+import type { Devservice } from './server';
+import { startSignedIn, type TestClient } from './test-client';
 import { DEMO_PHONE } from './users';
 import { HOSTILE_MARKUP, WORKSHOP_PRICES } from './workshop';
 
@@ -25,9 +24,7 @@ describe('workshop endpoints', () => {
   let c: TestClient;
 
   beforeEach(async () => {
-    svc = await startDevservice({ control: true, taskMode: 'manual', log: () => undefined });
-    c = new TestClient(svc.url);
-    await c.signIn(DEMO_PHONE, LEGAL_BUNDLE_VERSION);
+    ({ svc, c } = await startSignedIn({ taskMode: 'manual' }));
   });
   afterEach(() => svc.close());
 
