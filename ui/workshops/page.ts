@@ -21,11 +21,11 @@ import { blobToDataUrl } from '../media/browser-picture';
 import { el } from '../shell/dom';
 import { listen } from '../shell/dom-events';
 import {
-  OPEN_IN_DARKROOM, OPEN_IN_WORKSHOPS, RECEIVE_HANDOFF_TO_VIDEO, REFRESH_PROFILE, SERVICE_CATALOGS, VIEWER,
+  OPEN_IN_DARKROOM, OPEN_IN_WORKSHOPS, RECEIVE_HANDOFF_TO_VIDEO, SERVICE_CATALOGS, VIEWER,
   type PictureSource, type ServiceCatalogs,
 } from '../shell/handoffs';
 import { registerPage, type PageContext, type PageInstance, type PageRegistration } from '../shell/pages';
-import { userFromMe } from '../shell/state';
+import { refreshShownBalance } from '../shell/balance';
 import { loadCoverCategories } from './cover-catalog';
 import { browserEngineLink, CoverEngineClient, type EngineLink } from './cover-client';
 import { createCoverFields, currentPreview, renderCoverTab, type CoverFields, type CoverSaveResult } from './cover-tab';
@@ -530,7 +530,7 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
     const charged = count(r.creditsCharged);
     if (charged !== null) {
       this.setMessage(WORKSHOP_TEXTS.done(charged, count(r.balanceAfter)));
-      void this.refreshBalance();
+      void refreshShownBalance(this.page.shell);
     }
   }
 
@@ -544,26 +544,6 @@ export class WorkshopsPage implements PageInstance, WorkshopTabHost, Disposable 
     const picture = await normalizeImageSourceBounded(address, this.loader);
     if (account !== this.account) return;
     this.setSource(picture ?? address);
-  }
-
-  private async refreshBalance(): Promise<void> {
-    const shell = this.page.shell;
-    const refresh = shell.capabilities.get(REFRESH_PROFILE);
-    if (refresh) {
-      await refresh().catch(() => undefined);
-      return;
-    }
-    const before = shell.state.user;
-    let answer: unknown;
-    try {
-      answer = await shell.api.me();
-    } catch {
-      return;
-    }
-    const user = userFromMe(answer);
-    if (before === null || shell.state.user?.id !== before.id || user.id !== before.id) return;
-    shell.state.user = user;
-    shell.drawProfile();
   }
 
   /** Sign-out, expiry or another account: the photos, results and typed texts were the previous user's. */
