@@ -25,6 +25,35 @@ function overshooting(): CubeLut {
   return { dim, data };
 }
 
+/** A 5-point table far outside 0..1 (values spread over about four photos' range), past what the SIMD pass's 16-bit lanes hold. */
+function farOvershooting(): CubeLut {
+  const dim = 5, data = new Float32Array(dim ** 3 * 3);
+  for (let b = 0, i = 0; b < dim; b++) for (let g = 0; g < dim; g++) for (let r = 0; r < dim; r++, i += 3) {
+    data[i] = (r / 4) * 3.4 - 1.2; data[i + 1] = 2.2 - (g / 4) * 3; data[i + 2] = (b / 4) * 0.5 + 0.3 * (r / 4);
+  }
+  return { dim, data };
+}
+
+/**
+ * Every byte colour whose skin-protection integers lie within a few steps of
+ * the branch's bounds (Cb just below and above 0.01 with Cr inside the skin
+ * range, and Cr just above and below 0.015 with Cb inside it): σ jumps at the
+ * Cb bound, so a weight tabulated across it would be far off for some.
+ */
+function skinBoundColours(): Raster {
+  const px: number[] = [];
+  for (let r = 0; r < 256; r++) for (let g = 0; g < 256; g++) for (let b = 0; b < 256; b++) {
+    const yi = 299 * r + 587 * g + 114 * b, ri = 1000 * r - yi, bi = 1000 * b - yi;
+    const nearCb = Math.abs(bi - 4521.5) < 200 && ri > 5365;
+    const nearCr = Math.abs(ri - 5364.5) < 200 && bi < 4521;
+    if (nearCb || nearCr) px.push(r, g, b, 255);
+  }
+  // Rows of 256, the last one filled with mid grey.
+  const height = Math.ceil(px.length / 1024);
+  while (px.length < height * 1024) px.push(128, 128, 128, 255);
+  return { width: 256, height, data: Uint8ClampedArray.from(px) };
+}
+
 /**
  * Colour match as it was computed before, pixel by pixel: the same mixing
  * over the plain trilinear sampleCubeLut, with vignette and curves done by
@@ -63,6 +92,7 @@ describe('colour match with an imported LUT', () => {
     ['red/blue swap 9³ without skin protection', () => cube('swap_rb_9.cube'), { cmSkinProt: 0 }],
     ['an overshooting 33³ that clamps', overshooting, { cmIntensity: 90 }],
     ['a 2³ identity (the luma/chroma round trip alone)', () => cube('identity_2.cube'), { cmIntensity: 40 }],
+    ['a 5³ far outside 0..1 (the JavaScript pass)', farOvershooting, { cmIntensity: 85, cmSkinProt: 100 }],
   ];
 
   it.each(cases)('%s: every byte within one level of the per-pixel mix', (_name, lut, patch) => {
@@ -99,6 +129,16 @@ describe('colour match with an imported LUT', () => {
     const matched = reference(doc, curved);
     const vignetted = developPhoto(Object.assign(createDefaultDoc(), { vignette: 60 }), { source: matched, longSide: src.width, isExport: true });
     expect(difference(got, vignetted).max).toBeLessThanOrEqual(1);
+  });
+
+  it('weighs skin protection right at the edges of the skin range', () => {
+    const src = skinBoundColours();
+    for (const patch of [{ cmIntensity: 100, cmSkinProt: 100 }, { cmIntensity: 70, cmSkinProt: 40 }]) {
+      const doc = Object.assign(createDefaultDoc(), { cmOn: true, cubeLut: cube('swap_rb_9.cube') }, patch);
+      const d = difference(developPhoto(doc, { source: src, longSide: Math.max(src.width, src.height), isExport: true }), reference(doc, src));
+      expect(d.max).toBeLessThanOrEqual(1);
+      expect(d.mean).toBeLessThan(0.15);
+    }
   });
 
   it('protects skin alike with and without WebAssembly', async () => {

@@ -3,9 +3,9 @@
 // mixing in luma/chroma so that skin tones can keep their own colour.
 
 import type { CubeLut, EditFields } from './document';
-import { applyCubeLut, createCubeSampler, fixedTableFor, type CubeSampler } from './lut';
+import { applyCubeLut, createCubeSampler, type CubeSampler } from './lut';
 import { FIXED_MAX_DIM } from './lut-fixed';
-import { wasmLutKernel, type ChromaRebuild, type SkinFactors } from './lut-wasm';
+import { MATCH_LEVEL_BITS, MATCH_WEIGHT_BITS, SKIN_CB_ENTRIES, SKIN_CR_ENTRIES, SKIN_STEP_BITS, SKIN_Y_ENTRIES, wasmLutKernel, type MatchTable, type SkinWeights } from './lut-wasm';
 import { findCmPreset, type ColorStats } from './presets';
 import type { Raster } from './raster';
 import { createRaster } from './raster';
@@ -263,49 +263,26 @@ function skinTablesOf(): SkinTables {
 }
 
 /**
- * The held-chroma mix differs from the linear one in chroma only: both
- * rebuild RGB from the same mixed luma, one with the pixel's own (Cb, Cr),
- * the other with the mixed chroma, which the linear result gives back
- * through the inverse of the rebuild. So protection needs no second table:
- * it moves the linear result by σ · (rebuild's chroma columns) · (own chroma
- * − the result's chroma), all linear, exactly what blending the two tables
- * by σ gives.
+ * Skin protection's weight σ as three factor tables (of Cb, Cr and Y, each
+ * indexed by its integer value shifted right by `step`) and where it acts:
+ * ri ≥ riMin and bi ≤ biMax, the Cb table read at bi + biOffset.
  */
-let rebuild: ChromaRebuild | undefined;
-
-function chromaRebuild(): ChromaRebuild {
-  if (rebuild) return rebuild;
-  // (Y, Cb, Cr) → RGB as colorMatchPixel writes its result, and its inverse.
-  const N = [[1, 0, 1.402], [1, -0.344136, -0.714136], [1, 1.772, 0]] as const;
-  const inv = invert3(N);
-  rebuild = {
-    // The pixel's Cb = 0.564 (B − Y) and Cr = 0.713 (R − Y), with B − Y = bi / 1000 and R − Y = ri / 1000 levels.
-    cbPerBi: 0.564 / 1000, crPerRi: 0.713 / 1000,
-    cbOfResult: inv[1], crOfResult: inv[2],
-    cbColumn: [N[0][1], N[1][1], N[2][1]], crColumn: [N[0][2], N[1][2], N[2][2]],
-  };
-  return rebuild;
-}
-
-type Row3 = readonly [number, number, number];
-
-function invert3(m: readonly [Row3, Row3, Row3]): [Row3, Row3, Row3] {
-  const [[a, b, c], [d, e, f], [g, h, i]] = m;
-  const A = e * i - f * h, B = f * g - d * i, C = d * h - e * g;
-  const det = a * A + b * B + c * C;
-  return [
-    [A / det, (c * h - b * i) / det, (b * f - c * e) / det],
-    [B / det, (a * i - c * g) / det, (c * d - a * f) / det],
-    [C / det, (b * g - a * h) / det, (a * e - b * d) / det],
-  ];
+export interface SkinFactors {
+  readonly cb: Float32Array;
+  readonly cr: Float32Array;
+  readonly y: Float32Array;
+  readonly step: number;
+  readonly riMin: number;
+  readonly biMax: number;
+  readonly biOffset: number;
 }
 
 let skinFactors: SkinFactors | undefined;
 
 /**
  * Skin protection's σ as three factor tables with the bounds of the branch
- * they serve (as the SIMD kernel takes them; the pixel stage reads them for
- * float colours too): σ = cb[(bi + biOffset) >> step] · cr[ri >> step] ·
+ * they serve (the skin search below and the pixel stage's float colours read
+ * them): σ = cb[(bi + biOffset) >> step] · cr[ri >> step] ·
  * y[yi >> step] · 0.72 · P, with yi = 255000 Y, ri = 255000 (R − Y) and
  * bi = 255000 (B − Y), inside Cr > 0.015 and Cb < 0.01.
  */
@@ -346,6 +323,123 @@ function heldLutOf(lut: CubeLut, F: number): CubeLut {
   const held: CubeLut = { dim, data: out };
   heldLuts.set(lut, { F, held });
   return held;
+}
+
+/**
+ * The linear mix and protection's move at full weight (held − linear), both
+ * LUTs, in one table for byte inputs as the SIMD pass reads it: the red axis
+ * interpolated for each of the 256 red bytes, eight 16-bit lanes per entry
+ * (each channel's linear value beside its move) in 2^-MATCH_LEVEL_BITS of a
+ * level, the rounding half in the linear lanes.
+ * Each lane's values must fit 16 bits with their differences (the lerps
+ * subtract neighbours), which holds for tables within about −250..750 levels
+ * of spread; others return undefined and take the JavaScript pass.
+ */
+const matchTables = new WeakMap<CubeLut, { readonly F: number; readonly table: MatchTable | undefined }>();
+
+function matchTableOf(lut: CubeLut, F: number): MatchTable | undefined {
+  const hit = matchTables.get(lut);
+  if (hit && hit.F === F) return hit.table;
+  const table = buildMatchTable(mixedLutOf(lut, F).data, heldLutOf(lut, F).data, lut.dim);
+  matchTables.set(lut, { F, table });
+  return table;
+}
+
+const ENTRY_BYTES = 16;
+
+function buildMatchTable(linear: Float32Array, held: Float32Array, dim: number): MatchTable | undefined {
+  const nodes = dim * dim;
+  const scale = 255 * (1 << MATCH_LEVEL_BITS);
+  // The half that makes the final shift round, less half a unit: the sums are whole units, and a
+  // value within half a unit below a level's half would otherwise round up with them.
+  const half = (1 << (MATCH_LEVEL_BITS - 1)) - 0.5;
+  const entries = new Int16Array(256 * nodes * 8);
+  const lo = [Infinity, Infinity], hi = [-Infinity, -Infinity];
+  for (let r = 0, at = 0; r < 256; r++) {
+    const { index, frac } = axisCell(r, dim);
+    for (let node = 0; node < nodes; node++, at += 8) {
+      const src = (node * dim + index) * 3;
+      for (let c = 0; c < 3; c++) {
+        const l0 = linear[src + c]!, h0 = held[src + c]!;
+        const lin = l0 + (linear[src + 3 + c]! - l0) * frac;
+        const move = h0 + (held[src + 3 + c]! - h0) * frac - lin;
+        const e = Math.round(lin * scale + half), m = Math.round(move * scale);
+        if (e < lo[0]!) lo[0] = e;
+        if (e > hi[0]!) hi[0] = e;
+        if (m < lo[1]!) lo[1] = m;
+        if (m > hi[1]!) hi[1] = m;
+        entries[at + 2 * c] = e;
+        entries[at + 2 * c + 1] = m;
+      }
+    }
+  }
+  for (let k = 0; k < 2; k++) if (!(lo[k]! >= -32768 && hi[k]! <= 32767 && hi[k]! - lo[k]! <= 32767)) return undefined;
+  const green = matchAxis(dim, ENTRY_BYTES), blue = matchAxis(dim, dim * ENTRY_BYTES);
+  return {
+    dim, entries, greenOffset: green.offset, greenWeight: green.weight, blueOffset: blue.offset, blueWeight: blue.weight,
+    redStride: nodes * ENTRY_BYTES, blueStride: dim * ENTRY_BYTES,
+  };
+}
+
+/** Lower lattice node and fraction of a byte along one axis; the top byte sits at fraction 1 of the last cell. */
+function axisCell(v: number, dim: number): { index: number; frac: number } {
+  const x = (v / 255) * (dim - 1);
+  const index = Math.min(dim - 2, Math.floor(x));
+  return { index, frac: x - index };
+}
+
+/** Per byte: the byte offset of its lower node and its weight in 2^-15 (fraction 1 held as 1 − 2^-15, the most a lane takes). */
+function matchAxis(dim: number, stride: number): { offset: Int32Array; weight: Int32Array } {
+  const offset = new Int32Array(256), weight = new Int32Array(256);
+  const one = 1 << MATCH_WEIGHT_BITS;
+  for (let v = 0; v < 256; v++) {
+    const { index, frac } = axisCell(v, dim);
+    offset[v] = index * stride;
+    weight[v] = Math.min(one - 1, Math.round(frac * one));
+  }
+  return { offset, weight };
+}
+
+/**
+ * Skin protection's weight for the SIMD pass: the three factors in 2^-15
+ * over every value a byte colour gives, zero outside the skin branch (the
+ * strength k = 0.72 · P folded into the luma factor), so no pixel needs a
+ * test. The Cb and Cr tables are offset so that a step never straddles the
+ * branch's bound: Cb's factor is well above zero where the branch cuts it.
+ */
+let skinWeights: { readonly k: number; readonly weights: SkinWeights } | undefined;
+
+/** Largest |bi| and |ri| of a byte colour: 1000·255 − 114·255 and 1000·255 − 299·255. */
+const BI_REACH = 225930;
+const RI_REACH = 178755;
+
+function skinWeightsOf(k: number): SkinWeights {
+  if (skinWeights?.k === k) return skinWeights.weights;
+  const step = 1 << SKIN_STEP_BITS, one = 1 << 15;
+  // The smallest offsets that keep every index ≥ 0 and start a step just past the Cb bound and at the Cr bound.
+  const biOffset = Math.ceil((BI_REACH + BI_MAX + 1) / step) * step - (BI_MAX + 1);
+  const riOffset = Math.ceil((RI_REACH + RI_MIN) / step) * step - RI_MIN;
+  const mid = (i: number, offset: number): number => i * step + (step - 1) / 2 - offset;
+  const cb = new Uint16Array(SKIN_CB_ENTRIES), cr = new Uint16Array(SKIN_CR_ENTRIES), y = new Uint16Array(SKIN_Y_ENTRIES);
+  for (let i = 0; i < cb.length; i++) {
+    const bi = mid(i, biOffset);
+    if (bi > BI_MAX) break;
+    const a = (0.564 * (bi / SCALE) + 0.068) / 0.072;
+    cb[i] = Math.round(Math.exp(-0.5 * a * a) * one);
+  }
+  for (let i = 0; i < cr.length; i++) {
+    const ri = mid(i, riOffset);
+    if (ri < RI_MIN) continue;
+    const Cr = 0.713 * (Math.min(RI_REACH, ri) / SCALE), b = (Cr - 0.112) / 0.078;
+    cr[i] = Math.round(Math.exp(-0.5 * b * b) * smooth(0.015, 0.105, Cr) * one);
+  }
+  for (let i = 0; i < y.length; i++) {
+    const Y = Math.min(SCALE, mid(i, 0)) / SCALE;
+    y[i] = Math.round(smooth(0.06, 0.22, Y) * (1 - smooth(0.72, 0.94, Y)) * k * one);
+  }
+  const weights: SkinWeights = { cb, cr, y, biOffset, riOffset };
+  skinWeights = { k, weights };
+  return weights;
 }
 
 /**
@@ -396,10 +490,10 @@ export function applyLutMatchBytes(raster: Raster, plan: ColorMatchPlan): boolea
     return true;
   }
   const k = 0.72 * plan.P;
-  // SIMD finds σ and moves the linear sum toward the held chroma in the same pass, before rounding.
+  // SIMD interpolates the linear mix and protection's move together and adds σ of the move before rounding.
   const simd = wasmLutKernel();
-  const linearTable = simd && fixedTableFor(mixed, 1, 4);
-  if (simd && linearTable && simd.applySkin(d.subarray(0, end), linearTable, chromaRebuild(), skinFactorsOf(), k)) return true;
+  const table = simd && matchTableOf(plan.lut, plan.F);
+  if (simd && table && simd.match(d.subarray(0, end), table, skinWeightsOf(k))) return true;
   const held = heldLutOf(plan.lut, plan.F);
   const skin = skinTablesOf();
   const buf = skinBuffersOf();

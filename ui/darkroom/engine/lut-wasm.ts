@@ -1,14 +1,26 @@
-// WebAssembly SIMD kernel for applyFixedTable (lut-fixed.ts): the same
-// integer arithmetic with one 128-bit lane group per pixel (red, green, blue,
-// unused), so it writes the same bytes. The module is a few hundred bytes,
-// assembled here from its instructions; where WebAssembly or its SIMD
-// extension is missing, or a content policy forbids compiling, `wasmLutKernel`
-// returns undefined and callers use the JavaScript loop.
+// WebAssembly SIMD kernels: `apply` for applyFixedTable (lut-fixed.ts), the
+// same integer arithmetic with one 128-bit lane group per pixel (red, green,
+// blue, unused), so it writes the same bytes; and `match`, colour match with
+// a LUT and skin protection, on eight 16-bit lanes per pixel. The module is a
+// few hundred bytes, assembled here from its instructions; where WebAssembly
+// or its SIMD extension is missing, or a content policy forbids compiling,
+// `wasmLutKernel` returns undefined and callers use JavaScript loops.
 //
 // Pixels are copied through the module's memory in chunks small enough to
 // stay in cache; WebAssembly cannot address the caller's buffer directly.
 
-import { KEEP_BITS, LEVEL_BITS, ROUNDING_UNITS, WEIGHT_BITS, type FixedTable } from './lut-fixed';
+import { KEEP_BITS, LEVEL_BITS, WEIGHT_BITS, type FixedTable } from './lut-fixed';
+
+/** Fraction bits of a level in `match`'s 16-bit lanes: ±512 levels fit, a few more than any ordinary table needs. */
+export const MATCH_LEVEL_BITS = 6;
+/** Fraction bits of `match`'s green and blue weights (the rounding multiply's). */
+export const MATCH_WEIGHT_BITS = 15;
+/** `match`'s skin weights: one table entry per 2^SKIN_STEP_BITS of the integers yi, ri, bi (levels × 1000). */
+export const SKIN_STEP_BITS = 6;
+/** Entries of the three weight tables, enough for every byte colour's (bi + biOffset), (ri + riOffset) and yi. */
+export const SKIN_CB_ENTRIES = 8192;
+export const SKIN_CR_ENTRIES = 8192;
+export const SKIN_Y_ENTRIES = 4096;
 
 /** The few parts of the WebAssembly API used here; the engine's lib has no DOM or Node types. */
 interface WasmMemory {
@@ -21,28 +33,24 @@ interface WasmApi {
   Instance: new (module: object, imports: Record<string, never>) => { readonly exports: Record<string, unknown> };
 }
 
-// Memory layout (bytes): per-byte axis tables, the kept-share vector, a pixel
-// chunk, skin protection's three factor tables, then the red table (and, for
-// the skin pass, the held-chroma table after it).
+// Memory layout (bytes): per-byte axis tables and the kept-share vector of
+// `apply`, those of `match`, a pixel chunk, skin protection's three weight
+// tables, then the one table in use (either kernel's).
 const GREEN_OFFSET = 0;
 const GREEN_WEIGHT = 1024;
 const BLUE_OFFSET = 2048;
 const BLUE_WEIGHT = 3072;
 const KEEP_VECTOR = 4096;
-/**
- * Skin protection's correction: the rebuild's Cb and Cr columns and the
- * rounding units (three vectors), the scales from the integers bi and ri to
- * the pixel's Cb and Cr, and the rows giving Cb and Cr of a result.
- */
-const MATRIX_AT = 4112;
-const CHUNK_AT = 8192;
+const MATCH_GREEN_OFFSET = 5120;
+const MATCH_GREEN_WEIGHT = 6144;
+const MATCH_BLUE_OFFSET = 7168;
+const MATCH_BLUE_WEIGHT = 8192;
+const CHUNK_AT = 9216;
 const CHUNK_BYTES = 1 << 18;
 const SKIN_CB_AT = CHUNK_AT + CHUNK_BYTES;
-const SKIN_CR_AT = SKIN_CB_AT + 16384;
-const SKIN_Y_AT = SKIN_CR_AT + 16384;
-/** Floats each skin factor table may hold (a power of two: indices are masked to it). */
-const SKIN_TABLE_FLOATS = 4096;
-const TABLE_AT = SKIN_Y_AT + 16384;
+const SKIN_CR_AT = SKIN_CB_AT + SKIN_CB_ENTRIES * 2;
+const SKIN_Y_AT = SKIN_CR_AT + SKIN_CR_ENTRIES * 2;
+const TABLE_AT = SKIN_Y_AT + SKIN_Y_ENTRIES * 2;
 const PAGE = 65536;
 
 const uleb = (n: number): number[] => {
@@ -72,13 +80,13 @@ const vector = (items: number[][]): number[] => [...uleb(items.length), ...items
 
 // Instructions used by the kernel.
 const I32 = 0x7f;
-const F32 = 0x7d;
 const V128 = 0x7b;
 const get = (i: number): number[] => [0x20, ...uleb(i)];
 const set = (i: number): number[] => [0x21, ...uleb(i)];
 const tee = (i: number): number[] => [0x22, ...uleb(i)];
 const i32 = (n: number): number[] => [0x41, ...sleb(n)];
 const load = (offset: number): number[] => [0x28, 2, ...uleb(offset)];
+const load16 = (offset: number): number[] => [0x2f, 1, ...uleb(offset)];
 const store = [0x36, 2, 0];
 const add = [0x6a];
 const mul = [0x6c];
@@ -86,15 +94,8 @@ const and = [0x71];
 const or = [0x72];
 const shrU = [0x76];
 const geU = [0x4f];
-const geS = [0x4e];
-const leS = [0x4c];
 const sub = [0x6b];
 const shrS = [0x75];
-const shl = [0x74];
-const fload = (offset: number): number[] => [0x2a, 2, ...uleb(offset)];
-const fmul = [0x94];
-const ifThen = (body: number[]): number[] => [0x04, 0x40, ...body, 0x0b];
-const toFloat = [0xb2];
 const simd = (op: number, ...immediates: number[]): number[] => [0xfd, ...uleb(op), ...immediates];
 const vload = (offset: number): number[] => simd(0x00, 4, ...uleb(offset));
 const splat = simd(0x11);
@@ -107,12 +108,14 @@ const vshrS = simd(0xac);
 const vadd = simd(0xae);
 const vsub = simd(0xb1);
 const vmul = simd(0xb5);
-const fsplat = simd(0x13);
-const fvadd = simd(0xe4);
-const fvmul = simd(0xe6);
-const toFloats = simd(0xfa);
-const toInts = simd(0xf8);
-const flane = (lane: number): number[] => simd(0x1f, lane);
+// Eight 16-bit lanes: splat, add, subtract, and the rounding multiply (a·b + 2^14) >> 15, which
+// is a lerp's step with a weight in 2^-15; then the sums of lane pairs' products as four 32-bit
+// lanes, which blend each pair by its two weights in one step.
+const splat16 = simd(0x10);
+const v16add = simd(0x8e);
+const v16sub = simd(0x91);
+const q15mul = simd(0x82);
+const pairDot = simd(0xba);
 
 // Locals: parameters first, then the kernel's own.
 const PIX = 0, END = 1, TABLE = 2, RED_STRIDE = 3, BLUE_STRIDE = 4;
@@ -152,75 +155,61 @@ function kernelBody(): number[] {
   ];
 }
 
-// Locals of the skin pass: parameters first (σ's scale is the one float), then its own.
-const S_PIX = 0, S_END = 1, S_TABLE = 2, S_RED_STRIDE = 3, S_BLUE_STRIDE = 4, S_RI_MIN = 5, S_BI_MAX = 6, S_BI_OFFSET = 7, S_STEP = 8, S_K = 9;
-const S_W = 10, S_O = 11, S_G4 = 12, S_B4 = 13, S_YI = 14, S_RI = 15, S_BI = 16;
-const S_SIGMA = 17;
-const S_WY = 18, S_WZ = 19, S_A = 20, S_Y0 = 21, S_ACC = 22, S_LIN = 23;
+// Locals of the colour-match pass: parameters first, then its own.
+const M_PIX = 0, M_END = 1, M_TABLE = 2, M_RED_STRIDE = 3, M_BLUE_STRIDE = 4, M_BI_OFFSET = 5, M_RI_OFFSET = 6;
+const M_W = 7, M_O = 8, M_G4 = 9, M_B4 = 10, M_R = 11, M_YI = 12;
+const M_WY = 13, M_WZ = 14, M_A = 15, M_Y0 = 16, M_ACC = 17;
 
 /**
- * Colour match with skin protection over byte pixels, in place. Every pixel
- * goes through the linear-mix table; skin protection then moves its chroma
- * back toward the pixel's own by σ. That move is linear in the input and in
- * the linear result (held − linear = A·in + B·linear, see the caller), so it
- * is applied to the unrounded sum before the narrowing to bytes, and a pixel
- * whose result clamps needs no path of its own. The table is a strength-1
- * table (no kept share).
+ * Colour match with skin protection over byte pixels, in place, with no
+ * branch per pixel: on a detailed photo about half the pixels fall inside
+ * the skin range, in no pattern a branch predictor can follow. Each table
+ * entry is eight 16-bit lanes, the linear mix's R, G, B each beside the move
+ * skin protection makes to it at full weight (held − linear), so one
+ * trilinear pass gives both. The pixel's weight σ, the product of three
+ * tables that are zero outside the skin range, adds its share of the move
+ * to the linear result before it is rounded and saturated to bytes.
  */
-function skinKernelBody(): number[] {
-  const byte = (shift: number): number[] => (shift === 0 ? [...get(S_W), ...i32(255), ...and] : [...get(S_W), ...i32(shift), ...shrU, ...i32(255), ...and]);
-  // Byte address of a factor: (value >> step) floats into its table, masked to the table's room so
-  // that no value can address outside the module's memory.
-  const factorAt = (value: number[]): number[] => [...value, ...get(S_STEP), ...shrS, ...i32(SKIN_TABLE_FLOATS - 1), ...and, ...i32(2), ...shl];
-  const lerpS = (b: number[], w: number): number[] => [...b, ...get(S_A), ...vsub, ...get(w), ...vmul, ...i32(WEIGHT_BITS), ...vshrS, ...get(S_A), ...vadd];
-  const column = (at: number): number[] => [...i32(MATRIX_AT), ...vload(at)];
-  // column × the float of an integer local, or of one lane of the linear sum.
-  const scaledBy = (at: number, value: number[]): number[] => [...column(at), ...value, ...fsplat, ...fvmul];
+function matchKernelBody(): number[] {
+  // Byte address of a 16-bit weight: the sum is in quarters of the weight tables' integers (the green and
+  // blue bytes arrive as g·4 and b·4), one step is 2^SKIN_STEP_BITS of those, and the mask keeps the
+  // address inside its table whatever the sum.
+  const weightAt = (sum: number[], entries: number): number[] => [...sum, ...i32(SKIN_STEP_BITS + 1), ...shrS, ...i32((entries - 1) << 1), ...and];
+  const lerp16 = (b: number[], w: number): number[] => [...b, ...get(M_A), ...v16sub, ...get(w), ...q15mul, ...get(M_A), ...v16add];
   return [
     0x02, 0x40, 0x03, 0x40,
-    ...get(S_PIX), ...get(S_END), ...geU, 0x0d, 1,
-    ...get(S_PIX), ...load(0), ...set(S_W),
-    // The linear mix: the same trilinear sum as `apply`.
-    ...get(S_TABLE),
-    ...get(S_W), ...i32(255), ...and, ...get(S_RED_STRIDE), ...mul, ...add,
-    ...get(S_W), ...i32(6), ...shrU, ...i32(1020), ...and, ...tee(S_G4), ...load(GREEN_OFFSET), ...add,
-    ...get(S_W), ...i32(14), ...shrU, ...i32(1020), ...and, ...tee(S_B4), ...load(BLUE_OFFSET), ...add,
-    ...set(S_O),
-    ...get(S_G4), ...load(GREEN_WEIGHT), ...splat, ...set(S_WY),
-    ...get(S_B4), ...load(BLUE_WEIGHT), ...splat, ...set(S_WZ),
-    ...get(S_O), ...vload(0), ...set(S_A), ...lerpS([...get(S_O), ...vload(16)], S_WY), ...set(S_Y0),
-    ...get(S_O), ...get(S_BLUE_STRIDE), ...add, ...tee(S_O), ...vload(0), ...set(S_A), ...lerpS([...get(S_O), ...vload(16)], S_WY),
-    ...get(S_Y0), ...set(S_A), ...lerpS([], S_WZ), ...set(S_ACC),
-    // yi = 299r + 587g + 114b, ri = 1000r − yi, bi = 1000b − yi (all × 1000 of the 0..255 values).
-    ...byte(0), ...i32(299), ...mul, ...byte(8), ...i32(587), ...mul, ...add, ...byte(16), ...i32(114), ...mul, ...add, ...set(S_YI),
-    ...byte(0), ...i32(1000), ...mul, ...get(S_YI), ...sub, ...set(S_RI),
-    ...byte(16), ...i32(1000), ...mul, ...get(S_YI), ...sub, ...set(S_BI),
-    ...get(S_RI), ...get(S_RI_MIN), ...geS, ...get(S_BI), ...get(S_BI_MAX), ...leS, ...and,
-    ...ifThen([
-      // σ = cb[(bi + offset) >> step] · cr[ri >> step] · y[yi >> step] · k.
-      ...factorAt([...get(S_BI), ...get(S_BI_OFFSET), ...add]), ...fload(SKIN_CB_AT),
-      ...factorAt(get(S_RI)), ...fload(SKIN_CR_AT), ...fmul,
-      ...factorAt(get(S_YI)), ...fload(SKIN_Y_AT), ...fmul,
-      ...get(S_K), ...fmul, ...set(S_SIGMA),
-      // In floats, all four lanes at once: the move of the linear sum A toward the pixel's own chroma is
-      // U·bi + V·ri + K − Q·A (see the kernel's load), scaled by σ and added to A.
-      ...get(S_ACC), ...toFloats, ...set(S_LIN),
-      ...scaledBy(0, [...get(S_BI), ...toFloat]),
-      ...scaledBy(16, [...get(S_RI), ...toFloat]), ...fvadd,
-      ...column(32), ...fvadd,
-      ...scaledBy(48, [...get(S_LIN), ...flane(0)]), ...fvadd,
-      ...scaledBy(64, [...get(S_LIN), ...flane(1)]), ...fvadd,
-      ...scaledBy(80, [...get(S_LIN), ...flane(2)]), ...fvadd,
-      ...get(S_SIGMA), ...fsplat, ...fvmul,
-      ...get(S_LIN), ...fvadd, ...toInts, ...set(S_ACC),
-    ]),
-    ...get(S_ACC),
-    ...i32(LEVEL_BITS), ...vshrS, ...set(S_A),
-    ...get(S_PIX),
-    ...get(S_A), ...get(S_A), ...narrowToI16, ...tee(S_A), ...get(S_A), ...narrowToU8, ...lane0,
-    ...i32(0x00ffffff), ...and, ...get(S_W), ...i32(-0x1000000), ...and, ...or,
+    ...get(M_PIX), ...get(M_END), ...geU, 0x0d, 1,
+    ...get(M_PIX), ...load(0), ...tee(M_W), ...i32(255), ...and, ...set(M_R),
+    // o = table + red·stride + the green and blue node offsets (all in bytes).
+    ...get(M_TABLE), ...get(M_R), ...get(M_RED_STRIDE), ...mul, ...add,
+    ...get(M_W), ...i32(6), ...shrU, ...i32(1020), ...and, ...tee(M_G4), ...load(MATCH_GREEN_OFFSET), ...add,
+    ...get(M_W), ...i32(14), ...shrU, ...i32(1020), ...and, ...tee(M_B4), ...load(MATCH_BLUE_OFFSET), ...add,
+    ...set(M_O),
+    ...get(M_G4), ...load(MATCH_GREEN_WEIGHT), ...splat16, ...set(M_WY),
+    ...get(M_B4), ...load(MATCH_BLUE_WEIGHT), ...splat16, ...set(M_WZ),
+    // y0 along green at the lower blue node, y1 at the upper one (left on the stack), then along blue.
+    ...get(M_O), ...vload(0), ...set(M_A), ...lerp16([...get(M_O), ...vload(16)], M_WY), ...set(M_Y0),
+    ...get(M_O), ...get(M_BLUE_STRIDE), ...add, ...tee(M_O), ...vload(0), ...set(M_A), ...lerp16([...get(M_O), ...vload(16)], M_WY),
+    ...get(M_Y0), ...set(M_A), ...lerp16([], M_WZ), ...set(M_ACC),
+    // 4·yi = 4·(299r + 587g + 114b).
+    ...get(M_R), ...i32(4 * 299), ...mul, ...get(M_G4), ...i32(587), ...mul, ...add, ...get(M_B4), ...i32(114), ...mul, ...add, ...set(M_YI),
+    ...get(M_PIX),
+    // Lanes (2c, 2c + 1) hold channel c's result and move: dotted with (2^14, σ in 2^-14) they give
+    // result + σ · move, in 2^-(14 + MATCH_LEVEL_BITS) of a level, per channel.
+    ...get(M_ACC),
+    // σ in 2^-15 is cb[4·bi = 1000·(4b) − 4·yi] · cr[4·ri = 4000r − 4·yi] · y[4·yi] (the strength in the
+    // last, each product shifted down 15); σ << 15 with its low half cleared is σ in 2^-14 in the high lane.
+    ...weightAt([...get(M_B4), ...i32(1000), ...mul, ...get(M_YI), ...sub, ...get(M_BI_OFFSET), ...add], SKIN_CB_ENTRIES), ...load16(SKIN_CB_AT),
+    ...weightAt([...get(M_R), ...i32(4000), ...mul, ...get(M_YI), ...sub, ...get(M_RI_OFFSET), ...add], SKIN_CR_ENTRIES), ...load16(SKIN_CR_AT),
+    ...mul, ...i32(15), ...shrU,
+    ...weightAt(get(M_YI), SKIN_Y_ENTRIES), ...load16(SKIN_Y_AT),
+    ...mul, ...i32(-0x10000), ...and, ...i32(1 << 14), ...or,
+    ...splat, ...pairDot,
+    // Round (the table holds the half), saturate to bytes, keep the pixel's alpha (lane 3 is zero).
+    ...i32(14 + MATCH_LEVEL_BITS), ...vshrS, ...tee(M_A), ...get(M_A), ...narrowToI16, ...tee(M_A), ...get(M_A), ...narrowToU8, ...lane0,
+    ...get(M_W), ...i32(-0x1000000), ...and, ...or,
     ...store,
-    ...get(S_PIX), ...i32(4), ...add, ...set(S_PIX),
+    ...get(M_PIX), ...i32(4), ...add, ...set(M_PIX),
     0x0c, 0,
     0x0b, 0x0b, 0x0b,
   ];
@@ -230,79 +219,62 @@ const name = (text: string): number[] => [...uleb(text.length), ...Array.from(te
 
 function moduleBytes(): Uint8Array<ArrayBuffer> {
   const params = (types: number[]): number[] => [0x60, ...vector(types.map((t) => [t])), 0];
-  const type = section(1, vector([params([I32, I32, I32, I32, I32]), params([I32, I32, I32, I32, I32, I32, I32, I32, I32, F32])]));
+  const type = section(1, vector([params([I32, I32, I32, I32, I32]), params([I32, I32, I32, I32, I32, I32, I32])]));
   const func = section(3, vector([[0], [1]]));
   const memory = section(5, vector([[0x00, 1]]));
-  const exports = section(7, vector([[...name('apply'), 0x00, 0], [...name('applySkin'), 0x00, 1], [...name('mem'), 0x02, 0]]));
+  const exports = section(7, vector([[...name('apply'), 0x00, 0], [...name('match'), 0x00, 1], [...name('mem'), 0x02, 0]]));
   const body = [...vector([[4, I32], [5, V128]]), ...kernelBody()];
-  const skinBody = [...vector([[7, I32], [1, F32], [6, V128]]), ...skinKernelBody()];
-  const code = section(10, vector([[...uleb(body.length), ...body], [...uleb(skinBody.length), ...skinBody]]));
+  const matchBody = [...vector([[6, I32], [5, V128]]), ...matchKernelBody()];
+  const code = section(10, vector([[...uleb(body.length), ...body], [...uleb(matchBody.length), ...matchBody]]));
   return Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, ...type, ...func, ...memory, ...exports, ...code]);
 }
 
 /**
- * Skin protection's weight σ as three factor tables (of Cb, Cr and Y, each
- * indexed by its integer value shifted right by `step`) and where it acts:
- * ri ≥ riMin and bi ≤ biMax, the Cb table read at bi + biOffset.
+ * A colour-match table for byte inputs, as `match` reads it: per red byte,
+ * blue node and green node (entry ((r · dim + ib) · dim + ig)), eight 16-bit
+ * lanes in 2^-MATCH_LEVEL_BITS of a level: for R, G and B in turn the linear
+ * mix with the rounding half, then skin protection's move of it at full
+ * weight; the last two lanes 0.
  */
-export interface SkinFactors {
-  readonly cb: Float32Array;
-  readonly cr: Float32Array;
-  readonly y: Float32Array;
-  readonly step: number;
-  readonly riMin: number;
-  readonly biMax: number;
-  readonly biOffset: number;
+export interface MatchTable {
+  readonly dim: number;
+  readonly entries: Int16Array;
+  /** Per green byte: byte offset of its lower node's entry, and its weight in 2^-15. */
+  readonly greenOffset: Int32Array;
+  readonly greenWeight: Int32Array;
+  /** Per blue byte, likewise. */
+  readonly blueOffset: Int32Array;
+  readonly blueWeight: Int32Array;
+  /** Bytes from one red level to the next, and from one blue node to the next. */
+  readonly redStride: number;
+  readonly blueStride: number;
 }
 
 /**
- * How a colour-match result is rebuilt from luma and chroma, for skin
- * protection's move of the chroma: the pixel's Cb and Cr per unit of bi and
- * ri (levels), the rows that give Cb and Cr of a result's R, G, B, and the
- * columns by which Cb and Cr enter R, G, B.
+ * Skin protection's weight as `match` reads it: σ = cb[(bi + biOffset) >>
+ * SKIN_STEP_BITS] · cr[(ri + riOffset) >> SKIN_STEP_BITS] · y[yi >>
+ * SKIN_STEP_BITS] in 2^-15 (each product shifted down by 15), with yi =
+ * 299r + 587g + 114b, ri = 1000r − yi and bi = 1000b − yi of the bytes. The
+ * tables are zero where protection does not act, and `y` carries the
+ * protection's strength.
  */
-export interface ChromaRebuild {
-  readonly cbPerBi: number;
-  readonly crPerRi: number;
-  readonly cbOfResult: readonly [number, number, number];
-  readonly crOfResult: readonly [number, number, number];
-  readonly cbColumn: readonly [number, number, number];
-  readonly crColumn: readonly [number, number, number];
+export interface SkinWeights {
+  readonly cb: Uint16Array;
+  readonly cr: Uint16Array;
+  readonly y: Uint16Array;
+  readonly biOffset: number;
+  readonly riOffset: number;
 }
 
 export interface WasmLutKernel {
   /** Applies the table to RGBA bytes in place; the same bytes as applyFixedTable. */
   apply(px: Uint8ClampedArray, table: FixedTable): void;
   /**
-   * Colour match with skin protection in place: each pixel through `linear`
-   * (a strength-1 table), then, where skin protection acts, its chroma
-   * moved by σ toward the pixel's own before rounding (σ the factors'
-   * product times k). Returns false, leaving the pixels alone, for a table
-   * or factors it cannot take.
+   * Colour match with skin protection in place, alpha untouched: each pixel
+   * the table's linear result plus σ times its move, rounded and saturated.
+   * Returns false, leaving the pixels alone, for weights of the wrong shape.
    */
-  applySkin(px: Uint8ClampedArray, linear: FixedTable, chroma: ChromaRebuild, skin: SkinFactors, k: number): boolean;
-}
-
-/**
- * Skin protection's move of a linear sum A (a pixel's result in 2^-LEVEL_BITS
- * of a level, rounding units included) as the SIMD pass applies it:
- * cbColumn · (cbPerBi · bi − cbOfResult · L) + crColumn · (crPerRi · ri −
- * crOfResult · L) with L = A − rounding units, regrouped as U·bi + V·ri + K
- * − Q·A, so that all of it is four-lane arithmetic. Returns U, V, K and the
- * columns of −Q, four floats each (the fourth lane 0).
- */
-function skinCorrection(chroma: ChromaRebuild): number[] {
-  // Sums are in 2^-LEVEL_BITS of a level, so the pixel's own chroma is scaled up to them.
-  const unit = 1 << LEVEL_BITS;
-  const cb = chroma.cbColumn, cr = chroma.crColumn, cbRow = chroma.cbOfResult, crRow = chroma.crOfResult;
-  const q = (i: number, j: number): number => cb[i]! * cbRow[j]! + cr[i]! * crRow[j]!;
-  const lanes = (f: (i: number) => number): number[] => [f(0), f(1), f(2), 0];
-  return [
-    ...lanes((i) => cb[i]! * chroma.cbPerBi * unit),
-    ...lanes((i) => cr[i]! * chroma.crPerRi * unit),
-    ...lanes((i) => (q(i, 0) + q(i, 1) + q(i, 2)) * ROUNDING_UNITS),
-    ...lanes((i) => -q(i, 0)), ...lanes((i) => -q(i, 1)), ...lanes((i) => -q(i, 2)),
-  ];
+  match(px: Uint8ClampedArray, table: MatchTable, skin: SkinWeights): boolean;
 }
 
 function createKernel(api: WasmApi): WasmLutKernel | undefined {
@@ -310,13 +282,11 @@ function createKernel(api: WasmApi): WasmLutKernel | undefined {
   if (!api.validate(bytes)) return undefined;
   const { exports } = new api.Instance(new api.Module(bytes), {});
   const run = exports['apply'] as (pix: number, end: number, table: number, redStride: number, blueStride: number) => void;
-  const runSkin = exports['applySkin'] as (
-    pix: number, end: number, table: number, redStride: number, blueStride: number,
-    riMin: number, biMax: number, biOffset: number, step: number, k: number) => void;
+  const runMatch = exports['match'] as (pix: number, end: number, table: number, redStride: number, blueStride: number, biOffset: number, riOffset: number) => void;
   const memory = exports['mem'] as WasmMemory;
-  // What memory holds: the table at TABLE_AT with its axis tables, and the skin factors.
-  let loaded: FixedTable | undefined;
-  let factors: SkinFactors | undefined;
+  // What memory holds: the table at TABLE_AT (either kernel's) with its axis tables, and the skin weights.
+  let loaded: FixedTable | MatchTable | undefined;
+  let weights: SkinWeights | undefined;
 
   const reserve = (bytes: number): void => {
     if (memory.buffer.byteLength < bytes) memory.grow(Math.ceil((bytes - memory.buffer.byteLength) / PAGE));
@@ -338,13 +308,25 @@ function createKernel(api: WasmApi): WasmLutKernel | undefined {
     loaded = t;
   };
 
-  const loadFactors = (skin: SkinFactors): void => {
-    if (factors === skin) return;
-    const floats = new Float32Array(memory.buffer);
-    floats.set(skin.cb, SKIN_CB_AT / 4);
-    floats.set(skin.cr, SKIN_CR_AT / 4);
-    floats.set(skin.y, SKIN_Y_AT / 4);
-    factors = skin;
+  const loadMatch = (t: MatchTable): void => {
+    if (loaded === t) return;
+    reserve(TABLE_AT + t.entries.byteLength);
+    const words = new Int32Array(memory.buffer);
+    words.set(t.greenOffset, MATCH_GREEN_OFFSET / 4);
+    words.set(t.greenWeight, MATCH_GREEN_WEIGHT / 4);
+    words.set(t.blueOffset, MATCH_BLUE_OFFSET / 4);
+    words.set(t.blueWeight, MATCH_BLUE_WEIGHT / 4);
+    new Int16Array(memory.buffer).set(t.entries, TABLE_AT / 2);
+    loaded = t;
+  };
+
+  const loadWeights = (skin: SkinWeights): void => {
+    if (weights === skin) return;
+    const halves = new Uint16Array(memory.buffer);
+    halves.set(skin.cb, SKIN_CB_AT / 2);
+    halves.set(skin.cr, SKIN_CR_AT / 2);
+    halves.set(skin.y, SKIN_Y_AT / 2);
+    weights = skin;
   };
 
   const chunked = (px: Uint8ClampedArray, pass: (start: number, end: number) => void): void => {
@@ -364,14 +346,13 @@ function createKernel(api: WasmApi): WasmLutKernel | undefined {
       load(t);
       chunked(px, (start, end) => run(start, end, TABLE_AT, t.redStride * 4, t.blueStride * 4));
     },
-    applySkin(px, linear, chroma, skin, k) {
-      const fits = (f: Float32Array): boolean => f.length <= SKIN_TABLE_FLOATS;
-      if (linear.lanes !== 4 || linear.keep !== 0 || !fits(skin.cb) || !fits(skin.cr) || !fits(skin.y)) return false;
-      load(linear);
-      loadFactors(skin);
-      new Float32Array(memory.buffer, MATRIX_AT, 24).set(skinCorrection(chroma));
-      chunked(px, (start, end) => runSkin(start, end, TABLE_AT, linear.redStride * 4, linear.blueStride * 4,
-        skin.riMin, skin.biMax, skin.biOffset, skin.step, k));
+    match(px, t, skin) {
+      if (skin.cb.length !== SKIN_CB_ENTRIES || skin.cr.length !== SKIN_CR_ENTRIES || skin.y.length !== SKIN_Y_ENTRIES) return false;
+      if (t.entries.length !== 256 * t.dim * t.dim * 8) return false;
+      loadMatch(t);
+      loadWeights(skin);
+      // The kernel's sums are four times the weights' integers.
+      chunked(px, (start, end) => runMatch(start, end, TABLE_AT, t.redStride, t.blueStride, skin.biOffset * 4, skin.riOffset * 4));
       return true;
     },
   };
