@@ -141,11 +141,14 @@ class WebglWarper implements GpuWarper {
       gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.target, 0);
       this.targetW = w;
       this.targetH = h;
-    }
-    this.check('uploading');
-    if (gl.checkFramebufferStatus(gl.FRAMEBUFFER) !== gl.FRAMEBUFFER_COMPLETE) {
-      this.targetW = 0;
-      throw new GpuFailure('too-large', 'the output framebuffer is incomplete');
+      // Each query waits for the GPU, so they run only when the size is new:
+      // an upload that fails at a size already drawn still leaves its error
+      // for the check after the read-back, before the pixels are used.
+      this.check('uploading');
+      if (gl.checkFramebufferStatus(gl.FRAMEBUFFER) !== gl.FRAMEBUFFER_COMPLETE) {
+        this.targetW = 0;
+        throw new GpuFailure('too-large', 'the output framebuffer is incomplete');
+      }
     }
     gl.viewport(0, 0, w, h);
     gl.uniform2f(this.uniforms.size, w, h);
