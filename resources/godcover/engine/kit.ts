@@ -84,10 +84,10 @@ const SERIF_FAMILIES = new Set(['Playfair Display', 'Noto Serif SC', 'Cinzel', '
 const CJK_FALLBACK_FAMILY = 'Noto Serif SC';
 
 /** The canvas font string: the named family, the pack's CJK family, then a generic one for anything else. */
-export function fontOf(spec: FontSpec): string {
-  const generic = SERIF_FAMILIES.has(spec.family) ? 'serif' : 'sans-serif';
-  const families = spec.family === CJK_FALLBACK_FAMILY ? [spec.family] : [spec.family, CJK_FALLBACK_FAMILY];
-  return `${spec.italic ? 'italic ' : ''}${spec.weight} ${spec.size}px ${families.map((f) => `"${f}"`).join(', ')}, ${generic}`;
+export function fontOf(font: FontSpec): string {
+  const generic = SERIF_FAMILIES.has(font.family) ? 'serif' : 'sans-serif';
+  const families = font.family === CJK_FALLBACK_FAMILY ? [font.family] : [font.family, CJK_FALLBACK_FAMILY];
+  return `${font.italic ? 'italic ' : ''}${font.weight} ${font.size}px ${families.map((f) => `"${f}"`).join(', ')}, ${generic}`;
 }
 
 export const INTER = (weight: number, size: number, italic = false): FontSpec => ({ weight, size, family: 'Inter', italic });
