@@ -316,7 +316,7 @@ export function browserEngineLink(doc: Document, win: Window): EngineLink {
       frame.dataset.testid = 'cover-engine-frame';
       frame.setAttribute('aria-hidden', 'true');
       frame.setAttribute('tabindex', '-1');
-      frame.setAttribute('title', 'cover engine');
+      frame.setAttribute('title', '封面排版引擎');
       frame.width = '720';
       frame.height = '960';
       Object.assign(frame.style, { position: 'fixed', left: '-10000px', top: '0', width: '720px', height: '960px', opacity: '0', pointerEvents: 'none', border: '0' });
