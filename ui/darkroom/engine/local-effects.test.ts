@@ -4,7 +4,7 @@ import { createDefaultBokeh, createDefaultDoc, createDefaultRelight, type Darkro
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
 import { createFrameHooks, renderBackdropFrame, type BackdropFields } from './frames';
 import { backdropCap } from './frames-layout';
-import { bokehStep, relightStep } from './local-effects';
+import { bokehStep, PreviewStepCache, relightStep } from './local-effects';
 import { applyDepthBokeh, applyRelight } from './optics';
 import { PreviewFieldCache } from './preview-field-cache';
 import { createRaster, type Raster } from './raster';
@@ -42,6 +42,28 @@ describe('preview caches never serve a stale result', () => {
     expect(same(step(tweak(noise(160, 120, 2, buffer)), doc, ctx(false)), direct(tweak(noise(160, 120, 2)), doc))).toBe(true);
     expect(same(frame(2, moved(doc)), want(2, moved(doc)))).toBe(true);
     expect(same(frame(2, doc, true), want(2, doc, true))).toBe(true);
+  });
+
+  it('a step cache serves a settled input from its second keep, never a changed one', () => {
+    const cache = new PreviewStepCache('test');
+    let runs = 0;
+    // The step inverts red, so a served result shows whether it fits its input.
+    const invert = (r: Raster): Raster => { for (let p = 0; p < r.data.length; p += 4) r.data[p] = 255 - r.data[p]!; return r; };
+    const buffer = createRaster(160, 120);
+    const frame = (seed: number, settings: unknown): Raster => cache.apply(noise(160, 120, seed, buffer), settings, ctx(false), (r) => { runs++; return invert(r); });
+    const want = (seed: number): Raster => invert(noise(160, 120, seed));
+    const steps: [number, unknown, number][] = [
+      // [seed, settings, runs expected after the frame]: an input changing every frame runs every frame (and keeps nothing)...
+      [1, 'a', 1], [2, 'a', 2], [3, 'a', 3],
+      // ...the same input and settings twice keep the second result, served from the third frame on...
+      [3, 'a', 4], [3, 'a', 4], [3, 'a', 4],
+      // ...new settings run, a changed input runs, and coming back to a kept input after a change runs again.
+      [3, 'b', 5], [4, 'b', 6], [3, 'a', 7],
+    ];
+    for (const [seed, settings, expected] of steps) {
+      expect(same(frame(seed, settings), want(seed)), `seed ${seed} ${String(settings)}`).toBe(true);
+      expect(runs).toBe(expected);
+    }
   });
 
   it('a kept field is drawn again when the photo or the settings change, and handed out as a copy', () => {

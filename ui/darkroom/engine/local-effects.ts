@@ -3,7 +3,7 @@
 // the raster itself when it has nothing to do, so an effect that is off
 // leaves the render byte for byte as it was.
 
-import { applyPatchStrokes } from './brushes/healing';
+import { applyPatchStrokes, HealPlanCache } from './brushes/healing';
 import { applyArtMosaicStrokes } from './brushes/mosaic';
 import type { DevelopHooks, DevelopStep, StepContext } from './develop';
 import { applyDepthBokeh, applyRelight, isBokehActive, isRelightActive, type OpticsPrecision } from './optics';
@@ -19,15 +19,21 @@ const PREVIEW_CACHE_PIXELS = 1200 * 1200;
  * result is written into the working raster, which later steps change in
  * place, so the kept copy is the cache's own.
  *
- * The input is kept as a copy and compared, a few spread-out pixels first:
- * in a drag of anything before the step (an angle, a colour) the input
- * differs every frame, and a copy and a failed glance cost a fraction of
- * fingerprinting the whole raster each frame.
+ * The input is kept as a copy and compared, a few spread-out pixels first.
+ * Keeping costs two copies of the raster, which a frame pays only when it
+ * may be served again: when its settings and a glance at its input match
+ * the call before. In a drag of anything before the step (an angle, a
+ * colour) the input differs every frame and nothing is copied; in a drag of
+ * anything after it, the second frame keeps and the third is served. A hit
+ * is always decided on the whole input.
  */
-class PreviewStepCache {
+export class PreviewStepCache {
   private key = '';
   private input: Uint8ClampedArray | null = null;
   private kept: Raster | null = null;
+  private lastKey = '';
+  private readonly lastGlance = new Uint8Array(GLANCE * 4);
+  private readonly glance = new Uint8Array(GLANCE * 4);
 
   constructor(private readonly tag: string) {}
 
@@ -39,6 +45,14 @@ class PreviewStepCache {
     if (key === this.key && this.kept && this.input && sameBytes(raster.data, this.input)) {
       raster.data.set(this.kept.data);
       return raster;
+    }
+    glanceAt(raster.data, this.glance);
+    const settled = key === this.lastKey && sameGlance(this.glance, this.lastGlance);
+    this.lastKey = key;
+    this.lastGlance.set(this.glance);
+    if (!settled) {
+      this.forget();
+      return run(raster);
     }
     const input = this.input?.length === raster.data.length ? this.input : new Uint8ClampedArray(raster.data.length);
     input.set(raster.data);
@@ -56,11 +70,24 @@ class PreviewStepCache {
     return raster;
   }
 
+  /** Stops serving the kept result; its buffers stay for the next keep. */
   private forget(): void {
     this.key = '';
-    this.input = null;
-    this.kept = null;
   }
+}
+
+/** The bytes of GLANCE pixels spread over the raster. */
+function glanceAt(data: Uint8ClampedArray, into: Uint8Array): void {
+  const n = data.length >>> 2;
+  for (let k = 0; k < GLANCE; k++) {
+    const p = n > 0 ? Math.floor(((k + 0.5) * n) / GLANCE) * 4 : 0;
+    for (let c = 0; c < 4; c++) into[k * 4 + c] = data[p + c] ?? 0;
+  }
+}
+
+function sameGlance(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Spread-out pixels compared before the whole raster, so most changed inputs are told at a glance. */
@@ -86,8 +113,11 @@ const mosaicCache = new PreviewStepCache('mosaic');
 const bokehCache = new PreviewStepCache('bokeh');
 const relightCache = new PreviewStepCache('relight');
 
+// A preview keeps each stroke's plan (grid, mask, pixels): in a drag of an angle or a colour only the photo changes.
+const healPlans = new HealPlanCache();
+
 export const patchStrokesStep: DevelopStep = (raster, doc, ctx) =>
-  patchCache.apply(raster, doc.patchStrokes, ctx, (r) => applyPatchStrokes(r, doc.patchStrokes));
+  patchCache.apply(raster, doc.patchStrokes, ctx, (r) => applyPatchStrokes(r, doc.patchStrokes, ctx.request.isExport ? undefined : healPlans));
 export const mosaicStrokesStep: DevelopStep = (raster, doc, ctx) =>
   mosaicCache.apply(raster, doc.mosaicStrokes, ctx, (r) => applyArtMosaicStrokes(r, doc.mosaicStrokes));
 export const bokehStep: DevelopStep = (raster, doc, ctx) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrushStroke } from '../document';
 import { createRaster, getPixel, setPixel, type Raster } from '../raster';
-import { applyPatchStrokes } from './healing';
+import { applyPatchStrokes, HealPlanCache } from './healing';
 
 const FIELD = [120, 150, 170] as const;
 
@@ -96,5 +96,44 @@ describe('applyPatchStrokes', () => {
     const plainBefore = new Uint8ClampedArray(plain.data);
     applyPatchStrokes(plain, [stroke([], 0.2), stroke([{ x: Number.NaN, y: 0.5 }], 0.2)]);
     expect(plain.data).toEqual(plainBefore);
+  });
+});
+
+describe('applyPatchStrokes with a preview plan cache', () => {
+  /** Noise over a ramp with a dark blob, a new seed giving another photo of the same size. */
+  function busy(w: number, h: number, seed: number): Raster {
+    const r = blobOnField(w, h, 0.5, 0.5, 0.06);
+    let s = seed;
+    for (let p = 0; p < r.data.length; p += 4) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      for (let c = 0; c < 3; c++) r.data[p + c] = r.data[p + c]! + ((s >>> (8 + 6 * c)) & 63) - 32 + ((p >> 2) % w) / 8;
+    }
+    return r;
+  }
+  const strokes = [
+    stroke([{ x: 0.5, y: 0.5 }], 0.07),
+    stroke([{ x: 0.1, y: 0.2 }, { x: 0.3, y: 0.25 }, { x: 0.35, y: 0.4 }], 0.05),
+    // Along the raster's edge: nodes there have three neighbours.
+    stroke([{ x: 0, y: 0.7 }, { x: 0, y: 0.95 }], 0.06),
+  ];
+
+  it('gives every frame of a drag the uncached fill within one level, as the photo, the strokes and the size change', () => {
+    const cache = new HealPlanCache();
+    const frames: [number, number, number, BrushStroke[]][] = [
+      [320, 200, 1, strokes], [320, 200, 2, strokes], [320, 200, 3, strokes.slice(0, 2)],
+      [320, 200, 4, [...strokes, strokes[0]!]], [321, 199, 5, strokes], [320, 200, 6, strokes],
+    ];
+    for (const [w, h, seed, list] of frames) {
+      const exact = applyPatchStrokes(busy(w, h, seed), list);
+      const quick = applyPatchStrokes(busy(w, h, seed), list, cache);
+      const before = busy(w, h, seed).data;
+      let worst = 0, moved = 0;
+      for (let i = 0; i < exact.data.length; i++) {
+        worst = Math.max(worst, Math.abs(exact.data[i]! - quick.data[i]!));
+        if (exact.data[i] !== before[i]) moved++;
+      }
+      expect(worst, `${w}×${h} seed ${seed}`).toBeLessThanOrEqual(1);
+      expect(moved).toBeGreaterThan(1000);
+    }
   });
 });
