@@ -6,7 +6,8 @@
 
 import { blendColor, compositeOver } from './composite';
 import { isQuadIdentity, type DarkroomDoc, type Point } from './document';
-import { developSize, drawGeometry, planGeometry, PreviewLevels, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type InverseAffine } from './geometry';
+import { geoFieldsOf, StraightenDragWarp } from './drag-warp';
+import { developSize, drawGeometry, planGeometry, PreviewLevels, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type DevelopSize, type InverseAffine, type ToneFilter } from './geometry';
 import { rasterFingerprint } from './fingerprint';
 import { LOCAL_EFFECT_STEPS } from './local-effects';
 import { applyLutMatchBytes, canMatchLutBytes } from './color-match';
@@ -28,6 +29,12 @@ export interface RenderOptions {
   skipBrushes?: boolean;
   skipAi?: boolean;
   isExport?: boolean;
+  /**
+   * A frame of a drag, which a rest render follows: a straighten drag then
+   * resamples a graded reduction kept between its frames instead of grading
+   * every frame, a few levels from the exact render along edges.
+   */
+  interactive?: boolean;
   autoWatermark?: AutoWatermark;
   exifOverride?: CameraOverride | null;
 }
@@ -71,6 +78,8 @@ export class RasterPool {
   private readonly drawn = new Map<string, DrawnSource>();
   private readonly quads = new Map<string, { corners: readonly Point[]; taps: QuadTaps | null }>();
   private warped: { print: string; settings: number[]; raster: Raster } | null = null;
+  /** The graded reduction and warp map of a straighten drag. */
+  readonly straightenDrag = new StraightenDragWarp();
 
   take(slot: string, width: number, height: number): Raster {
     const hit = this.slots.get(slot);
@@ -152,6 +161,7 @@ export class RasterPool {
     this.drawn.clear();
     this.quads.clear();
     this.warped = null;
+    this.straightenDrag.dispose();
   }
 }
 
@@ -220,43 +230,25 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
     : (env.pyramid ?? defaultPyramid).forDraw(src, geo.drawW, geo.drawH);
   const tone = toneFilterOf(doc, film);
   const ai = doc.aiImg && doc.aiOpacity > 0 && !req.skipAi ? doc.aiImg : null;
-  // The tone filter acts on the drawn layer's bytes, as a canvas filter does,
-  // so it joins the colour pass's other byte-in functions. The AI layer sits
-  // between the two; with one, the filter gets a pass of its own first.
   const pool = env.pool;
-  let raster: Raster;
-  const drawn = pool?.drawSource(sampled, srcW, srcH, f, g, geo.inverse);
-  if (pool && drawn?.colours && !ai) {
-    // The drag path: the drawn source is unchanged, only the colour pass runs.
-    raster = pool.take('geometry', f, g);
-    applyColorPlanIndexed(drawn.raster, drawn.colours, raster, planColor(doc, film, doc.cubeLut, true, tone));
-  } else {
-    if (pool && drawn) {
-      raster = pool.take('geometry', f, g);
-      raster.data.set(drawn.raster.data);
-    } else {
-      raster = drawGeometry(sampled, srcW, srcH, f, g, geo.inverse, null);
-    }
-    if (ai) {
-      applyColorPlan(raster, toneOnlyPlan(tone));
-      const layer = stretchedAi(ai, f, g);
-      if (doc.aiToneOnly) blendColor(raster, layer, doc.aiOpacity / 100);
-      else compositeOver(raster, layer, doc.aiOpacity / 100);
-    }
-    applyColourPass(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
-  }
-
   const vKey = Math.abs(doc.vKeystone) >= 1, hKey = Math.abs(doc.hKeystone) >= 1;
   const quad = !req.skipQuadWarp && !isQuadIdentity(doc.quadCorners);
-  const warp = (input: Raster): Raster => {
-    let r = input;
-    if (vKey) r = applyVerticalKeystone(r, doc.vKeystone, pool?.take('vKeystone', f, g));
-    if (hKey) r = applyHorizontalKeystone(r, doc.hKeystone, pool?.take('hKeystone', f, g));
-    if (quad) r = pool ? pool.warpQuad(r, doc.quadCorners, 'quad') : applyQuadPerspective(r, doc.quadCorners);
-    return r;
-  };
-  if (vKey || hKey || quad) {
-    raster = pool ? pool.keptWarp(raster, [vKey ? doc.vKeystone : 0, hKey ? doc.hKeystone : 0, ...(quad ? doc.quadCorners.flatMap((p) => [p.x, p.y]) : [])], warp) : warp(raster);
+  const levels = env.previewLevels ?? defaultLevels;
+  let raster = pool && req.interactive && !req.isExport && doc.straighten !== 0 && !ai && src.width > 0 && src.height > 0
+    ? straightenDragFrame(doc, pool, levels, { source: src, size, inverse: geo.inverse, film, tone, vKey, hKey, quad })
+    : null;
+  if (!raster) {
+    raster = drawAndGrade(doc, { sampled, srcW, srcH, f, g, inverse: geo.inverse, film, tone, ai }, pool);
+    const warp = (input: Raster): Raster => {
+      let r = input;
+      if (vKey) r = applyVerticalKeystone(r, doc.vKeystone, pool?.take('vKeystone', f, g));
+      if (hKey) r = applyHorizontalKeystone(r, doc.hKeystone, pool?.take('hKeystone', f, g));
+      if (quad) r = pool ? pool.warpQuad(r, doc.quadCorners, 'quad') : applyQuadPerspective(r, doc.quadCorners);
+      return r;
+    };
+    if (vKey || hKey || quad) {
+      raster = pool ? pool.keptWarp(raster, [vKey ? doc.vKeystone : 0, hKey ? doc.hKeystone : 0, ...(quad ? doc.quadCorners.flatMap((p) => [p.x, p.y]) : [])], warp) : warp(raster);
+    }
   }
 
   const hooks = env.hooks ?? {};
@@ -269,6 +261,73 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   if (doc.bokeh.enabled) raster = (hooks.bokeh ?? LOCAL_EFFECT_STEPS.bokeh)(raster, doc, ctx);
   if (doc.relight.enabled) raster = (hooks.relight ?? LOCAL_EFFECT_STEPS.relight)(raster, doc, ctx);
   return raster;
+}
+
+interface DrawInput {
+  readonly sampled: Raster;
+  readonly srcW: number; readonly srcH: number;
+  readonly f: number; readonly g: number;
+  readonly inverse: InverseAffine;
+  readonly film: FilmFilter | null;
+  readonly tone: ToneFilter;
+  readonly ai: Raster | null;
+}
+
+/** The geometry draw with the AI layer and the colour pass; with a pool, a colour drag redoes the colour pass alone. */
+function drawAndGrade(doc: Readonly<DarkroomDoc>, input: DrawInput, pool: RasterPool | undefined): Raster {
+  const { sampled, srcW, srcH, f, g, inverse, film, tone, ai } = input;
+  const drawn = pool?.drawSource(sampled, srcW, srcH, f, g, inverse);
+  if (pool && drawn?.colours && !ai) {
+    // The drag path: the drawn source is unchanged, only the colour pass runs.
+    const raster = pool.take('geometry', f, g);
+    applyColorPlanIndexed(drawn.raster, drawn.colours, raster, planColor(doc, film, doc.cubeLut, true, tone));
+    return raster;
+  }
+  let raster: Raster;
+  if (pool && drawn) {
+    raster = pool.take('geometry', f, g);
+    raster.data.set(drawn.raster.data);
+  } else {
+    raster = drawGeometry(sampled, srcW, srcH, f, g, inverse, null);
+  }
+  // The tone filter acts on the drawn layer's bytes, as a canvas filter does,
+  // so it joins the colour pass's other byte-in functions. The AI layer sits
+  // between the two; with one, the filter gets a pass of its own first.
+  if (ai) {
+    applyColorPlan(raster, toneOnlyPlan(tone));
+    const layer = stretchedAi(ai, f, g);
+    if (doc.aiToneOnly) blendColor(raster, layer, doc.aiOpacity / 100);
+    else compositeOver(raster, layer, doc.aiOpacity / 100);
+  }
+  applyColourPass(raster, planColor(doc, film, doc.cubeLut, true, ai ? null : tone));
+  return raster;
+}
+
+interface DragInput {
+  readonly source: Raster;
+  readonly size: DevelopSize;
+  readonly inverse: InverseAffine;
+  readonly film: FilmFilter | null;
+  readonly tone: ToneFilter;
+  readonly vKey: boolean; readonly hKey: boolean; readonly quad: boolean;
+}
+
+/**
+ * A frame of a drag that turns the photo: drawn from a graded reduction kept
+ * between frames, when the geometry is what moved since the last frame at
+ * this size (a colour drag keeps the geometry and takes drawAndGrade). Null
+ * when the frame is not one to draw this way.
+ */
+function straightenDragFrame(doc: Readonly<DarkroomDoc>, pool: RasterPool, levels: PreviewLevels, input: DragInput): Raster | null {
+  const { source, size, inverse, film, tone } = input;
+  const { f, g } = size;
+  const moved = pool.straightenDrag.geometryMoved(`${f}x${g}`, [source.width, source.height, inverse.a, inverse.b, inverse.c, inverse.d, inverse.e, inverse.f]);
+  if (!moved) return null;
+  const plan = planColor(doc, film, doc.cubeLut, true, tone);
+  return pool.straightenDrag.render({
+    source, size, inverse, doc: geoFieldsOf(doc), plan: { ...plan, vignette: 0 }, vignette: plan.vignette,
+    vKeystone: input.vKey ? doc.vKeystone : 0, hKeystone: input.hKey ? doc.hKeystone : 0, quad: input.quad ? doc.quadCorners : null,
+  }, levels, applyColourPass, pool.take('dragWarp', f, g));
 }
 
 /**

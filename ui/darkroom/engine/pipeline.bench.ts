@@ -107,7 +107,7 @@ for (const name of ['typical', 'heavy'] as const) {
     let frame = 0;
     bench(`compose 768 ${name} exposure drag`, timed(`compose 768 ${name} exposure drag`, () => {
       drag.exposure = 20 + (frame++ % 40) * 0.25;
-      composePhoto(drag, { source, longSide: 768 }, { pool, frames });
+      composePhoto(drag, { source, longSide: 768, interactive: true }, { pool, frames });
     }), opts);
     bench('memory copy of the 768 output', timed(`memory copy 768 (${name} exposure drag)`, copyPeer(768)), opts);
   });
@@ -122,7 +122,7 @@ describe('compose at 768, heavy document, straighten drag', () => {
     // A new angle every frame, as a real drag gives: the reductions the
     // source pyramid keeps for the last few sizes must not serve it.
     drag.straighten = 5 + (frame++ % 40) * 0.05;
-    composePhoto(drag, { source, longSide: 768 }, { pool, frames });
+    composePhoto(drag, { source, longSide: 768, interactive: true }, { pool, frames });
   }), opts);
   bench('memory copy of the 768 output', timed('memory copy 768 (straighten drag)', copyPeer(768)), opts);
 });
@@ -133,7 +133,7 @@ describe('compose at 768, heavy document, straighten drag on the real-detail pho
   let frame = 0;
   bench('compose 768 heavy straighten drag, detail', timed('compose 768 heavy straighten drag, detail', () => {
     drag.straighten = 5 + (frame++ % 40) * 0.05;
-    composePhoto(drag, { source: detailed, longSide: 768 }, { pool: detailPool, frames });
+    composePhoto(drag, { source: detailed, longSide: 768, interactive: true }, { pool: detailPool, frames });
   }), opts);
   bench('memory copy of the 768 output', timed('memory copy 768 (drag, detail)', copyPeer(768)), opts);
 });

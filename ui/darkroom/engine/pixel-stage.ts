@@ -574,6 +574,15 @@ function kernelKey(k: Kernel): string {
   return [k.tone, k.saturate, k.curves, k.stage, k.shadowT, k.highlightT, k.fade?.z, k.fade?.k, ...(k.wheels ?? []), hsl?.count, cm !== null, ...match, h1 >>> 0, h2 >>> 0].join(',');
 }
 
+/**
+ * A key for everything a plan does to a pixel's bytes (the vignette aside):
+ * two plans with the same key grade every colour alike, so a raster graded
+ * with one holds what the other would give.
+ */
+export function colourPlanKey(plan: ColorPlan): string {
+  return kernelKey(new Kernel(plan, true, pixelStageActive(plan)));
+}
+
 /** Pixels whose colours are gathered per call of the kernel on a cache miss. */
 const MISS_CHUNK = 1024;
 interface MissBuffers {

@@ -69,6 +69,8 @@ export class DarkroomPreview {
     const req = {
       source: this.source(),
       longSide,
+      // The drag size is drawn only between a change and the rest render that follows it.
+      interactive: longSide < REST_LONG_SIDE,
       skipCropRect: cropTab && d.cropEditMode === 'crop',
       skipQuadWarp: cropTab && d.cropEditMode === 'quad',
     };
