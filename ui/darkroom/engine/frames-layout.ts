@@ -144,3 +144,41 @@ export const EXPORT_MAX_LONG_SIDE = 12000;
 export function backdropCap(longSide: number, isExport: boolean, sourceLongSide: number): number {
   return isExport && sourceLongSide <= longSide ? Math.max(longSide, EXPORT_MAX_LONG_SIDE) : longSide;
 }
+
+/** Where a blurred backdrop's field lies: the photo blurred, cover-fitted over the canvas and a bleed around it. */
+export interface BlurFieldPlacement {
+  /** The blur's standard deviation in canvas pixels. */
+  readonly sigma: number;
+  /** Canvas pixels per photo pixel of the cover-fitted field. */
+  readonly scale: number;
+  /** The field's box on the canvas: centred, so it may start at a half pixel. */
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The blurred field of a W × H canvas around an r × s photo, for a blur setting (26 when absent). */
+export function blurFieldPlacement(W: number, H: number, r: number, s: number, blur: number | undefined): BlurFieldPlacement {
+  const sigma = Math.max(4, round((finiteOr(blur, 26) / 1000) * Math.max(W, H) * 1.1));
+  const e = Math.max(24, 2 * sigma);
+  const k = Math.max((W + 2 * e) / r, (H + 2 * e) / s);
+  const width = Math.ceil(r * k);
+  const height = Math.ceil(s * k);
+  return { sigma, scale: k, x: (W - width) / 2, y: (H - height) / 2, width, height };
+}
+
+/** A backdrop's drop shadow under the photo: its opacity (0..1), blur (canvas convention) and downward offset. */
+export interface BackdropShadow {
+  readonly alpha: number;
+  readonly blur: number;
+  readonly offsetY: number;
+}
+
+/** The shadow of a W × H backdrop for a shadow setting (48 when absent); none at or below 1 %. */
+export function backdropShadow(W: number, H: number, shadow: number | undefined): BackdropShadow | null {
+  const z = clamp(finiteOr(shadow, 48), 0, 100) / 100;
+  if (!(z > 0.01)) return null;
+  const short = Math.min(W, H);
+  return { alpha: Math.round(0.66 * z * 100) / 100, blur: Math.max(10, round(short * 0.045 * z)), offsetY: round(short * 0.014 * z) };
+}

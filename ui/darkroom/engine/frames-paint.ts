@@ -38,7 +38,7 @@ export function fillDiagonalGradient(target: Raster, c1: string, c2: string): vo
  * buffer), radius r, clamped edges; the four channels run together, so each
  * pixel's index is worked out once.
  */
-function boxPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: number, horizontal: boolean): void {
+export function boxPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: number, horizontal: boolean): void {
   const n = horizontal ? w : h;
   const lines = horizontal ? h : w;
   const step = horizontal ? 4 : w * 4;
@@ -373,7 +373,7 @@ function drawOver(target: Raster, photo: Raster, x: number, y: number, opaque?: 
 }
 
 /** Coverage (0..1) of a rounded rectangle of size w × h and corner radius rad at pixel (x, y) of its own box. */
-function roundedCoverage(x: number, y: number, w: number, h: number, rad: number): number {
+export function roundedCoverage(x: number, y: number, w: number, h: number, rad: number): number {
   if (rad <= 0) return 1;
   const cx = x + 0.5 < rad ? rad : x + 0.5 > w - rad ? w - rad : x + 0.5;
   const cy = y + 0.5 < rad ? rad : y + 0.5 > h - rad ? h - rad : y + 0.5;
@@ -456,7 +456,7 @@ export function fillDisc(target: Raster, cx: number, cy: number, radius: number,
 }
 
 /** Standard normal distribution function (Abramowitz–Stegun 7.1.26 through erf), enough for 8-bit shadows. */
-function normalCdf(z: number): number {
+export function normalCdf(z: number): number {
   const t = 1 / (1 + 0.3275911 * Math.abs(z / Math.SQRT2));
   const y = 1 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-(z * z) / 2);
   return z >= 0 ? 0.5 * (1 + y) : 0.5 * (1 - y);

@@ -7,13 +7,14 @@ import type { ImageAdapter, TextStyle } from './adapter';
 import type { ComposeHooks, FramedPhoto } from './compose';
 import type { DarkroomDoc, NormRect } from './document';
 import type { RenderRequest } from './develop';
-import { backdropCap, backdropLayout, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate, type BackdropLayout } from './frames-layout';
+import { backdropCap, backdropLayout, backdropShadow, blurFieldPlacement, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate, type BackdropLayout } from './frames-layout';
 import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster, opaqueRows } from './frames-paint';
+import { BackdropPreviewPainter } from './backdrop-preview';
 import { renderIdCompose } from './id-photo-sheet';
 import { rasterFingerprint } from './fingerprint';
 import { PhotoGlance, PreviewFieldCache } from './preview-field-cache';
 import { camBrandOf } from './presets';
-import { clamp, round, type Raster } from './raster';
+import { round, type Raster } from './raster';
 import { resizeRaster } from './resample';
 
 const SANS = '"Segoe UI", sans-serif';
@@ -118,79 +119,92 @@ export interface BackdropFields {
   readonly padding?: number;
 }
 
-const num = (v: number | undefined, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-
 /** What a preview keeps between frames of a backdrop, each while the photo and the settings it depends on stay the same. */
 export interface BackdropPreviewCaches {
   /** The whole framed picture (an overlay or date-stamp edit redraws only those). */
   readonly framed: PreviewFieldCache;
-  /** The blurred field behind the photo (a shadow or corner drag keeps it). */
-  readonly field: PreviewFieldCache;
-  /** The photo reduced to its place on a capped canvas. */
+  /** The photo reduced to its place on a capped canvas, for the plain fills. */
   readonly inner: PreviewFieldCache;
+  /** The blurred backdrop's own buffers and its blurred grid. */
+  readonly painter: BackdropPreviewPainter;
   /** Tells a photo that changed since the last frame without fingerprinting it. */
   readonly glance: PhotoGlance;
 }
 
-/** The backdrop frame: padding, aspect ratio and fill around an r × s photo; `cap` limits a ratio canvas's long side. */
+export function createBackdropPreviewCaches(): BackdropPreviewCaches {
+  return { framed: new PreviewFieldCache(), inner: new PreviewFieldCache(), painter: new BackdropPreviewPainter(), glance: new PhotoGlance() };
+}
+
+/**
+ * The backdrop frame: padding, aspect ratio and fill around an r × s photo;
+ * `cap` limits a ratio canvas's long side. With `caches` it is a preview: a
+ * blurred field is drawn the cheaper way of backdrop-preview.ts, and the
+ * picture may be the painter's own canvas, valid until the next frame.
+ */
 export function renderBackdropFrame(photo: Raster, options: BackdropFields, cap: number, caches?: BackdropPreviewCaches): FramedPhoto {
   const l = backdropLayout(photo.width, photo.height, options, cap);
   const photoRect = rectOf(l.photoX, l.photoY, l.photoWidth, l.photoHeight, l.width, l.height);
+  if (!caches) return { raster: paintBackdrop(photo, options, l), photoRect };
   // A photo that changes every frame (a drag before the frame) cannot be served from the caches.
-  if (!caches || caches.glance.changed(photo)) return { raster: paintBackdrop(photo, options, l), photoRect };
-  // One pass over the photo serves all three preview caches.
+  if (caches.glance.changed(photo)) return { raster: paintPreview(photo, options, l, caches), photoRect };
+  // One pass over the photo serves all the preview caches.
   const print = rasterFingerprint(photo);
-  const raster = caches.framed.get(photo, `${JSON.stringify(options)}|${cap}`, () => paintBackdrop(photo, options, l, caches, print), print);
+  const raster = caches.framed.get(photo, `${JSON.stringify(options)}|${cap}`, () => paintPreview(photo, options, l, caches, print), print);
   return { raster, photoRect };
 }
 
-/** The largest corner radius the backdrop panel offers, as a share of the photo's short side. */
-const MAX_CORNER_SHARE = 0.14;
+/** The blurred field's tone: the W3C brightness and saturate filters. */
+export const FIELD_BRIGHTNESS = 0.76;
+export const FIELD_SATURATE = 1.1;
 
-function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout, caches?: BackdropPreviewCaches, print = ''): Raster {
+type FillMode = 'blur' | 'gradient' | 'polaroid_margin' | 'solid';
+
+/** "none" reaches the frame when only a ratio is set, and frames like "blur". */
+function fillModeOf(options: BackdropFields): FillMode {
+  const mode = options.mode;
+  return mode === 'gradient' || mode === 'polaroid_margin' ? mode : !mode || mode === 'none' || mode === 'blur' ? 'blur' : 'solid';
+}
+
+/**
+ * A preview's backdrop. `print` is given when the result is kept by the
+ * framed cache: it is then drawn into a raster of its own.
+ */
+function paintPreview(photo: Raster, options: BackdropFields, l: BackdropLayout, caches: BackdropPreviewCaches, print?: string): Raster {
+  if (fillModeOf(options) === 'blur') {
+    const drawn = caches.painter.paint(photo, {
+      layout: l, field: blurFieldPlacement(l.width, l.height, photo.width, photo.height, options.blur),
+      brightness: FIELD_BRIGHTNESS, saturate: FIELD_SATURATE, shadow: backdropShadow(l.width, l.height, options.shadow),
+    }, print !== undefined, print);
+    if (drawn) return drawn;
+  }
+  return print === undefined ? paintBackdrop(photo, options, l) : paintBackdrop(photo, options, l, caches.inner, print);
+}
+
+/** The exact drawing, which exports use: a field blurred at full spread, then the shadow, then the photo. */
+function paintBackdrop(photo: Raster, options: BackdropFields, l: BackdropLayout, innerCache?: PreviewFieldCache, print = ''): Raster {
   const r = photo.width;
   const s = photo.height;
   const W = l.width;
   const H = l.height;
-  const mode = options.mode === 'none' || !options.mode ? 'blur' : options.mode;
+  const mode = fillModeOf(options);
   const color = options.color || '#0E1016';
   // The photo as drawn, and where it will cover the canvas: nothing under it needs painting.
   const reduce = (): Raster => resizeRaster(photo, l.photoWidth, l.photoHeight);
-  const inner = l.photoWidth === r && l.photoHeight === s ? photo : caches ? caches.inner.get(photo, `${l.photoWidth}x${l.photoHeight}`, reduce, print) : reduce();
+  const inner = l.photoWidth === r && l.photoHeight === s ? photo : innerCache ? innerCache.get(photo, `${l.photoWidth}x${l.photoHeight}`, reduce, print) : reduce();
   const hole = opaqueRows(inner, l.photoX, l.photoY, l.cornerRadius);
   let canvas: Raster;
   if (mode === 'blur') {
-    const sigma = Math.max(4, round((num(options.blur, 26) / 1000) * Math.max(W, H) * 1.1));
-    const drawField = (): Raster => {
-      const field = filledRaster(W, H, '#000000');
-      const e = Math.max(24, 2 * sigma);
-      // Cover-fit the photo over the canvas enlarged by the bleed, centred, then blur and tone it.
-      const bw = W + 2 * e;
-      const bh = H + 2 * e;
-      const k = Math.max(bw / r, bh / s);
-      const fw = Math.ceil(r * k);
-      const fh = Math.ceil(s * k);
-      // The field's hole spares the largest corners the panel offers, so a corner drag keeps the field.
-      const fieldHole = fieldRadius === l.cornerRadius ? hole : opaqueRows(inner, l.photoX, l.photoY, fieldRadius);
-      drawStretched(field, blurReduced(photo, sigma / k, fw, fh, (b) => brightnessSaturate(b, 0.76, 1.1)), (W - fw) / 2, (H - fh) / 2, fw, fh, fieldHole);
-      return field;
-    };
-    const fieldRadius = Math.max(l.cornerRadius, round(MAX_CORNER_SHARE * Math.min(l.photoWidth, l.photoHeight)));
-    // A preview keeps the blurred field while the photo and its place stay (a shadow or corner drag, an overlay edit).
-    const place = `${l.photoX},${l.photoY},${l.photoWidth}x${l.photoHeight},${fieldRadius}`;
-    canvas = caches ? caches.field.get(photo, `${W}x${H}:${sigma}:${place}`, drawField, print) : drawField();
+    const f = blurFieldPlacement(W, H, r, s, options.blur);
+    canvas = filledRaster(W, H, '#000000');
+    drawStretched(canvas, blurReduced(photo, f.sigma / f.scale, f.width, f.height, (b) => brightnessSaturate(b, FIELD_BRIGHTNESS, FIELD_SATURATE)), f.x, f.y, f.width, f.height, hole);
   } else if (mode === 'gradient') {
     canvas = filledRaster(W, H, '#000000');
     fillDiagonalGradient(canvas, color, options.color2 || '#243047');
   } else {
     canvas = filledRaster(W, H, mode === 'polaroid_margin' ? '#F6F3EC' : color);
   }
-  const z = clamp(num(options.shadow, 48), 0, 100) / 100;
-  if (z > 0.01) {
-    const alpha = Math.round(0.66 * z * 100) / 100;
-    const short = Math.min(W, H);
-    dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, alpha * 255], Math.max(10, round(short * 0.045 * z)), round(short * 0.014 * z), hole);
-  }
+  const shadow = backdropShadow(W, H, options.shadow);
+  if (shadow) dropShadow(canvas, l.photoX, l.photoY, l.photoWidth, l.photoHeight, [0, 0, 0, shadow.alpha * 255], shadow.blur, shadow.offsetY, hole);
   drawRounded(canvas, inner, l.photoX, l.photoY, l.cornerRadius, hole);
   return canvas;
 }
@@ -247,7 +261,7 @@ export interface FrameHookEnv {
 export function createFrameHooks(env: FrameHookEnv): ComposeHooks {
   const { adapter } = env;
   const now = env.now ?? (() => new Date());
-  const backdropCaches: BackdropPreviewCaches = { framed: new PreviewFieldCache(), field: new PreviewFieldCache(), inner: new PreviewFieldCache(), glance: new PhotoGlance() };
+  const backdropCaches = createBackdropPreviewCaches();
   return {
     idPhoto: (photo, doc) => renderIdCompose(adapter, photo, doc),
     cameraFrame: (photo, doc) => renderCameraFrame(adapter, photo, doc),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RenderRequest, StepContext } from './develop';
 import { createDefaultBokeh, createDefaultDoc, createDefaultRelight, type DarkroomDoc } from './document';
 import { createSkiaAdapter } from '../../../test-support/skia-adapter';
-import { createFrameHooks, renderBackdropFrame, type BackdropFields } from './frames';
+import { createBackdropPreviewCaches, createFrameHooks, renderBackdropFrame, type BackdropFields } from './frames';
 import { backdropCap } from './frames-layout';
 import { bokehStep, PreviewStepCache, relightStep } from './local-effects';
 import { applyDepthBokeh, applyRelight } from './optics';
@@ -86,7 +86,8 @@ describe('preview caches never serve a stale result', () => {
     const d = Object.assign(createDefaultDoc(), { bgMode: 'blur' as const });
     const req = (isExport: boolean): RenderRequest => ({ source: photo, longSide: 130, isExport });
     const opts = (doc: DarkroomDoc): BackdropFields => ({ ratio: doc.bgRatio, mode: doc.bgMode, color: doc.bgColor, color2: doc.bgColor2, blur: doc.bgBlur, radius: doc.bgRadius, shadow: doc.bgShadow, padding: doc.bgPadding });
-    const direct = (doc: DarkroomDoc, isExport = false): Raster => renderBackdropFrame(photo, opts(doc), backdropCap(130, isExport, 120)).raster;
+    // A preview draws its blurred field the cheaper way, with caches of its own; an export exactly.
+    const direct = (doc: DarkroomDoc, isExport = false): Raster => renderBackdropFrame(photo, opts(doc), backdropCap(130, isExport, 120), isExport ? undefined : createBackdropPreviewCaches()).raster;
     const hook = frames.backdrop!;
     expect(same(hook(photo, d, req(false)).raster, direct(d))).toBe(true);
     hook(photo, d, req(false)).raster.data.fill(0);
