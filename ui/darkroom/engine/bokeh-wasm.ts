@@ -1,163 +1,280 @@
-// WebAssembly SIMD kernel for a preview's depth-bokeh layering (optics.ts):
-// per pixel, the sharp photo at its focus weight over the blurred layer, one
-// 128-bit vector holding the pixel's four channels, in 32-bit floats where
-// the exact path works in doubles. Single precision moves a channel by at
-// most one level, so exports keep the exact path and previews, which layer
-// every frame of a drag, use this one. Where WebAssembly or its SIMD
+// WebAssembly SIMD kernels for a preview's depth bokeh (optics.ts): the
+// photo's reduction to the blur grid, the blurred grid's rows widened to the
+// raster's width, and the layering of the sharp photo at its focus weight
+// over the blurred layer. They work in 32-bit floats (the reduction's sums
+// in whole numbers) where the exact path works in doubles, which moves a
+// channel by at most one level, so exports keep the exact path and previews,
+// which blur every frame of a drag, use these. Where WebAssembly or its SIMD
 // extension is missing, `wasmBokehKernel` returns undefined and callers use
-// the JavaScript loop.
+// the JavaScript loops.
 
-import { add, F32, geU, get, I32, i32, instantiate, name, PAGE, section, set, simd, tee, uleb, V128, vector, vload, type WasmMemory } from './wasm-asm';
+import { add, F32, get, geU, I32, i32, instantiate, name, PAGE, section, set, simd, tee, uleb, V128, vector, vload, type WasmMemory } from './wasm-asm';
 
 /**
- * The memory a layering reads, laid out for one raster: the pixel words, the
- * focus mask (1 sharp, 0 blurred) and the blurred reduction's rows widened
- * to the raster's width (premultiplied r, g, b, a per pixel, 0..255).
+ * The memory a preview's bokeh works in, laid out for one raster and blur
+ * grid: the focus mask (1 sharp, 0 blurred), the pixel words, the grid's
+ * sums and its blurred cells (premultiplied r, g, b, a, 0..255), and the
+ * widened rows, each a run of blocks of four pixels holding their four
+ * channels one after the other (r r r r g g g g …).
  */
 export interface BokehFrame {
   readonly words: Uint32Array;
-  readonly mask: Float32Array;
+  /** The reduction's sums per cell: Σ c·α for colour, Σ 255·α for alpha. */
+  readonly sums: Uint32Array;
+  /** The blurred grid, w·h cells of four floats; `scratch` is as large, for the blur's passes (it shares the sums' memory). */
+  readonly cells: Float32Array;
+  readonly scratch: Float32Array;
+  /** The widened rows, in blocks of four pixels (see above). */
   readonly wide: Float32Array;
-  /** Layers row y in place over the blend of widened rows `top` and `bottom` at weight fy. */
-  layerRow(y: number, top: number, bottom: number, fy: number): void;
+  /** Sums the pixels of raster row y into the cells of grid row y / k. */
+  reduceRow(y: number): void;
+  /**
+   * Sets the horizontal taps: output column x reads cells i0[x] and i1[x]
+   * at weight f[x] (columns past the raster repeat the last).
+   */
+  setTaps(i0: Int32Array, i1: Int32Array, f: Float32Array): void;
+  /** Widens grid row j into its blocks. */
+  widenRow(j: number): void;
+  /** Layers row y's pixels [0, count) in place over the blend of widened rows top and bottom at weight fy; count a multiple of 4. */
+  layerRow(y: number, count: number, top: number, bottom: number, fy: number): void;
 }
 
 export interface WasmBokehKernel {
   /**
-   * Memory laid out for a w × h raster whose blur has `rows` widened rows;
-   * the views stay valid until the next call. The mask is copied in only
-   * when it is not the array the last frame had.
+   * Memory laid out for a w × h raster reduced by k to a gw × gh grid; the
+   * frame stays valid until a call with another layout. The mask is copied
+   * in only when it is not the array the frame last had.
    */
-  frame(w: number, h: number, rows: number, mask: Float32Array): BokehFrame;
+  frame(w: number, h: number, k: number, mask: Float32Array): BokehFrame;
 }
 
-const f32 = (v: number): number[] => {
+const f32bytes = (v: number): number[] => {
   const bytes = new DataView(new ArrayBuffer(4));
   bytes.setFloat32(0, v, true);
-  return [0x43, ...new Uint8Array(bytes.buffer)];
+  return [...new Uint8Array(bytes.buffer)];
 };
-const i32load = [0x28, 2, 0];
-const i32store = [0x36, 2, 0];
-const f32load = [0x2a, 2, 0];
-const shrU = [0x76];
-const fadd = [0x92];
-const fsub = [0x93];
-const fmul = [0x94];
-const fdiv = [0x95];
-const fle = [0x5f];
-const fge = [0x60];
-const fromU32 = [0xb3];
+/** A v128 constant of four equal single-precision lanes. */
+const f32x4 = (v: number): number[] => simd(0x0c, ...[0, 1, 2, 3].flatMap(() => f32bytes(v)));
+const v128bytes = (bytes: number[]): number[] => simd(0x0c, ...bytes);
+/** Byte lanes of a shuffle picking 32-bit lanes a, b, c, d (4 and up from the second operand). */
+const lanes32 = (...l: number[]): number[] => l.flatMap((x) => [4 * x, 4 * x + 1, 4 * x + 2, 4 * x + 3]);
+const shuffle = (lanes: number[]): number[] => simd(0x0d, ...lanes);
+const vstore = (offset: number): number[] => simd(0x0b, 0, ...uleb(offset));
+const i32load = (offset: number): number[] => [0x28, 2, ...uleb(offset)];
+const f32load = (offset: number): number[] => [0x2a, 2, ...uleb(offset)];
+const sub = [0x6b];
 const load32Zero = simd(0x5c, 2, 0);
-const widenU8 = simd(0x89);
-const widenU16 = simd(0xa9);
-const fsplat = simd(0x13);
+const swizzle = simd(0x0e);
 const isplat = simd(0x11);
-const lane3 = simd(0x1f, 3);
-const replace3 = simd(0x20, 3);
+const fsplat = simd(0x13);
+const fge = simd(0x46);
+const vand = simd(0x4e);
+const bitselect = simd(0x52);
+const narrowU8 = simd(0x66);
+const narrowS16 = simd(0x85);
+const ishrU = simd(0xad);
+const iadd = simd(0xae);
+const imul = simd(0xb5);
 const vfadd = simd(0xe4);
 const vfsub = simd(0xe5);
 const vfmul = simd(0xe6);
-const convertU = simd(0xfb);
+const vfdiv = simd(0xe7);
+const vfmax = simd(0xe9);
 const truncU = simd(0xf9);
-const minU = simd(0xb7);
-const narrow32 = simd(0x86);
-const narrow16 = simd(0x66);
-const ilane0 = simd(0x1b, 0);
-
-// Locals: the parameters, then the kernel's own.
-const PX = 0, MASK = 1, TOP = 2, BOTTOM = 3, END = 4, FY = 5;
-const SA = 6, KEEP = 7, AO = 8, BLUR = 9, VFY = 10, BYTE = 11, HALF = 12;
+const convertU = simd(0xfb);
+const block = [0x02, 0x40], loop = [0x03, 0x40], end = [0x0b];
+const brIf = (depth: number): number[] => [0x0d, depth];
+const br = (depth: number): number[] => [0x0c, depth];
+const eqz = [0x45];
 
 /**
- * Per pixel: sa = α/255 · m; a pixel with sa ≥ 1 stays as it is. Otherwise
- * the blurred layer b = top + (bottom − top)·fy, ao = 255·sa + b.a·(1 − sa),
- * and the result (c·sa + b·(1 − sa))·255/ao in colour, ao in alpha, rounded
- * and saturated; 0 where ao ≤ 0.
+ * reduce(px, sums, k, cells): for each of `cells` cells, the k pixels from
+ * px on, premultiplied in whole numbers ([r·α, g·α, b·α, 255·α]), added to
+ * the cell's sums.
+ */
+function reduceBody(): number[] {
+  const PX = 0, SUMS = 1, K = 2, CELLS = 3, LEFT = 4, P = 5, SUM = 6;
+  return [
+    ...block, ...loop,
+    ...get(CELLS), ...eqz, ...brIf(1),
+    ...i32(0), ...isplat, ...set(SUM),
+    ...get(K), ...set(LEFT),
+    ...loop,
+    // The pixel's bytes spread to 32-bit lanes, times [α, α, α, 255].
+    ...get(PX), ...load32Zero, ...tee(P), ...get(P), ...shuffle([0, 4, 4, 4, 1, 4, 4, 4, 2, 4, 4, 4, 3, 4, 4, 4]),
+    ...get(P), ...v128bytes([255, ...new Array<number>(15).fill(0)]), ...shuffle([3, 4, 4, 4, 3, 4, 4, 4, 3, 4, 4, 4, 16, 17, 17, 17]),
+    ...imul, ...get(SUM), ...iadd, ...set(SUM),
+    ...get(PX), ...i32(4), ...add, ...set(PX),
+    ...get(LEFT), ...i32(1), ...sub, ...tee(LEFT), ...brIf(0),
+    ...end,
+    ...get(SUMS), ...get(SUMS), ...vload(0), ...get(SUM), ...iadd, ...vstore(0),
+    ...get(SUMS), ...i32(16), ...add, ...set(SUMS),
+    ...get(CELLS), ...i32(1), ...sub, ...set(CELLS),
+    ...br(0),
+    ...end, ...end,
+  ];
+}
+
+/**
+ * widen(cells, taps, out, blocks): per block of four output pixels, each
+ * pixel's cell pair (byte offsets from the row) blended at its weight, then
+ * the four pixels turned into channel runs. A tap block is 48 bytes: four
+ * first offsets, four second offsets, four weights.
+ */
+function widenBody(): number[] {
+  const CELLS = 0, TAPS = 1, OUT = 2, BLOCKS = 3, A = 4, V = 5, T = 9;
+  const lane = (l: number): number[] => [
+    ...get(CELLS), ...get(TAPS), ...i32load(l * 4), ...add, ...vload(0), ...set(A),
+    ...get(CELLS), ...get(TAPS), ...i32load(16 + l * 4), ...add, ...vload(0), ...get(A), ...vfsub,
+    ...get(TAPS), ...f32load(32 + l * 4), ...fsplat, ...vfmul, ...get(A), ...vfadd, ...set(V + l),
+  ];
+  const pair = (x: number, y: number, lanes: number[]): number[] => [...get(x), ...get(y), ...shuffle(lanes32(...lanes))];
+  return [
+    ...loop,
+    ...lane(0), ...lane(1), ...lane(2), ...lane(3),
+    // [r0 r1 g0 g1], [r2 r3 g2 g3], [b0 b1 a0 a1], [b2 b3 a2 a3], then the runs.
+    ...pair(V, V + 1, [0, 4, 1, 5]), ...set(T), ...pair(V + 2, V + 3, [0, 4, 1, 5]), ...set(T + 1),
+    ...pair(V, V + 1, [2, 6, 3, 7]), ...set(T + 2), ...pair(V + 2, V + 3, [2, 6, 3, 7]), ...set(T + 3),
+    ...get(OUT), ...pair(T, T + 1, [0, 1, 4, 5]), ...vstore(0),
+    ...get(OUT), ...pair(T, T + 1, [2, 3, 6, 7]), ...vstore(16),
+    ...get(OUT), ...pair(T + 2, T + 3, [0, 1, 4, 5]), ...vstore(32),
+    ...get(OUT), ...pair(T + 2, T + 3, [2, 3, 6, 7]), ...vstore(48),
+    ...get(TAPS), ...i32(48), ...add, ...set(TAPS),
+    ...get(OUT), ...i32(64), ...add, ...set(OUT),
+    ...get(BLOCKS), ...i32(1), ...sub, ...tee(BLOCKS), ...brIf(0),
+    ...end,
+  ];
+}
+
+/**
+ * layer(px, mask, top, bottom, end, fy), four pixels at a time: am = α·m;
+ * a pixel with am ≥ 255 stays as it is. Otherwise sa = am/255, the blurred
+ * layer b = top + (bottom − top)·fy, ao = am + b.a·(1 − sa), and the result
+ * (c·sa + b·(1 − sa))·255/ao in colour, ao in alpha, rounded and saturated
+ * (0 where ao is 0: then every term is).
  */
 function layerBody(): number[] {
+  const PX = 0, MASK = 1, TOP = 2, BOTTOM = 3, END = 4, FY = 5;
+  const P = 6, AM = 7, SA = 8, KEEP = 9, INV = 10, VFY = 11, AO = 12, SHARP = 13;
+  const blur = (c: number): number[] => [
+    ...get(TOP), ...vload(16 * c), ...get(BOTTOM), ...vload(16 * c), ...get(TOP), ...vload(16 * c), ...vfsub, ...get(VFY), ...vfmul, ...vfadd,
+  ];
+  const channel = (c: number): number[] => [
+    ...get(P), ...(c > 0 ? [...i32(8 * c), ...ishrU] : []), ...i32(255), ...isplat, ...vand, ...convertU, ...get(SA), ...vfmul,
+    ...blur(c), ...get(KEEP), ...vfmul, ...vfadd, ...get(INV), ...vfmul, ...f32x4(0.5), ...vfadd, ...truncU,
+  ];
   return [
     ...get(FY), ...fsplat, ...set(VFY),
-    ...i32(255), ...isplat, ...set(BYTE),
-    ...f32(0.5), ...fsplat, ...set(HALF),
-    0x02, 0x40, 0x03, 0x40,
-    ...get(PX), ...get(END), ...geU, 0x0d, 1,
-    0x02, 0x40,
-    ...get(PX), ...i32load, ...i32(24), ...shrU, ...fromU32, ...f32(255), ...fdiv, ...get(MASK), ...f32load, ...fmul, ...tee(SA),
-    ...f32(1), ...fge, 0x0d, 0,
-    ...get(TOP), ...vload(0), ...get(BOTTOM), ...vload(0), ...get(TOP), ...vload(0), ...vfsub, ...get(VFY), ...vfmul, ...vfadd, ...set(BLUR),
-    ...f32(1), ...get(SA), ...fsub, ...set(KEEP),
-    ...get(SA), ...f32(255), ...fmul, ...get(BLUR), ...lane3, ...get(KEEP), ...fmul, ...fadd, ...tee(AO),
-    ...f32(0), ...fle,
-    0x04, 0x40, ...get(PX), ...i32(0), ...i32store, 0x0c, 1, 0x0b,
-    ...get(PX),
-    ...get(PX), ...load32Zero, ...widenU8, ...widenU16, ...convertU, ...get(SA), ...fsplat, ...vfmul,
-    ...get(BLUR), ...get(KEEP), ...fsplat, ...vfmul, ...vfadd,
-    ...f32(255), ...get(AO), ...fdiv, ...fsplat, ...vfmul, ...get(HALF), ...vfadd,
-    ...get(AO), ...f32(0.5), ...fadd, ...replace3,
-    ...truncU, ...get(BYTE), ...minU, ...get(BYTE), ...narrow32, ...get(BYTE), ...narrow16, ...ilane0,
-    ...i32store,
-    0x0b,
-    ...get(PX), ...i32(4), ...add, ...set(PX),
-    ...get(MASK), ...i32(4), ...add, ...set(MASK),
-    ...get(TOP), ...i32(16), ...add, ...set(TOP),
-    ...get(BOTTOM), ...i32(16), ...add, ...set(BOTTOM),
-    0x0c, 0,
-    0x0b, 0x0b, 0x0b,
+    ...block, ...loop,
+    ...get(PX), ...get(END), ...geU, ...brIf(1),
+    ...get(PX), ...vload(0), ...tee(P), ...i32(24), ...ishrU, ...convertU, ...get(MASK), ...vload(0), ...vfmul, ...tee(AM),
+    ...f32x4(255), ...fge, ...set(SHARP),
+    ...get(AM), ...f32x4(1 / 255), ...vfmul, ...set(SA),
+    ...f32x4(1), ...get(SA), ...vfsub, ...set(KEEP),
+    ...f32x4(255), ...get(AM), ...blur(3), ...get(KEEP), ...vfmul, ...vfadd, ...tee(AO), ...f32x4(1e-30), ...vfmax, ...vfdiv, ...set(INV),
+    ...get(PX), ...get(P),
+    ...channel(0), ...channel(1), ...narrowS16,
+    ...channel(2), ...get(AO), ...f32x4(0.5), ...vfadd, ...truncU, ...narrowS16,
+    ...narrowU8, ...v128bytes([0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15]), ...swizzle,
+    ...get(SHARP), ...bitselect, ...vstore(0),
+    ...get(PX), ...i32(16), ...add, ...set(PX),
+    ...get(MASK), ...i32(16), ...add, ...set(MASK),
+    ...get(TOP), ...i32(64), ...add, ...set(TOP),
+    ...get(BOTTOM), ...i32(64), ...add, ...set(BOTTOM),
+    ...br(0),
+    ...end, ...end,
   ];
 }
 
 function moduleBytes(): Uint8Array<ArrayBuffer> {
-  const type = section(1, vector([[0x60, ...vector([[I32], [I32], [I32], [I32], [I32], [F32]]), 0]]));
-  const func = section(3, vector([[0]]));
+  const four = vector([[I32], [I32], [I32], [I32]]);
+  const type = section(1, vector([
+    [0x60, ...four, 0],
+    [0x60, ...vector([[I32], [I32], [I32], [I32], [I32], [F32]]), 0],
+  ]));
+  const func = section(3, vector([[0], [0], [1]]));
   const memory = section(5, vector([[0x00, 1]]));
-  const exports = section(7, vector([[...name('layer'), 0x00, 0], [...name('mem'), 0x02, 0]]));
-  const body = [...vector([[3, F32], [4, V128]]), ...layerBody()];
-  const code = section(10, vector([[...uleb(body.length), ...body]]));
+  const exports = section(7, vector([[...name('reduce'), 0x00, 0], [...name('widen'), 0x00, 1], [...name('layer'), 0x00, 2], [...name('mem'), 0x02, 0]]));
+  // Each body closes with the function's own end.
+  const bodies = [
+    [...vector([[1, I32], [2, V128]]), ...reduceBody(), ...end],
+    [...vector([[9, V128]]), ...widenBody(), ...end],
+    [...vector([[8, V128]]), ...layerBody(), ...end],
+  ];
+  const code = section(10, vector(bodies.map((b) => [...uleb(b.length), ...b])));
   return Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, ...type, ...func, ...memory, ...exports, ...code]);
 }
 
+type Fn4 = (a: number, b: number, c: number, d: number) => void;
 type Layer = (px: number, mask: number, top: number, bottom: number, end: number, fy: number) => void;
 
 function createKernel(): WasmBokehKernel | undefined {
   const exports = instantiate(moduleBytes());
   if (!exports) return undefined;
+  const reduce = exports['reduce'] as Fn4;
+  const widen = exports['widen'] as Fn4;
   const layer = exports['layer'] as Layer;
   const memory = exports['mem'] as WasmMemory;
+  let current: { key: string; buffer: ArrayBuffer; frame: BokehFrame } | null = null;
   let loadedMask: Float32Array | null = null;
-  let loadedAt = -1;
+
+  function layout(w: number, h: number, k: number): BokehFrame {
+    const gw = Math.ceil(w / k), gh = Math.ceil(h / k), n = w * h, blocks = Math.ceil(w / 4);
+    const maskAt = 0, wordsAt = n * 4, sumsAt = wordsAt + n * 4, cellsAt = sumsAt + gw * gh * 16;
+    const tapsAt = cellsAt + gw * gh * 16, wideAt = tapsAt + blocks * 48;
+    const need = wideAt + gh * blocks * 64;
+    if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
+    const buf = memory.buffer;
+    const full = Math.floor(w / k), rest = w - full * k;
+    const taps = new Int32Array(buf, tapsAt, blocks * 12), weights = new Float32Array(buf, tapsAt, blocks * 12);
+    return {
+      words: new Uint32Array(buf, wordsAt, n),
+      sums: new Uint32Array(buf, sumsAt, gw * gh * 4),
+      cells: new Float32Array(buf, cellsAt, gw * gh * 4),
+      scratch: new Float32Array(buf, sumsAt, gw * gh * 4),
+      wide: new Float32Array(buf, wideAt, gh * blocks * 16),
+      reduceRow(y) {
+        const px = wordsAt + y * w * 4, row = sumsAt + ((y / k) | 0) * gw * 16;
+        if (full > 0) reduce(px, row, k, full);
+        if (rest > 0) reduce(px + full * k * 4, row + full * 16, rest, 1);
+      },
+      setTaps(i0, i1, f) {
+        for (let x = 0; x < blocks * 4; x++) {
+          const s = Math.min(x, w - 1), at = (x >> 2) * 12 + (x & 3);
+          taps[at] = i0[s]! * 16; taps[at + 4] = i1[s]! * 16; weights[at + 8] = f[s]!;
+        }
+      },
+      widenRow(j) {
+        widen(cellsAt + j * gw * 16, tapsAt, wideAt + j * blocks * 64, blocks);
+      },
+      layerRow(y, count, top, bottom, fy) {
+        const px = wordsAt + y * w * 4;
+        layer(px, maskAt + y * w * 4, wideAt + top * blocks * 64, wideAt + bottom * blocks * 64, px + count * 4, fy);
+      },
+    };
+  }
+
   return {
-    frame(w, h, rows, mask) {
-      if (w < 1 || h < 1 || rows < 1 || mask.length !== w * h) throw new RangeError(`bokeh kernel: ${w} × ${h} with ${rows} rows is out of range`);
-      const n = w * h;
-      const maskAt = 0, wordsAt = n * 4, wideAt = wordsAt + n * 4;
-      const need = wideAt + rows * w * 16;
-      if (memory.buffer.byteLength < need) {
-        memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
+    frame(w, h, k, mask) {
+      if (w < 1 || h < 1 || k < 1 || mask.length !== w * h) throw new RangeError(`bokeh kernel: ${w} × ${h} reduced by ${k} is out of range`);
+      const key = `${w}x${h}/${k}`;
+      if (current?.key !== key || current.buffer !== memory.buffer) {
+        const frame = layout(w, h, k);
+        current = { key, buffer: memory.buffer, frame };
         loadedMask = null;
       }
-      const buf = memory.buffer;
-      const maskView = new Float32Array(buf, maskAt, n);
-      if (loadedMask !== mask || loadedAt !== n) {
-        maskView.set(mask);
+      if (loadedMask !== mask) {
+        new Float32Array(memory.buffer, 0, w * h).set(mask);
         loadedMask = mask;
-        loadedAt = n;
       }
-      return {
-        words: new Uint32Array(buf, wordsAt, n),
-        mask: maskView,
-        wide: new Float32Array(buf, wideAt, rows * w * 4),
-        layerRow(y, top, bottom, fy) {
-          const px = wordsAt + y * w * 4;
-          layer(px, maskAt + y * w * 4, wideAt + top * w * 16, wideAt + bottom * w * 16, px + w * 4, fy);
-        },
-      };
+      return current.frame;
     },
   };
 }
 
 let kernel: WasmBokehKernel | null | undefined;
 
-/** The SIMD kernel, compiled on first use, or undefined where WebAssembly SIMD cannot run. */
+/** The SIMD kernels, compiled on first use, or undefined where WebAssembly SIMD cannot run. */
 export function wasmBokehKernel(): WasmBokehKernel | undefined {
   if (kernel === undefined) kernel = createKernel() ?? null;
   return kernel ?? undefined;

@@ -4,7 +4,7 @@
 
 import type { Bokeh, Relight } from './document';
 import { createRaster, type Raster } from './raster';
-import { wasmBokehKernel } from './bokeh-wasm';
+import { wasmBokehKernel, type BokehFrame, type WasmBokehKernel } from './bokeh-wasm';
 import { MAX_KERNEL_WIDTH, wasmRelightKernel, type RelightConstants } from './relight-wasm';
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -90,7 +90,7 @@ export function focusMask(bokeh: Bokeh, w: number, h: number): Float32Array {
  * 12000 pixels in proportion, and the upscale stays invisible.
  */
 export function blurredReduction(src: Raster, sigma: number): { w: number; h: number; k: number; data: Float32Array } {
-  const k = Math.max(1, Math.floor(sigma / 2.5));
+  const k = reductionFactor(sigma);
   const W = src.width, H = src.height;
   const w = Math.ceil(W / k), h = Math.ceil(H / k);
   const a = new Float32Array(w * h * 4), b = new Float32Array(w * h * 4);
@@ -121,13 +121,23 @@ export function blurredReduction(src: Raster, sigma: number): { w: number; h: nu
       a[q] = a[q]! * n; a[q + 1] = a[q + 1]! * n; a[q + 2] = a[q + 2]! * n; a[q + 3] = a[q + 3]! * n;
     }
   }
+  blurGrid(a, b, w, h, sigma, k);
+  return { w, h, k, data: a };
+}
+
+/** The reduction factor of a blur of σ: a Gaussian is smooth at a scale of σ/2.5. */
+function reductionFactor(sigma: number): number {
+  return Math.max(1, Math.floor(sigma / 2.5));
+}
+
+/** Three box passes per axis over a w × h grid of four-float cells reduced by k from a blur of σ; the result is in `a`. */
+function blurGrid(a: Float32Array, b: Float32Array, w: number, h: number, sigma: number, k: number): void {
   const sr = sigma / k;
   const r = Math.max(1, Math.round((Math.sqrt(4 * sr * sr + 1) - 1) / 2));
   for (let pass = 0; pass < 3; pass++) {
     boxLines(a, b, w, h, r, 4, w * 4);
     boxLines(b, a, h, w, r, w * 4, 4);
   }
-  return { w, h, k, data: a };
 }
 
 /** One box pass along `lines` lines of `n` pixels (stride `step` along, `lineStep` between lines), all four channels at once. */
@@ -177,6 +187,79 @@ function widenRows(blur: { w: number; h: number; data: Float32Array }, xs: { i0:
   }
 }
 
+type Taps = { i0: Int32Array; i1: Int32Array; f: Float32Array };
+
+function layerTapsOf(w: number, h: number, gw: number, gh: number, k: number, sigma: number): { xs: Taps; ys: Taps } {
+  return {
+    xs: blurTaps(w, gw, -0.4 * sigma, (w + 0.8 * sigma) * (gw * k / w)),
+    ys: blurTaps(h, gh, -0.4 * sigma, (h + 0.8 * sigma) * (gh * k / h)),
+  };
+}
+
+/** The last preview's taps: they follow from the size and σ alone, which a drag of anything but the aperture keeps. */
+let keptTaps: { key: string; taps: { xs: Taps; ys: Taps } } | null = null;
+
+function layerTaps(w: number, h: number, gw: number, gh: number, k: number, sigma: number): { xs: Taps; ys: Taps } {
+  if (w * h > 1600 * 1600) return layerTapsOf(w, h, gw, gh, k, sigma);
+  const key = `${w}|${h}|${gw}|${gh}|${k}|${sigma}`;
+  if (keptTaps?.key !== key) keptTaps = { key, taps: layerTapsOf(w, h, gw, gh, k, sigma) };
+  return keptTaps.taps;
+}
+
+/** The frame whose taps the kernel holds, so they are set again only for a new layout or new taps. */
+let kernelTaps: { frame: BokehFrame; taps: Taps } | null = null;
+
+/**
+ * A preview's bokeh in the SIMD kernels: the same reduction, blur and
+ * layering as the exact path, in single precision (see OpticsPrecision),
+ * with no buffer allocated once the size is known.
+ */
+function bokehPreview(raster: Raster, own: Uint32Array, bokeh: Bokeh, sigma: number, kernel: WasmBokehKernel): Raster {
+  const { width: w, height: h } = raster;
+  const k = reductionFactor(sigma);
+  const gw = Math.ceil(w / k), gh = Math.ceil(h / k);
+  const frame = kernel.frame(w, h, k, focusMaskKept(bokeh, w, h));
+  frame.words.set(own);
+  const sums = frame.sums, cells = frame.cells;
+  sums.fill(0);
+  for (let y = 0; y < h; y++) frame.reduceRow(y);
+  // Σ c·α and Σ 255·α per cell to the mean premultiplied colour and alpha, 0..255.
+  for (let j = 0; j < gh; j++) {
+    const rows = Math.min(k, h - j * k);
+    for (let i = 0; i < gw; i++) {
+      const n = 1 / (255 * rows * Math.min(k, w - i * k)), q = (j * gw + i) * 4;
+      cells[q] = sums[q]! * n; cells[q + 1] = sums[q + 1]! * n; cells[q + 2] = sums[q + 2]! * n; cells[q + 3] = sums[q + 3]! * n;
+    }
+  }
+  blurGrid(cells, frame.scratch, gw, gh, sigma, k);
+  const { xs, ys } = layerTaps(w, h, gw, gh, k, sigma);
+  if (kernelTaps?.frame !== frame || kernelTaps.taps !== xs) {
+    frame.setTaps(xs.i0, xs.i1, xs.f);
+    kernelTaps = { frame, taps: xs };
+  }
+  for (let j = 0; j < gh; j++) frame.widenRow(j);
+  const fast = w - (w & 3);
+  const words = frame.words, wide = frame.wide, mask = focusMaskKept(bokeh, w, h), blocks = Math.ceil(w / 4);
+  for (let y = 0; y < h; y++) {
+    const top = ys.i0[y]!, bottom = ys.i1[y]!, fy = ys.f[y]!;
+    if (fast > 0) frame.layerRow(y, fast, top, bottom, fy);
+    // A row's last few pixels, past the last whole block, in the exact arithmetic on the kernel's widened rows.
+    for (let x = fast; x < w; x++) {
+      const i = y * w + x, v = words[i]!, sa = ((v >>> 24) / 255) * mask[i]!;
+      if (sa >= 1) continue;
+      const at = (x >> 2) * 16 + (x & 3), a = top * blocks * 16 + at, b = bottom * blocks * 16 + at;
+      const lerp = (c: number): number => wide[a + c * 4]! + (wide[b + c * 4]! - wide[a + c * 4]!) * fy;
+      const keep = 1 - sa, ao = sa * 255 + lerp(3) * keep;
+      if (ao <= 0) { words[i] = 0; continue; }
+      const inv = 255 / ao;
+      const ch = (c: number): number => Math.min(255, ((((v >>> (8 * c)) & 255) * sa + lerp(c) * keep) * inv + 0.5) | 0);
+      words[i] = (ch(0) | (ch(1) << 8) | (ch(2) << 16) | (Math.min(255, (ao + 0.5) | 0) << 24)) >>> 0;
+    }
+  }
+  own.set(words);
+  return raster;
+}
+
 /**
  * Depth bokeh: the photo blurred (σ from the aperture), enlarged by 0.8σ so
  * its faded edge falls outside, under the sharp photo masked by the focus
@@ -191,24 +274,17 @@ export function applyDepthBokeh(raster: Raster, bokeh: Bokeh, into?: Raster, pre
   if (!isBokehActive(bokeh)) return raster;
   const { width: w, height: h } = raster;
   const sigma = bokehSigma(bokeh.aperture, w, h);
+  const own = wordsOf(raster);
+  // A preview layering in place goes through the SIMD kernels, which work on their own copy of the pixels.
+  const kernel = precision === 'preview' && into === raster && own && w >= 4 && w * h <= 1600 * 1600 ? wasmBokehKernel() : undefined;
+  if (kernel && own) return bokehPreview(raster, own, bokeh, sigma, kernel);
   const blur = blurredReduction(raster, sigma);
   // The reduction covers ceil(w/k)·k pixels; the blurred layer is that grid drawn over (−0.4σ, −0.4σ, w + 0.8σ, h + 0.8σ).
-  const xs = blurTaps(w, blur.w, -0.4 * sigma, (w + 0.8 * sigma) * (blur.w * blur.k / w));
-  const ys = blurTaps(h, blur.h, -0.4 * sigma, (h + 0.8 * sigma) * (blur.h * blur.k / h));
+  const { xs, ys } = layerTaps(w, h, blur.w, blur.h, blur.k, sigma);
   const mask = focusMaskKept(bokeh, w, h);
-  const own = wordsOf(raster);
-  // A preview layering in place goes through the SIMD kernel, which works on its own copy of the pixels.
-  const kernel = precision === 'preview' && into === raster && own && w * h <= 1600 * 1600 ? wasmBokehKernel() : undefined;
-  const frame = kernel?.frame(w, h, blur.h, mask);
   // The reduction's rows, enlarged to the output width once; each output row then blends two of them.
-  const wide = frame ? frame.wide : new Float32Array(blur.h * w * 4);
+  const wide = new Float32Array(blur.h * w * 4);
   widenRows(blur, xs, w, wide);
-  if (frame && own) {
-    frame.words.set(own);
-    for (let y = 0; y < h; y++) frame.layerRow(y, ys.i0[y]!, ys.i1[y]!, ys.f[y]!);
-    own.set(frame.words);
-    return raster;
-  }
   const out = into === raster ? raster : createRaster(w, h);
   const inPlace = out === raster;
   const s = raster.data, o = out.data;
