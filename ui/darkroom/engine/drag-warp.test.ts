@@ -124,7 +124,7 @@ describe('straighten drag frames', () => {
 });
 
 describe('drag warp kernel', () => {
-  it('mixes like a float bilinear, within two levels, and lists the pixels outside its interior', () => {
+  it('mixes like a float bilinear, within two levels, and leaves every pixel outside its interior to the caller', () => {
     const kernel = wasmDragWarpKernel();
     if (!kernel) return;
     const tw = 40, th = 30;
@@ -151,8 +151,9 @@ describe('drag warp kernel', () => {
       const X = xy[2 * i]!, Y = xy[2 * i + 1]!;
       const tx = map.a * X + map.c * Y + map.e, ty = map.b * X + map.d * Y + map.f;
       const inside = tx >= 0 && ty >= 0 && tx <= tw - 1 - 1 / 128 && ty <= th - 1 - 1 / 128;
-      expect(rest.has(i)).toBe(!inside);
-      if (!inside) continue;
+      // Pixels outside are always left to the caller; those inside may be too (a group is drawn or listed whole).
+      if (!inside) expect(rest.has(i)).toBe(true);
+      if (rest.has(i)) continue;
       drawn++;
       const x0 = Math.floor(tx), y0 = Math.floor(ty), fx = tx - x0, fy = ty - y0;
       const at = (xx: number, yy: number, c: number): number => (tile[yy * tw + xx]! >>> (8 * c)) & 255;
