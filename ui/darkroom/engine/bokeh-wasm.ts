@@ -26,6 +26,8 @@ export interface BokehFrame {
   readonly scratch: Float32Array;
   /** The widened rows, in blocks of four pixels (see above). */
   readonly wide: Float32Array;
+  /** Three box passes of radius r per axis over the cells (the scratch in between); the result is in `cells`. */
+  blurCells(r: number): void;
   /** Sums the pixels of raster row y into the cells of grid row y / k. */
   reduceRow(y: number): void;
   /**
@@ -86,6 +88,18 @@ const block = [0x02, 0x40], loop = [0x03, 0x40], end = [0x0b];
 const brIf = (depth: number): number[] => [0x0d, depth];
 const br = (depth: number): number[] => [0x0c, depth];
 const eqz = [0x45];
+const mul = [0x6c];
+const ltS = [0x48];
+const gtS = [0x4a];
+const leS = [0x4c];
+const select = [0x1b];
+const F64 = 0x7c;
+const dsplat = simd(0x14);
+const demote = simd(0x5e);
+const promote = simd(0x5f);
+const dadd = simd(0xf0);
+const dsub = simd(0xf1);
+const dmul = simd(0xf2);
 
 /**
  * reduce(px, sums, k, cells): for each of `cells` cells, the k pixels from
@@ -186,20 +200,68 @@ function layerBody(): number[] {
   ];
 }
 
+/**
+ * box(src, dst, n, lines, r, step, lineStep, norm): one box pass of radius r
+ * along `lines` lines of n cells (byte strides `step` along, `lineStep`
+ * between lines), edges clamped, four channels per cell. The running sums
+ * are doubles, as in the exact path: adding and taking away the same
+ * single-precision values is then exact, so a sum over transparent cells
+ * returns to 0 instead of a residue that a later division would blow up.
+ */
+function boxBody(): number[] {
+  const SRC = 0, DST = 1, N = 2, LINES = 3, R = 4, STEP = 5, LSTEP = 6, NORM = 7;
+  const LINE = 8, I = 9, T = 10, BASE = 11, LAST = 12, LO = 13, HI = 14, VN = 15, A = 16, B = 17;
+  const at = (index: number[]): number[] => [...get(SRC), ...get(BASE), ...add, ...index, ...get(STEP), ...mul, ...add, ...vload(0)];
+  const clampLow = (x: number[]): number[] => [...x, ...i32(0), ...x, ...i32(0), ...gtS, ...select];
+  const clampHigh = (x: number[]): number[] => [...x, ...get(LAST), ...x, ...get(LAST), ...ltS, ...select];
+  const high = (v: number): number[] => [...get(v), ...get(v), ...shuffle(lanes32(2, 3, 0, 1)), ...promote];
+  return [
+    ...get(NORM), ...dsplat, ...set(VN),
+    ...get(N), ...i32(1), ...sub, ...set(LAST),
+    ...block, ...loop,
+    ...get(LINE), ...get(LINES), ...geU, ...brIf(1),
+    ...get(LINE), ...get(LSTEP), ...mul, ...set(BASE),
+    ...i32(0), ...isplat, ...set(LO), ...i32(0), ...isplat, ...set(HI),
+    ...i32(0), ...get(R), ...sub, ...set(T),
+    ...loop,
+    ...at(clampHigh(clampLow(get(T)))), ...set(A),
+    ...get(LO), ...get(A), ...promote, ...dadd, ...set(LO),
+    ...get(HI), ...high(A), ...dadd, ...set(HI),
+    ...get(T), ...i32(1), ...add, ...tee(T), ...get(R), ...leS, ...brIf(0),
+    ...end,
+    ...i32(0), ...set(I),
+    ...loop,
+    ...get(DST), ...get(BASE), ...add, ...get(I), ...get(STEP), ...mul, ...add,
+    ...get(LO), ...get(VN), ...dmul, ...demote, ...get(HI), ...get(VN), ...dmul, ...demote, ...shuffle(lanes32(0, 1, 4, 5)), ...vstore(0),
+    ...at(clampHigh([...get(I), ...get(R), ...add, ...i32(1), ...add])), ...set(A),
+    ...at(clampLow([...get(I), ...get(R), ...sub])), ...set(B),
+    // s += (added − dropped), in that order, as the exact path does.
+    ...get(LO), ...get(A), ...promote, ...get(B), ...promote, ...dsub, ...dadd, ...set(LO),
+    ...get(HI), ...high(A), ...high(B), ...dsub, ...dadd, ...set(HI),
+    ...get(I), ...i32(1), ...add, ...tee(I), ...get(N), ...ltS, ...brIf(0),
+    ...end,
+    ...get(LINE), ...i32(1), ...add, ...set(LINE),
+    ...br(0),
+    ...end, ...end,
+  ];
+}
+
 function moduleBytes(): Uint8Array<ArrayBuffer> {
   const four = vector([[I32], [I32], [I32], [I32]]);
   const type = section(1, vector([
     [0x60, ...four, 0],
     [0x60, ...vector([[I32], [I32], [I32], [I32], [I32], [F32]]), 0],
+    [0x60, ...vector([[I32], [I32], [I32], [I32], [I32], [I32], [I32], [F64]]), 0],
   ]));
-  const func = section(3, vector([[0], [0], [1]]));
+  const func = section(3, vector([[0], [0], [1], [2]]));
   const memory = section(5, vector([[0x00, 1]]));
-  const exports = section(7, vector([[...name('reduce'), 0x00, 0], [...name('widen'), 0x00, 1], [...name('layer'), 0x00, 2], [...name('mem'), 0x02, 0]]));
+  const exports = section(7, vector([[...name('reduce'), 0x00, 0], [...name('widen'), 0x00, 1], [...name('layer'), 0x00, 2], [...name('box'), 0x00, 3], [...name('mem'), 0x02, 0]]));
   // Each body closes with the function's own end.
   const bodies = [
     [...vector([[1, I32], [2, V128]]), ...reduceBody(), ...end],
     [...vector([[9, V128]]), ...widenBody(), ...end],
     [...vector([[8, V128]]), ...layerBody(), ...end],
+    [...vector([[5, I32], [5, V128]]), ...boxBody(), ...end],
   ];
   const code = section(10, vector(bodies.map((b) => [...uleb(b.length), ...b])));
   return Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, ...type, ...func, ...memory, ...exports, ...code]);
@@ -214,6 +276,7 @@ function createKernel(): WasmBokehKernel | undefined {
   const reduce = exports['reduce'] as Fn4;
   const widen = exports['widen'] as Fn4;
   const layer = exports['layer'] as Layer;
+  const box = exports['box'] as (src: number, dst: number, n: number, lines: number, r: number, step: number, lineStep: number, norm: number) => void;
   const memory = exports['mem'] as WasmMemory;
   let current: { key: string; buffer: ArrayBuffer; frame: BokehFrame } | null = null;
   let loadedMask: Float32Array | null = null;
@@ -233,6 +296,13 @@ function createKernel(): WasmBokehKernel | undefined {
       cells: new Float32Array(buf, cellsAt, gw * gh * 4),
       scratch: new Float32Array(buf, sumsAt, gw * gh * 4),
       wide: new Float32Array(buf, wideAt, gh * blocks * 16),
+      blurCells(r) {
+        const norm = 1 / (2 * r + 1);
+        for (let pass = 0; pass < 3; pass++) {
+          box(cellsAt, sumsAt, gw, gh, r, 16, gw * 16, norm);
+          box(sumsAt, cellsAt, gh, gw, r, gw * 16, 16, norm);
+        }
+      },
       reduceRow(y) {
         const px = wordsAt + y * w * 4, row = sumsAt + ((y / k) | 0) * gw * 16;
         if (full > 0) reduce(px, row, k, full);

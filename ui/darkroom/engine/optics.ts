@@ -130,10 +130,15 @@ function reductionFactor(sigma: number): number {
   return Math.max(1, Math.floor(sigma / 2.5));
 }
 
+/** The radius of three box passes that together blur like a Gaussian of σ, on a grid reduced by k. */
+function boxRadius(sigma: number, k: number): number {
+  const sr = sigma / k;
+  return Math.max(1, Math.round((Math.sqrt(4 * sr * sr + 1) - 1) / 2));
+}
+
 /** Three box passes per axis over a w × h grid of four-float cells reduced by k from a blur of σ; the result is in `a`. */
 function blurGrid(a: Float32Array, b: Float32Array, w: number, h: number, sigma: number, k: number): void {
-  const sr = sigma / k;
-  const r = Math.max(1, Math.round((Math.sqrt(4 * sr * sr + 1) - 1) / 2));
+  const r = boxRadius(sigma, k);
   for (let pass = 0; pass < 3; pass++) {
     boxLines(a, b, w, h, r, 4, w * 4);
     boxLines(b, a, h, w, r, w * 4, 4);
@@ -231,7 +236,7 @@ function bokehPreview(raster: Raster, own: Uint32Array, bokeh: Bokeh, sigma: num
       cells[q] = sums[q]! * n; cells[q + 1] = sums[q + 1]! * n; cells[q + 2] = sums[q + 2]! * n; cells[q + 3] = sums[q + 3]! * n;
     }
   }
-  blurGrid(cells, frame.scratch, gw, gh, sigma, k);
+  frame.blurCells(boxRadius(sigma, k));
   const { xs, ys } = layerTaps(w, h, gw, gh, k, sigma);
   if (kernelTaps?.frame !== frame || kernelTaps.taps !== xs) {
     frame.setTaps(xs.i0, xs.i1, xs.f);
@@ -394,6 +399,7 @@ export function applyRelight(raster: Raster, relight: Relight, precision: Optics
     // Per channel, v·α + (1 − v·α)·Λc·0.72 + v·α·Λc·0.35 = v·α·(1 − 0.37·Λc) + 0.72·Λc: one multiply-add per byte.
     kr: 0.72 * cr * 255, kg: 0.72 * cg * 255, kb: 0.72 * cb * 255,
     c37r: 0.37 * cr, c37g: 0.37 * cg, c37b: 0.37 * cb,
+    second: cyber,
   };
   const kernel = precision === 'preview' && w <= MAX_KERNEL_WIDTH && w * h <= 1600 * 1600 ? wasmRelightKernel() : undefined;
   const frame = kernel?.frame(w, h, constants);

@@ -22,6 +22,8 @@ export interface RelightConstants {
   readonly c37r: number;
   readonly c37g: number;
   readonly c37b: number;
+  /** The "cyber" preset's second light. */
+  readonly second: boolean;
 }
 
 /**
@@ -57,19 +59,18 @@ const COL_BYTES = MAX_KERNEL_WIDTH * 4;
 const DATA_AT = COLS_AT + 4 * COL_BYTES;
 
 // The constant vectors, each four equal lanes, by their byte offset.
-const K_NEG32 = 0, K_038 = 16, K_ONE = 32, K_MIN_LEN = 48, K_045 = 64, K_075 = 80, K_65 = 96, K_RIM = 112;
+const K_NEG32 = 0, K_038 = 16, K_ONE = 32, K_045 = 64, K_075 = 80, K_65 = 96, K_RIM = 112;
 const K_G0 = 128, K_Q = 144, K_KR = 160, K_KG = 176, K_KB = 192, K_C37R = 208, K_C37G = 224, K_C37B = 240;
-const K_255 = 256, K_HALF = 272, K_016 = 288, K_058 = 304, K_ZERO = 320, K_BYTE = 336, K_ALPHA = 352;
+const K_255 = 256, K_HALF = 272, K_016 = 288, K_058 = 304, K_ZERO = 320, K_BYTE = 336;
 // Luma weights per byte: 0.299/255, 0.587/255, 0.114/255.
 const K_LR = 368, K_LG = 384, K_LB = 400;
+// 3.2² (|n|² = 3.2²·|g|² + 1), 1 − q, and the byte order that interleaves four pixels' channel runs.
+const K_1024 = 416, K_1MQ = 432, K_INTERLEAVE = 448;
 
 const vstore = simd(0x0b, 0, 0);
 const fsplat = simd(0x13);
 const vand = simd(0x4e);
-const vor = simd(0x50);
-const shl = simd(0xab);
 const shrU = simd(0xad);
-const minU = simd(0xb7);
 const fsqrt = simd(0xe3);
 const fadd = simd(0xe4);
 const fsub = simd(0xe5);
@@ -77,31 +78,38 @@ const fmul = simd(0xe6);
 const fdiv = simd(0xe7);
 const fmin = simd(0xe8);
 const fmax = simd(0xe9);
-const truncU = simd(0xf9);
 const convertU = simd(0xfb);
 
 // Locals: the parameters, then the kernel's own vectors.
 const UP = 0, MID = 1, DOWN = 2, PX = 3, COL = 4, END = 5, RY = 6, RY2 = 7, FY = 8, SY = 9;
-const GX = 10, GY = 11, NX = 12, NY = 13, PHI = 14, L = 15, AMB = 16, P = 17, PSI = 18, T = 19, OUT = 20;
-const VRY = 21, VRY2 = 22, VFY = 23, VSY = 24;
+const GX = 10, GY = 11, G2 = 12, PHI = 13, L = 14, AMB = 15, AL = 16, P = 17, PSI = 18, T = 19;
+const VRY = 20, VRY2 = 21, VFY = 22, VSY = 23;
 
 /** A constant vector from the table at the start of memory. */
 const k = (offset: number): number[] => [...i32(0), ...vload(CONST_AT + offset)];
 const column = (table: number): number[] => [...get(COL), ...vload(table * COL_BYTES)];
 
-/** One channel (byte at `shift`), lit: v·amb·(1 − c37·L) + k·L, then the second light's (255 − v)·share·ψ, rounded and saturated. */
-function channel(shift: number, c37: number, kc: number, share: number | null): number[] {
+const narrowU8 = simd(0x66);
+const narrowS16 = simd(0x85);
+const swizzle = simd(0x0e);
+const truncS = simd(0xf8);
+
+/**
+ * One channel (byte at `shift`), lit: v·(amb − c37·amb·L) + k·L, then with
+ * the second light (255 − v)·share·ψ, rounded; saturation is the packing's.
+ */
+function channel(shift: number, c37: number, kc: number, share: number | null, second: boolean): number[] {
   return [
-    ...get(P), ...i32(shift), ...shrU, ...k(K_BYTE), ...vand, ...convertU,
-    ...get(AMB), ...fmul, ...k(K_ONE), ...k(c37), ...get(L), ...fmul, ...fsub, ...fmul,
-    ...k(kc), ...get(L), ...fmul, ...fadd, ...set(T),
-    ...get(T), ...k(K_255), ...get(T), ...fsub, ...(share === null ? [] : [...k(share), ...fmul]), ...get(PSI), ...fmul, ...fadd,
-    ...k(K_HALF), ...fadd, ...truncU, ...k(K_BYTE), ...minU,
-    ...(shift > 0 ? [...i32(shift), ...shl] : []),
+    ...get(P), ...(shift > 0 ? [...i32(shift), ...shrU] : []), ...k(K_BYTE), ...vand, ...convertU,
+    ...get(AMB), ...k(c37), ...get(AL), ...fmul, ...fsub, ...fmul,
+    ...k(kc), ...get(L), ...fmul, ...fadd,
+    ...(second ? [...set(T), ...get(T), ...k(K_255), ...get(T), ...fsub, ...(share === null ? [] : [...k(share), ...fmul]), ...get(PSI), ...fmul, ...fadd] : []),
+    ...k(K_HALF), ...fadd, ...truncS,
   ];
 }
 
-function shadeBody(): number[] {
+/** The shading loop; the rim's edge term and the second light are compiled in only for the presets that have them. */
+function shadeBody(rim: boolean, second: boolean): number[] {
   const step = (local: number): number[] => [...get(local), ...i32(16), ...add, ...set(local)];
   return [
     ...get(RY), ...fsplat, ...set(VRY), ...get(RY2), ...fsplat, ...set(VRY2),
@@ -111,31 +119,29 @@ function shadeBody(): number[] {
     // The luma's gradient: MID points at the pad left of the first pixel.
     ...get(MID), ...vload(8), ...get(MID), ...vload(0), ...fsub, ...set(GX),
     ...get(DOWN), ...vload(4), ...get(UP), ...vload(4), ...fsub, ...set(GY),
-    ...get(GX), ...k(K_NEG32), ...fmul, ...set(NX),
-    ...get(GY), ...k(K_NEG32), ...fmul, ...set(NY),
-    // diffuse = max(n·r, 0) / max(|n|·|r|, 1e-4), n = (nx, ny, 1), r = (rx, ry, 0.38).
-    ...get(NX), ...column(0), ...fmul, ...get(NY), ...get(VRY), ...fmul, ...fadd, ...k(K_038), ...fadd, ...k(K_ZERO), ...fmax,
-    ...get(NX), ...get(NX), ...fmul, ...get(NY), ...get(NY), ...fmul, ...fadd, ...k(K_ONE), ...fadd,
-    ...column(1), ...get(VRY2), ...fadd, ...fmul, ...fsqrt, ...k(K_MIN_LEN), ...fmax, ...fdiv,
+    ...get(GX), ...get(GX), ...fmul, ...get(GY), ...get(GY), ...fmul, ...fadd, ...set(G2),
+    // diffuse = max(n·r, 0) / (|n|·|r|) with n = −3.2·(gx, gy) + (0, 0, 1) and r = (rx, ry, 0.38); |n|·|r| ≥ 0.38.
+    ...get(GX), ...column(0), ...fmul, ...get(GY), ...get(VRY), ...fmul, ...fadd, ...k(K_NEG32), ...fmul, ...k(K_038), ...fadd, ...k(K_ZERO), ...fmax,
+    ...get(G2), ...k(K_1024), ...fmul, ...k(K_ONE), ...fadd, ...column(1), ...get(VRY2), ...fadd, ...fmul, ...fsqrt, ...fdiv,
     // L = (φ(0.45 + 0.75·diffuse) + rim) · G0, with the diffuse term on the stack.
     ...k(K_075), ...fmul, ...k(K_045), ...fadd,
     ...column(2), ...get(VFY), ...fmul, ...tee(PHI), ...fmul,
-    ...get(GX), ...get(GX), ...fmul, ...get(GY), ...get(GY), ...fmul, ...fadd, ...fsqrt, ...k(K_65), ...fmul, ...k(K_ONE), ...fmin,
-    ...get(PHI), ...fmul, ...k(K_RIM), ...fmul, ...fadd, ...k(K_G0), ...fmul, ...set(L),
-    ...k(K_ONE), ...k(K_Q), ...k(K_ONE), ...get(PHI), ...fsub, ...fmul, ...fsub, ...set(AMB),
-    ...column(3), ...get(VSY), ...fmul, ...set(PSI),
+    ...(rim ? [...get(G2), ...fsqrt, ...k(K_65), ...fmul, ...k(K_ONE), ...fmin, ...get(PHI), ...fmul, ...k(K_RIM), ...fmul, ...fadd] : []),
+    ...k(K_G0), ...fmul, ...set(L),
+    // amb = 1 − q(1 − φ) = (1 − q) + q·φ.
+    ...k(K_1MQ), ...k(K_Q), ...get(PHI), ...fmul, ...fadd, ...tee(AMB), ...get(L), ...fmul, ...set(AL),
+    ...(second ? [...column(3), ...get(VSY), ...fmul, ...set(PSI)] : []),
+    ...get(PX),
     ...get(PX), ...vload(0), ...set(P),
-    ...channel(0, K_C37R, K_KR, null), ...set(OUT),
-    ...get(OUT), ...channel(8, K_C37G, K_KG, K_016), ...vor, ...set(OUT),
-    ...get(OUT), ...channel(16, K_C37B, K_KB, K_058), ...vor,
-    ...get(P), ...k(K_ALPHA), ...vand, ...vor, ...set(OUT),
-    ...get(PX), ...get(OUT), ...vstore,
+    ...channel(0, K_C37R, K_KR, null, second), ...channel(8, K_C37G, K_KG, K_016, second), ...narrowS16,
+    ...channel(16, K_C37B, K_KB, K_058, second), ...get(P), ...i32(24), ...shrU, ...narrowS16,
+    ...narrowU8, ...k(K_INTERLEAVE), ...swizzle,
+    ...vstore,
     ...step(UP), ...step(MID), ...step(DOWN), ...step(PX), ...step(COL),
     0x0c, 0,
     0x0b, 0x0b, 0x0b,
   ];
 }
-
 
 // The luma kernel's locals: pixel and luma pointers, the end, and the pixels.
 const L_PX = 0, L_OUT = 1, L_END = 2, L_P = 3;
@@ -160,12 +166,16 @@ function lumaBody(): number[] {
 function moduleBytes(): Uint8Array<ArrayBuffer> {
   const params = [I32, I32, I32, I32, I32, I32, F32, F32, F32, F32];
   const type = section(1, vector([[0x60, ...vector(params.map((t) => [t])), 0], [0x60, ...vector([[I32], [I32], [I32]]), 0]]));
-  const func = section(3, vector([[0], [1]]));
+  // Four shading variants (rim's term, the second light), then the luma.
+  const variants = [[false, false], [true, false], [false, true], [true, true]] as const;
+  const func = section(3, vector([[0], [0], [0], [0], [1]]));
   const memory = section(5, vector([[0x00, 1]]));
-  const exports = section(7, vector([[...name('shade'), 0x00, 0], [...name('luma'), 0x00, 1], [...name('mem'), 0x02, 0]]));
-  const body = [...vector([[15, V128]]), ...shadeBody()];
+  const exports = section(7, vector([
+    ...variants.map((_, i) => [...name(`shade${i}`), 0x00, i]), [...name('luma'), 0x00, 4], [...name('mem'), 0x02, 0],
+  ]));
+  const bodies = variants.map(([rim, second]) => [...vector([[14, V128]]), ...shadeBody(rim, second)]);
   const luma = [...vector([[1, V128]]), ...lumaBody()];
-  const code = section(10, vector([[...uleb(body.length), ...body], [...uleb(luma.length), ...luma]]));
+  const code = section(10, vector([...bodies, luma].map((b) => [...uleb(b.length), ...b])));
   return Uint8Array.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, ...type, ...func, ...memory, ...exports, ...code]);
 }
 
@@ -174,7 +184,7 @@ type Shade = (up: number, mid: number, down: number, px: number, col: number, en
 function createKernel(): WasmRelightKernel | undefined {
   const exports = instantiate(moduleBytes());
   if (!exports) return undefined;
-  const shade = exports['shade'] as Shade;
+  const shades = [0, 1, 2, 3].map((i) => exports[`shade${i}`] as Shade);
   const luma = exports['luma'] as (px: number, out: number, end: number) => void;
   const memory = exports['mem'] as WasmMemory;
   return {
@@ -189,13 +199,15 @@ function createKernel(): WasmRelightKernel | undefined {
       const buf = memory.buffer;
       const consts = new Float32Array(buf, CONST_AT, 128);
       const fill = (offset: number, v: number): void => { consts.fill(v, offset / 4, offset / 4 + 4); };
-      fill(K_NEG32, -3.2); fill(K_038, 0.38); fill(K_ONE, 1); fill(K_MIN_LEN, 0.0001); fill(K_045, 0.45); fill(K_075, 0.75);
+      fill(K_NEG32, -3.2); fill(K_038, 0.38); fill(K_ONE, 1); fill(K_045, 0.45); fill(K_075, 0.75);
       fill(K_65, 6.5); fill(K_RIM, c.rim); fill(K_G0, c.G0); fill(K_Q, c.q); fill(K_KR, c.kr); fill(K_KG, c.kg); fill(K_KB, c.kb);
       fill(K_C37R, c.c37r); fill(K_C37G, c.c37g); fill(K_C37B, c.c37b); fill(K_255, 255); fill(K_HALF, 0.5); fill(K_016, 0.16); fill(K_058, 0.58);
       fill(K_ZERO, 0); fill(K_LR, 0.299 / 255); fill(K_LG, 0.587 / 255); fill(K_LB, 0.114 / 255);
       new Uint32Array(buf, K_BYTE, 4).fill(255);
-      new Uint32Array(buf, K_ALPHA, 4).fill(0xff000000);
       const col = (i: number): Float32Array => new Float32Array(buf, COLS_AT + i * COL_BYTES, w);
+      fill(K_1024, 3.2 * 3.2); fill(K_1MQ, 1 - c.q);
+      new Uint8Array(buf, K_INTERLEAVE, 16).set([0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15]);
+      const shade = shades[(c.rim !== 0 ? 1 : 0) + (c.second ? 2 : 0)]!;
       const rowBytes = stride * 4;
       return {
         luma: new Float32Array(buf, DATA_AT, stride * (h + 2)),
