@@ -90,30 +90,45 @@ function float64(a: Float64Array<ArrayBuffer>, n: number): Float64Array<ArrayBuf
   return a.length >= n ? a : new Float64Array(n);
 }
 
-/**
- * One box-blur pass of radius r along the rows or the columns of a w × h
- * grid of four channels, edges clamped (frames-paint's boxPass, on doubles).
- */
-function gridBoxPass(src: Float64Array, dst: Float64Array, w: number, h: number, r: number, horizontal: boolean): void {
-  const n = horizontal ? w : h;
-  const lines = horizontal ? h : w;
-  const step = horizontal ? 4 : w * 4;
-  const lineStep = horizontal ? w * 4 : 4;
-  const norm = 1 / (2 * r + 1), last = n - 1;
-  for (let line = 0; line < lines; line++) {
-    const base = line * lineStep;
+/** One box-blur pass of radius r along each row of a w × h grid of four channels, edges clamped. */
+function boxPassAcross(src: Float64Array, dst: Float64Array, w: number, h: number, r: number): void {
+  const norm = 1 / (2 * r + 1), last = w - 1;
+  for (let line = 0; line < h; line++) {
+    const base = line * w * 4;
     let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
     for (let k = -r; k <= r; k++) {
-      const q = base + (k < 0 ? 0 : k > last ? last : k) * step;
+      const q = base + (k < 0 ? 0 : k > last ? last : k) * 4;
       s0 += src[q] as number; s1 += src[q + 1] as number; s2 += src[q + 2] as number; s3 += src[q + 3] as number;
     }
-    for (let i = 0, o = base; i < n; i++, o += step) {
+    for (let i = 0, o = base; i < w; i++, o += 4) {
       dst[o] = s0 * norm; dst[o + 1] = s1 * norm; dst[o + 2] = s2 * norm; dst[o + 3] = s3 * norm;
-      const add = base + (i + r + 1 > last ? last : i + r + 1) * step, sub = base + (i - r < 0 ? 0 : i - r) * step;
+      const add = base + (i + r + 1 > last ? last : i + r + 1) * 4, sub = base + (i - r < 0 ? 0 : i - r) * 4;
       s0 += (src[add] as number) - (src[sub] as number);
       s1 += (src[add + 1] as number) - (src[sub + 1] as number);
       s2 += (src[add + 2] as number) - (src[sub + 2] as number);
       s3 += (src[add + 3] as number) - (src[sub + 3] as number);
+    }
+  }
+}
+
+/**
+ * One box-blur pass of radius r down the columns, edges clamped, walking the
+ * grid row by row with a running sum per column: a column at a time would
+ * touch a new cache line at every step.
+ */
+function boxPassDown(src: Float64Array, dst: Float64Array, w: number, h: number, r: number, sums: Float64Array): void {
+  const n = w * 4, norm = 1 / (2 * r + 1), last = h - 1;
+  sums.fill(0, 0, n);
+  for (let k = -r; k <= r; k++) {
+    const row = (k < 0 ? 0 : k > last ? last : k) * n;
+    for (let q = 0; q < n; q++) sums[q] = (sums[q] as number) + (src[row + q] as number);
+  }
+  for (let i = 0; i < h; i++) {
+    const o = i * n, add = (i + r + 1 > last ? last : i + r + 1) * n, sub = (i - r < 0 ? 0 : i - r) * n;
+    for (let q = 0; q < n; q++) {
+      const sum = sums[q] as number;
+      dst[o + q] = sum * norm;
+      sums[q] = sum + (src[add + q] as number) - (src[sub + q] as number);
     }
   }
 }
@@ -159,6 +174,7 @@ export class BackdropPreviewPainter {
   private gridA = new Float64Array(0);
   private gridB = new Float64Array(0);
   private toned = new Float64Array(0);
+  private columnSums = new Float64Array(0);
   private gridKey = '';
 
   // The inner photo's opaque run per row, before the rounded corners narrow it.
@@ -168,6 +184,8 @@ export class BackdropPreviewPainter {
   // The canvas: stretch taps per column, one grid row mixed per canvas row, shadow per column, corner coverage.
   private tapIndex = new Int32Array(0);
   private tapFrac = new Float64Array(0);
+  /** For each column, the first column after it that reads other cells. */
+  private spanEnd = new Int32Array(0);
   private rowMix = new Float64Array(0);
   private shadowX = new Float64Array(0);
   private coverage = new Float64Array(0);
@@ -334,9 +352,10 @@ export class BackdropPreviewPainter {
    */
   private blurAndTone(plan: GridPlan, brightness: number, saturate: number): void {
     const gw = plan.width, gh = plan.height, a = this.gridA, b = this.gridB;
+    const sums = this.columnSums = float64(this.columnSums, gw * 4);
     for (let k = 0; k < 3; k++) {
-      gridBoxPass(a, b, gw, gh, plan.radius, true);
-      gridBoxPass(b, a, gw, gh, plan.radius, false);
+      boxPassAcross(a, b, gw, gh, plan.radius);
+      boxPassDown(b, a, gw, gh, plan.radius, sums);
     }
     const t = this.toned = float64(this.toned, gw * gh * 3);
     const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = saturateMatrix(saturate) as [number, number, number, number, number, number, number, number, number];
@@ -374,6 +393,8 @@ export class BackdropPreviewPainter {
       tapIndex[i] = base * 3;
       tapFrac[i] = pos - base;
     }
+    const spanEnd = this.spanEnd = int32(this.spanEnd, W);
+    for (let i = W - 1; i >= 0; i--) spanEnd[i] = i + 1 < W && tapIndex[i + 1] === tapIndex[i] ? (spanEnd[i + 1] as number) : i + 1;
     // One cell more than the grid, a copy of its last, so the right tap needs no clamp.
     this.rowMix = float64(this.rowMix, (gw + 1) * 3);
     const shadowX = this.shadowX = float64(this.shadowX, W);
@@ -444,25 +465,30 @@ export class BackdropPreviewPainter {
   private fieldRun(out: Int32Array<ArrayBufferLike>, mix: Float64Array, rowBase: number, from: number, to: number, gw: number, gy: number): void {
     if (to <= from) return;
     const t = this.toned, tapIndex = this.tapIndex, tapFrac = this.tapFrac, shadowX = this.shadowX;
-    const { r0, r1, fy } = this.mixRow;
+    const { r0: top, r1: bottom, fy } = this.mixRow;
     const first = tapIndex[from] as number, last = Math.min(gw * 3 - 3, (tapIndex[to - 1] as number) + 3);
-    for (let q = first; q < last + 3; q++) mix[q] = (t[r0 + q] as number) + ((t[r1 + q] as number) - (t[r0 + q] as number)) * fy;
+    for (let q = first; q < last + 3; q++) mix[q] = (t[top + q] as number) + ((t[bottom + q] as number) - (t[top + q] as number)) * fy;
     if (last + 3 === gw * 3) {
       // The cell past the grid's last, for its right tap.
       mix[gw * 3] = mix[gw * 3 - 3] as number; mix[gw * 3 + 1] = mix[gw * 3 - 2] as number; mix[gw * 3 + 2] = mix[gw * 3 - 1] as number;
     }
-    for (let i = from; i < to; i++) {
-      const q = tapIndex[i] as number, fx = tapFrac[i] as number;
-      let r = (mix[q] as number) + ((mix[q + 3] as number) - (mix[q] as number)) * fx;
-      let g = (mix[q + 1] as number) + ((mix[q + 4] as number) - (mix[q + 1] as number)) * fx;
-      let b = (mix[q + 2] as number) + ((mix[q + 5] as number) - (mix[q + 2] as number)) * fx;
-      const as = gy * (shadowX[i] as number);
-      if (as > SHADOW_FLOOR) {
-        // The backdrop's shadow is black: over the opaque field it only keeps a share of it.
-        const keep = 1 - as;
-        r *= keep; g *= keep; b *= keep;
+    const spanEnd = this.spanEnd;
+    for (let i = from; i < to;) {
+      // The columns between the same two cells: the cells' colours are read once for all of them.
+      const q = tapIndex[i] as number, end = Math.min(to, spanEnd[i] as number);
+      const r0 = mix[q] as number, g0 = mix[q + 1] as number, b0 = mix[q + 2] as number;
+      const dr = (mix[q + 3] as number) - r0, dg = (mix[q + 4] as number) - g0, db = (mix[q + 5] as number) - b0;
+      for (; i < end; i++) {
+        const fx = tapFrac[i] as number;
+        let r = r0 + dr * fx, g = g0 + dg * fx, b = b0 + db * fx;
+        const as = gy * (shadowX[i] as number);
+        if (as > SHADOW_FLOOR) {
+          // The backdrop's shadow is black: over the opaque field it only keeps a share of it.
+          const keep = 1 - as;
+          r *= keep; g *= keep; b *= keep;
+        }
+        out[rowBase + i] = ((r + 0.5) | 0) | (((g + 0.5) | 0) << 8) | (((b + 0.5) | 0) << 16) | OPAQUE;
       }
-      out[rowBase + i] = ((r + 0.5) | 0) | (((g + 0.5) | 0) << 8) | (((b + 0.5) | 0) << 16) | OPAQUE;
     }
   }
 

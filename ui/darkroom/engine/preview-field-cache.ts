@@ -42,24 +42,44 @@ const GLANCE = 64;
  * the caches then check the whole photo as before.
  */
 export class PhotoGlance {
-  private last: Uint32Array | null = null;
-  private size = '';
+  private last = new Uint32Array(GLANCE);
+  private seen = new Uint32Array(GLANCE);
+  private known = false;
+  private width = -1;
+  private height = -1;
+  private data: Uint8ClampedArray | null = null;
+  private words: Uint32Array<ArrayBufferLike> | null = null;
 
   /** True when the photo certainly differs from the one given last time. */
   changed(photo: Raster): boolean {
-    const d = photo.data;
-    const words = d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, d.length >>> 2) : null;
-    const size = `${photo.width}x${photo.height}`;
+    const words = this.wordsOf(photo);
     if (!words || words.length === 0) {
-      this.last = null;
+      this.known = false;
       return false;
     }
-    const seen = new Uint32Array(GLANCE);
-    for (let k = 0; k < GLANCE; k++) seen[k] = words[Math.floor(((k + 0.5) * words.length) / GLANCE)] as number;
-    const differs = size !== this.size || !this.last || seen.some((v, k) => v !== this.last![k]);
+    // Two buffers taking turns: a drag's frames glance without allocating.
+    const seen = this.seen, last = this.last;
+    let differs = !this.known || photo.width !== this.width || photo.height !== this.height;
+    for (let k = 0; k < GLANCE; k++) {
+      const v = words[Math.floor(((k + 0.5) * words.length) / GLANCE)] as number;
+      seen[k] = v;
+      if (v !== last[k]) differs = true;
+    }
+    this.seen = last;
     this.last = seen;
-    this.size = size;
+    this.known = true;
+    this.width = photo.width;
+    this.height = photo.height;
     return differs;
   }
-}
 
+  /** The photo's pixels as words, the view kept while its buffer stays the same (a pool's buffer does). */
+  private wordsOf(photo: Raster): Uint32Array<ArrayBufferLike> | null {
+    const d = photo.data;
+    if (d !== this.data) {
+      this.data = d;
+      this.words = d.byteOffset % 4 === 0 ? new Uint32Array(d.buffer, d.byteOffset, d.length >>> 2) : null;
+    }
+    return this.words;
+  }
+}
