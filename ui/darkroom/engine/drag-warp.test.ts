@@ -112,6 +112,17 @@ describe('straighten drag frames', () => {
     }
   });
 
+  it.each([
+    ['an uncropped photo', {}, 1],
+    ['a cropped one', { cropRect: { x: 0.2, y: 0.2, w: 0.5, h: 0.45 } }, 4],
+  ] as [string, Partial<DarkroomDoc>, number][])('grades few tiles over a whole drag: %s', (_name, fields, most) => {
+    const doc = docWith({ exposure: 15, ...fields });
+    const pool = new RasterPool();
+    for (let angle = 1; angle <= 25; angle += 0.5) composePhoto({ ...doc, straighten: angle }, { source: photo, longSide: 480, interactive: true }, { pool });
+    expect(pool.straightenDrag.gradedTiles).toBeGreaterThanOrEqual(1);
+    expect(pool.straightenDrag.gradedTiles).toBeLessThanOrEqual(most);
+  });
+
   it('follows a change of grade in the middle of a turn', () => {
     const doc = docWith({ exposure: 0 });
     const pool = new RasterPool();

@@ -85,6 +85,12 @@ export class StraightenDragWarp {
   private tile: GradedTile | null = null;
   private map: WarpMap | null = null;
   private readonly lastGeometry = new Map<string, readonly number[]>();
+  private tilesGraded = 0;
+
+  /** How many tiles this cache has graded: each is a full colour pass, so a drag should need few. */
+  get gradedTiles(): number {
+    return this.tilesGraded;
+  }
 
   /**
    * Records the geometry of a preview frame at its size and says whether it
@@ -128,7 +134,9 @@ export class StraightenDragWarp {
       return kept;
     }
     this.tile = null;
-    // The region the frames of the next few degrees sample, at the sharpest of their scales.
+    // The region the frames of the next few degrees sample, at the scale the largest turn needs
+    // (its zoom is the largest): an uncropped photo's region is the whole photo at every angle, so
+    // its tile then serves the whole drag.
     let { x0, y0, x1, y1, scale } = now;
     const angle = frame.doc.straighten;
     const angles = [angle - ANGLE_SPREAD, angle + ANGLE_SPREAD].map((a) => Math.max(-MAX_STRAIGHTEN, Math.min(MAX_STRAIGHTEN, a)));
@@ -136,12 +144,15 @@ export class StraightenDragWarp {
     for (const a of angles) {
       const e = frameExtent(planGeometry(srcW, srcH, frame.size, { ...frame.doc, straighten: a }).inverse, frame.size, srcW, srcH);
       x0 = Math.min(x0, e.x0); y0 = Math.min(y0, e.y0); x1 = Math.max(x1, e.x1); y1 = Math.max(y1, e.y1);
-      scale = Math.max(scale, e.scale);
+    }
+    for (const a of [MAX_STRAIGHTEN, -MAX_STRAIGHTEN]) {
+      scale = Math.max(scale, frameExtent(planGeometry(srcW, srcH, frame.size, { ...frame.doc, straighten: a }).inverse, frame.size, srcW, srcH).scale);
     }
     const level = levels.forDraw(src, srcW * scale, srcH * scale);
     const tile = areaTile(level, srcW, srcH, { x0, y0, x1, y1 }, scale, MAX_TILE_FRAMES * frame.size.f * frame.size.g);
     if (!tile) return null;
     grade(tile.raster, frame.plan);
+    this.tilesGraded++;
     this.tile = { source: src, key, ...tile, x1, y1, opaque: isOpaque(tile.raster) };
     return this.tile;
   }
