@@ -28,7 +28,7 @@ export interface BokehFrame {
   readonly wide: Float32Array;
   /** Three box passes of radius r per axis over the cells (the scratch in between); the result is in `cells`. */
   blurCells(r: number): void;
-  /** Sums the pixels of raster row y into the cells of grid row y / k. */
+  /** Sums the pixels of raster row y into the cells of grid row y / k; rows go in order from 0, and the last row of a grid row writes its sums. */
   reduceRow(y: number): void;
   /**
    * Sets the horizontal taps: output column x reads cells i0[x] and i1[x]
@@ -65,7 +65,6 @@ const vstore = (offset: number): number[] => simd(0x0b, 0, ...uleb(offset));
 const i32load = (offset: number): number[] => [0x28, 2, ...uleb(offset)];
 const f32load = (offset: number): number[] => [0x2a, 2, ...uleb(offset)];
 const sub = [0x6b];
-const load32Zero = simd(0x5c, 2, 0);
 const swizzle = simd(0x0e);
 const isplat = simd(0x11);
 const fsplat = simd(0x13);
@@ -76,14 +75,20 @@ const narrowU8 = simd(0x66);
 const narrowS16 = simd(0x85);
 const ishrU = simd(0xad);
 const iadd = simd(0xae);
-const imul = simd(0xb5);
+const imul16 = simd(0x95);
+const extendLowU8 = simd(0x89);
+const extendHighU8 = simd(0x8a);
+const extendLowU16 = simd(0xa9);
+const extendHighU16 = simd(0xaa);
 const vfadd = simd(0xe4);
 const vfsub = simd(0xe5);
 const vfmul = simd(0xe6);
 const vfdiv = simd(0xe7);
-const vfmax = simd(0xe9);
-const truncU = simd(0xf9);
-const convertU = simd(0xfb);
+// The pseudo-maximum (a < b ? b : a) is one instruction; the NaN-aware maximum is several.
+const vfmax = simd(0xeb);
+// Signed conversions: every value here is at least 0, and the unsigned forms take several instructions where the signed ones take one.
+const truncS = simd(0xf8);
+const convertS = simd(0xfa);
 const block = [0x02, 0x40], loop = [0x03, 0x40], end = [0x0b];
 const brIf = (depth: number): number[] => [0x0d, depth];
 const br = (depth: number): number[] => [0x0c, depth];
@@ -102,26 +107,50 @@ const dsub = simd(0xf1);
 const dmul = simd(0xf2);
 
 /**
- * reduce(px, sums, k, cells): for each of `cells` cells, the k pixels from
- * px on, premultiplied in whole numbers ([r·α, g·α, b·α, 255·α]), added to
- * the cell's sums.
+ * columns(px, col, end): the pixels from px to end, four at a time,
+ * premultiplied in whole numbers ([r·α, g·α, b·α, 255·α], each product
+ * fits 16 bits) and added to their column's sums at col (16 bytes a column).
  */
-function reduceBody(): number[] {
-  const PX = 0, SUMS = 1, K = 2, CELLS = 3, LEFT = 4, P = 5, SUM = 6;
+function columnsBody(): number[] {
+  const PX = 0, COL = 1, END = 2, P = 3, LO = 4, HI = 5;
+  // Byte 16 of the second operand is 255, byte 17 is 0.
+  const alphas = (a: number, b: number): number[] => [a, 17, a, 17, a, 17, 16, 17, b, 17, b, 17, b, 17, 16, 17];
+  const addTo = (offset: number, value: number[]): number[] => [...get(COL), ...get(COL), ...vload(offset), ...value, ...iadd, ...vstore(offset)];
+  const k255 = v128bytes([255, ...new Array<number>(15).fill(0)]);
+  return [
+    ...block, ...loop,
+    ...get(PX), ...get(END), ...geU, ...brIf(1),
+    ...get(PX), ...vload(0), ...tee(P),
+    ...extendLowU8, ...get(P), ...k255, ...shuffle(alphas(3, 7)), ...imul16, ...set(LO),
+    ...get(P), ...extendHighU8, ...get(P), ...k255, ...shuffle(alphas(11, 15)), ...imul16, ...set(HI),
+    ...addTo(0, [...get(LO), ...extendLowU16]), ...addTo(16, [...get(LO), ...extendHighU16]),
+    ...addTo(32, [...get(HI), ...extendLowU16]), ...addTo(48, [...get(HI), ...extendHighU16]),
+    ...get(PX), ...i32(16), ...add, ...set(PX),
+    ...get(COL), ...i32(64), ...add, ...set(COL),
+    ...br(0),
+    ...end, ...end,
+  ];
+}
+
+/**
+ * gather(col, sums, k, cells): for each of `cells` cells, the sums of its k
+ * columns written to the cell's sums, and those columns cleared for the
+ * next grid row.
+ */
+function gatherBody(): number[] {
+  const COL = 0, SUMS = 1, K = 2, CELLS = 3, LEFT = 4, SUM = 5;
   return [
     ...block, ...loop,
     ...get(CELLS), ...eqz, ...brIf(1),
     ...i32(0), ...isplat, ...set(SUM),
     ...get(K), ...set(LEFT),
     ...loop,
-    // The pixel's bytes spread to 32-bit lanes, times [α, α, α, 255].
-    ...get(PX), ...load32Zero, ...tee(P), ...get(P), ...shuffle([0, 4, 4, 4, 1, 4, 4, 4, 2, 4, 4, 4, 3, 4, 4, 4]),
-    ...get(P), ...v128bytes([255, ...new Array<number>(15).fill(0)]), ...shuffle([3, 4, 4, 4, 3, 4, 4, 4, 3, 4, 4, 4, 16, 17, 17, 17]),
-    ...imul, ...get(SUM), ...iadd, ...set(SUM),
-    ...get(PX), ...i32(4), ...add, ...set(PX),
+    ...get(SUM), ...get(COL), ...vload(0), ...iadd, ...set(SUM),
+    ...get(COL), ...i32(0), ...isplat, ...vstore(0),
+    ...get(COL), ...i32(16), ...add, ...set(COL),
     ...get(LEFT), ...i32(1), ...sub, ...tee(LEFT), ...brIf(0),
     ...end,
-    ...get(SUMS), ...get(SUMS), ...vload(0), ...get(SUM), ...iadd, ...vstore(0),
+    ...get(SUMS), ...get(SUM), ...vstore(0),
     ...get(SUMS), ...i32(16), ...add, ...set(SUMS),
     ...get(CELLS), ...i32(1), ...sub, ...set(CELLS),
     ...br(0),
@@ -170,25 +199,28 @@ function widenBody(): number[] {
 function layerBody(): number[] {
   const PX = 0, MASK = 1, TOP = 2, BOTTOM = 3, END = 4, FY = 5;
   const P = 6, AM = 7, SA = 8, KEEP = 9, INV = 10, VFY = 11, AO = 12, SHARP = 13;
+  // Constants held in locals: materialising a vector constant inside the loop costs more than reading a register.
+  const C255 = 14, HALF = 15, BYTE = 16;
   const blur = (c: number): number[] => [
     ...get(TOP), ...vload(16 * c), ...get(BOTTOM), ...vload(16 * c), ...get(TOP), ...vload(16 * c), ...vfsub, ...get(VFY), ...vfmul, ...vfadd,
   ];
   const channel = (c: number): number[] => [
-    ...get(P), ...(c > 0 ? [...i32(8 * c), ...ishrU] : []), ...i32(255), ...isplat, ...vand, ...convertU, ...get(SA), ...vfmul,
-    ...blur(c), ...get(KEEP), ...vfmul, ...vfadd, ...get(INV), ...vfmul, ...f32x4(0.5), ...vfadd, ...truncU,
+    ...get(P), ...(c > 0 ? [...i32(8 * c), ...ishrU] : []), ...get(BYTE), ...vand, ...convertS, ...get(SA), ...vfmul,
+    ...blur(c), ...get(KEEP), ...vfmul, ...vfadd, ...get(INV), ...vfmul, ...get(HALF), ...vfadd, ...truncS,
   ];
   return [
     ...get(FY), ...fsplat, ...set(VFY),
+    ...f32x4(255), ...set(C255), ...f32x4(0.5), ...set(HALF), ...i32(255), ...isplat, ...set(BYTE),
     ...block, ...loop,
     ...get(PX), ...get(END), ...geU, ...brIf(1),
-    ...get(PX), ...vload(0), ...tee(P), ...i32(24), ...ishrU, ...convertU, ...get(MASK), ...vload(0), ...vfmul, ...tee(AM),
-    ...f32x4(255), ...fge, ...set(SHARP),
+    ...get(PX), ...vload(0), ...tee(P), ...i32(24), ...ishrU, ...convertS, ...get(MASK), ...vload(0), ...vfmul, ...tee(AM),
+    ...get(C255), ...fge, ...set(SHARP),
     ...get(AM), ...f32x4(1 / 255), ...vfmul, ...set(SA),
     ...f32x4(1), ...get(SA), ...vfsub, ...set(KEEP),
-    ...f32x4(255), ...get(AM), ...blur(3), ...get(KEEP), ...vfmul, ...vfadd, ...tee(AO), ...f32x4(1e-30), ...vfmax, ...vfdiv, ...set(INV),
+    ...get(C255), ...get(AM), ...blur(3), ...get(KEEP), ...vfmul, ...vfadd, ...tee(AO), ...f32x4(1e-30), ...vfmax, ...vfdiv, ...set(INV),
     ...get(PX), ...get(P),
     ...channel(0), ...channel(1), ...narrowS16,
-    ...channel(2), ...get(AO), ...f32x4(0.5), ...vfadd, ...truncU, ...narrowS16,
+    ...channel(2), ...get(AO), ...get(HALF), ...vfadd, ...truncS, ...narrowS16,
     ...narrowU8, ...v128bytes([0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15]), ...swizzle,
     ...get(SHARP), ...bitselect, ...vstore(0),
     ...get(PX), ...i32(16), ...add, ...set(PX),
@@ -251,16 +283,20 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
   const type = section(1, vector([
     [0x60, ...four, 0],
     [0x60, ...vector([[I32], [I32], [I32], [I32], [I32], [F32]]), 0],
+    [0x60, ...vector([[I32], [I32], [I32]]), 0],
     [0x60, ...vector([[I32], [I32], [I32], [I32], [I32], [I32], [I32], [F64]]), 0],
   ]));
-  const func = section(3, vector([[0], [0], [1], [2]]));
+  const func = section(3, vector([[2], [0], [0], [1], [3]]));
   const memory = section(5, vector([[0x00, 1]]));
-  const exports = section(7, vector([[...name('reduce'), 0x00, 0], [...name('widen'), 0x00, 1], [...name('layer'), 0x00, 2], [...name('box'), 0x00, 3], [...name('mem'), 0x02, 0]]));
+  const exports = section(7, vector([
+    [...name('columns'), 0x00, 0], [...name('gather'), 0x00, 1], [...name('widen'), 0x00, 2], [...name('layer'), 0x00, 3], [...name('box'), 0x00, 4], [...name('mem'), 0x02, 0],
+  ]));
   // Each body closes with the function's own end.
   const bodies = [
-    [...vector([[1, I32], [2, V128]]), ...reduceBody(), ...end],
+    [...vector([[3, V128]]), ...columnsBody(), ...end],
+    [...vector([[1, I32], [1, V128]]), ...gatherBody(), ...end],
     [...vector([[9, V128]]), ...widenBody(), ...end],
-    [...vector([[8, V128]]), ...layerBody(), ...end],
+    [...vector([[11, V128]]), ...layerBody(), ...end],
     [...vector([[5, I32], [5, V128]]), ...boxBody(), ...end],
   ];
   const code = section(10, vector(bodies.map((b) => [...uleb(b.length), ...b])));
@@ -273,7 +309,8 @@ type Layer = (px: number, mask: number, top: number, bottom: number, end: number
 function createKernel(): WasmBokehKernel | undefined {
   const exports = instantiate(moduleBytes());
   if (!exports) return undefined;
-  const reduce = exports['reduce'] as Fn4;
+  const columns = exports['columns'] as (px: number, col: number, end: number) => void;
+  const gather = exports['gather'] as Fn4;
   const widen = exports['widen'] as Fn4;
   const layer = exports['layer'] as Layer;
   const box = exports['box'] as (src: number, dst: number, n: number, lines: number, r: number, step: number, lineStep: number, norm: number) => void;
@@ -284,14 +321,16 @@ function createKernel(): WasmBokehKernel | undefined {
   function layout(w: number, h: number, k: number): BokehFrame {
     const gw = Math.ceil(w / k), gh = Math.ceil(h / k), n = w * h, blocks = Math.ceil(w / 4);
     const maskAt = 0, wordsAt = n * 4, sumsAt = wordsAt + n * 4, cellsAt = sumsAt + gw * gh * 16;
-    const tapsAt = cellsAt + gw * gh * 16, wideAt = tapsAt + blocks * 48;
+    const colsAt = cellsAt + gw * gh * 16, tapsAt = colsAt + blocks * 64, wideAt = tapsAt + blocks * 48;
     const need = wideAt + gh * blocks * 64;
     if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
     const buf = memory.buffer;
     const full = Math.floor(w / k), rest = w - full * k;
     const taps = new Int32Array(buf, tapsAt, blocks * 12), weights = new Float32Array(buf, tapsAt, blocks * 12);
+    const cols = new Uint32Array(buf, colsAt, blocks * 16), words = new Uint32Array(buf, wordsAt, n);
+    const fast = w - (w & 3);
     return {
-      words: new Uint32Array(buf, wordsAt, n),
+      words,
       sums: new Uint32Array(buf, sumsAt, gw * gh * 4),
       cells: new Float32Array(buf, cellsAt, gw * gh * 4),
       scratch: new Float32Array(buf, sumsAt, gw * gh * 4),
@@ -304,9 +343,19 @@ function createKernel(): WasmBokehKernel | undefined {
         }
       },
       reduceRow(y) {
-        const px = wordsAt + y * w * 4, row = sumsAt + ((y / k) | 0) * gw * 16;
-        if (full > 0) reduce(px, row, k, full);
-        if (rest > 0) reduce(px + full * k * 4, row + full * 16, rest, 1);
+        // Cleared at the first row too: a frame that stopped half-way leaves no sums behind.
+        if (y === 0) cols.fill(0);
+        const px = wordsAt + y * w * 4;
+        if (fast > 0) columns(px, colsAt, px + fast * 4);
+        for (let x = fast; x < w; x++) {
+          const v = words[y * w + x]!, a = v >>> 24, q = x * 4;
+          cols[q] = cols[q]! + (v & 255) * a; cols[q + 1] = cols[q + 1]! + ((v >>> 8) & 255) * a;
+          cols[q + 2] = cols[q + 2]! + ((v >>> 16) & 255) * a; cols[q + 3] = cols[q + 3]! + 255 * a;
+        }
+        if ((y + 1) % k !== 0 && y !== h - 1) return;
+        const row = sumsAt + ((y / k) | 0) * gw * 16;
+        if (full > 0) gather(colsAt, row, k, full);
+        if (rest > 0) gather(colsAt + full * k * 16, row + full * 16, rest, 1);
       },
       setTaps(i0, i1, f) {
         for (let x = 0; x < blocks * 4; x++) {

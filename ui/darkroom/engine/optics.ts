@@ -226,7 +226,6 @@ function bokehPreview(raster: Raster, own: Uint32Array, bokeh: Bokeh, sigma: num
   const frame = kernel.frame(w, h, k, focusMaskKept(bokeh, w, h));
   frame.words.set(own);
   const sums = frame.sums, cells = frame.cells;
-  sums.fill(0);
   for (let y = 0; y < h; y++) frame.reduceRow(y);
   // Σ c·α and Σ 255·α per cell to the mean premultiplied colour and alpha, 0..255.
   for (let j = 0; j < gh; j++) {

@@ -76,9 +76,11 @@ const fadd = simd(0xe4);
 const fsub = simd(0xe5);
 const fmul = simd(0xe6);
 const fdiv = simd(0xe7);
-const fmin = simd(0xe8);
-const fmax = simd(0xe9);
-const convertU = simd(0xfb);
+// Pseudo-minimum and -maximum (one instruction each; the NaN-aware forms take several).
+const fmin = simd(0xea);
+const fmax = simd(0xeb);
+// The signed conversion: bytes are at least 0, and the unsigned form takes several instructions where the signed one takes one.
+const convertS = simd(0xfa);
 
 // Locals: the parameters, then the kernel's own vectors.
 const UP = 0, MID = 1, DOWN = 2, PX = 3, COL = 4, END = 5, RY = 6, RY2 = 7, FY = 8, SY = 9;
@@ -100,7 +102,7 @@ const truncS = simd(0xf8);
  */
 function channel(shift: number, c37: number, kc: number, share: number | null, second: boolean): number[] {
   return [
-    ...get(P), ...(shift > 0 ? [...i32(shift), ...shrU] : []), ...k(K_BYTE), ...vand, ...convertU,
+    ...get(P), ...(shift > 0 ? [...i32(shift), ...shrU] : []), ...k(K_BYTE), ...vand, ...convertS,
     ...get(AMB), ...k(c37), ...get(AL), ...fmul, ...fsub, ...fmul,
     ...k(kc), ...get(L), ...fmul, ...fadd,
     ...(second ? [...set(T), ...get(T), ...k(K_255), ...get(T), ...fsub, ...(share === null ? [] : [...k(share), ...fmul]), ...get(PSI), ...fmul, ...fadd] : []),
@@ -148,7 +150,7 @@ const L_PX = 0, L_OUT = 1, L_END = 2, L_P = 3;
 
 /** Luma of four pixels at a time: 0.299/255·r + 0.587/255·g + 0.114/255·b. */
 function lumaBody(): number[] {
-  const byteAt = (shift: number): number[] => [...get(L_P), ...(shift > 0 ? [...i32(shift), ...shrU] : []), ...k(K_BYTE), ...vand, ...convertU];
+  const byteAt = (shift: number): number[] => [...get(L_P), ...(shift > 0 ? [...i32(shift), ...shrU] : []), ...k(K_BYTE), ...vand, ...convertS];
   return [
     0x02, 0x40, 0x03, 0x40,
     ...get(L_PX), ...get(L_END), ...geU, 0x0d, 1,
