@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackdropPreviewPainter, type BackdropPreviewInput } from './backdrop-preview';
+import { reductionKernelBytes } from './backdrop-wasm';
 import { createBackdropPreviewCaches, FIELD_BRIGHTNESS, FIELD_SATURATE, renderBackdropFrame, type BackdropFields } from './frames';
 import { backdropLayout, backdropShadow, blurFieldPlacement } from './frames-layout';
 import { opaqueRows } from './frames-paint';
@@ -144,5 +145,24 @@ describe('the preview backdrop over its kept buffers', () => {
     expect(same(reused, new BackdropPreviewPainter().paint(photo, previewInput(photo, shadowless, 300))!)).toBe(true);
     const changed = painter.paint(other, previewInput(other, shadowless, 300), true, 'print-b')!;
     expect(same(changed, new BackdropPreviewPainter().paint(other, previewInput(other, shadowless, 300))!)).toBe(true);
+  });
+});
+
+describe('the reduction kernel', () => {
+  it('validates where WebAssembly runs', () => {
+    expect(WebAssembly.validate(reductionKernelBytes())).toBe(true);
+  });
+
+  // Cells of uneven width ending inside a vector, rows ending mid-vector, transparent and
+  // half-covered pixels (summed premultiplied in script) and the run ends found from them.
+  it.each([
+    ['a straightened checker', straightened(301, 203), blur],
+    ['a photo with a transparent window, heavy blur', windowed(203, 151), { ...blur, blur: 64 }],
+    ['a straightened checker, lightest blur (cells of one pixel)', straightened(157, 97), { ...blur, blur: 4, radius: 9 }],
+  ] as const)('%s: the same bytes as the script’s sums', (_label, photo, options) => {
+    const input = previewInput(photo, options, 300);
+    const withKernel = new BackdropPreviewPainter().paint(photo, input)!;
+    const inScript = new BackdropPreviewPainter(false).paint(photo, input)!;
+    expect(same(withKernel, inScript)).toBe(true);
   });
 });

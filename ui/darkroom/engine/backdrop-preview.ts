@@ -9,6 +9,7 @@
 // sized so that its spread matches that drawing's.
 
 import type { BackdropLayout, BackdropShadow, BlurFieldPlacement } from './frames-layout';
+import { wasmReductionKernel, type ReductionFrame } from './backdrop-wasm';
 import { normalCdf, roundedCoverage } from './frames-paint';
 import { createRaster, type Raster } from './raster';
 import { resizeRaster } from './resample';
@@ -47,6 +48,9 @@ const OPAQUE = 255 << 24;
 
 /** The widest cell whose byte sums fit a 16-bit half: 257 × 255 < 65536. */
 const SWAR_CELL = 257;
+
+/** The widest cell the kernel sums: each 16-bit lane adds every other pixel, 257 × 255 < 65536. */
+const MAX_KERNEL_CELL = 514;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -161,6 +165,11 @@ class WordView {
 }
 
 export class BackdropPreviewPainter {
+  /** `useKernel` false sums the reduction in script, as where WebAssembly SIMD cannot run. */
+  constructor(useKernel = true) {
+    this.noKernel = !useKernel;
+  }
+
   private canvas: Raster | null = null;
   private inner: Raster | null = null;
   private readonly photoWords = new WordView();
@@ -176,6 +185,10 @@ export class BackdropPreviewPainter {
   private toned = new Float64Array(0);
   private columnSums = new Float64Array(0);
   private gridKey = '';
+  private gridHeight = 0;
+  private kernel: ReductionFrame | null = null;
+  private kernelKey = '';
+  private noKernel: boolean;
 
   // The inner photo's opaque run per row, before the rounded corners narrow it.
   private runStart = new Int32Array(0);
@@ -256,15 +269,110 @@ export class BackdropPreviewPainter {
     for (let y = 0; y < sh; y++) rowCell[y] = Math.min(gh - 1, Math.floor(((y + 0.5) * gh) / sh));
     const acc = this.gridA = float64(this.gridA, gw * gh * 4);
     this.gridB = float64(this.gridB, gw * gh * 4);
-    acc.fill(0, 0, gw * gh * 4);
+    this.gridHeight = gh;
     if (runs) {
       this.runStart = int32(this.runStart, sh);
       this.runEnd = int32(this.runEnd, sh);
     }
+    for (let y = 0; y < sh; y++) rowCount[rowCell[y] as number] = (rowCount[rowCell[y] as number] as number) + 1;
+    const kernel = this.kernelFrame(sw, sh, gw, gh, colStart);
+    if (kernel) this.sumWithKernel(kernel, words, sw, sh, gw, runs);
+    else this.sumInScript(words, sw, sh, gw, runs);
+    for (let j = 0, q = 0; j < gh; j++) {
+      const rc = rowCount[j] as number;
+      for (let i = 0; i < gw; i++, q += 4) {
+        const n = rc * ((colStart[i + 1] as number) - (colStart[i] as number));
+        const inv = n > 0 ? 1 / n : 0;
+        acc[q] = (acc[q] as number) * inv;
+        acc[q + 1] = (acc[q + 1] as number) * inv;
+        acc[q + 2] = (acc[q + 2] as number) * inv;
+        acc[q + 3] = (acc[q + 3] as number) * inv;
+      }
+    }
+  }
+
+  /** The SIMD kernel's memory for this photo and grid with the cell table in it, or null to sum in script. */
+  private kernelFrame(sw: number, sh: number, gw: number, gh: number, colStart: Int32Array): ReductionFrame | null {
+    // Its 16-bit sums hold cells up to 514 pixels wide; previews' cells are a few pixels.
+    if (this.noKernel || (colStart[1] as number) - (colStart[0] as number) > MAX_KERNEL_CELL) return null;
+    const key = `${sw}x${sh}:${gw}x${gh}`;
+    // A view of memory that has grown since is empty.
+    if (!this.kernel || this.kernelKey !== key || this.kernel.pixels.length !== sw * sh) {
+      const kernel = wasmReductionKernel();
+      if (!kernel) {
+        this.noKernel = true;
+        return null;
+      }
+      this.kernel = kernel.frame(sw, sh, gw, gh);
+      this.kernelKey = key;
+    }
+    this.kernel.cells.set(colStart.subarray(0, gw + 1));
+    return this.kernel;
+  }
+
+  /**
+   * The photo copied into the kernel's memory and summed there row by row;
+   * cells holding a pixel that is not opaque are summed again here,
+   * premultiplied, in place of the kernel's straight sums.
+   */
+  private sumWithKernel(k: ReductionFrame, words: Int32Array<ArrayBufferLike>, sw: number, sh: number, gw: number, runs: boolean): void {
+    const colStart = this.colStart, rowCell = this.rowCell, acc = this.gridA;
+    k.pixels.set(words.subarray(0, sw * sh));
+    const sums = k.sums, flags = k.flags;
+    sums.fill(0, 0, gw * this.gridHeight * 4);
+    acc.fill(0, 0, gw * this.gridHeight * 4);
     const runStart = this.runStart, runEnd = this.runEnd;
     for (let y = 0; y < sh; y++) {
       const cy = rowCell[y] as number;
-      rowCount[cy] = (rowCount[cy] as number) + 1;
+      const row = y * sw;
+      let lo = 0;
+      while (lo < sw && (words[row + lo] as number) >>> 24 !== 255) lo++;
+      let hi = sw;
+      if (k.sumRow(y, cy)) {
+        let found = false;
+        for (let c = 0, q = cy * gw * 4; c < gw; c++, q += 4) {
+          if (flags[c] === 0) continue;
+          const x0 = colStart[c] as number, x1 = colStart[c + 1] as number;
+          let r = 0, g = 0, b = 0, a = 0;
+          for (let p = row + x0, end = row + x1; p < end; p++) {
+            const v = words[p] as number;
+            const al = v >>> 24;
+            // The kernel's straight bytes come off, the premultiplied ones go on.
+            r -= v & 255; g -= (v >>> 8) & 255; b -= (v >>> 16) & 255; a -= al;
+            if (al === 0) continue;
+            const m = al / 255;
+            r += (v & 255) * m; g += ((v >>> 8) & 255) * m; b += ((v >>> 16) & 255) * m; a += al;
+          }
+          acc[q] = (acc[q] as number) + r;
+          acc[q + 1] = (acc[q + 1] as number) + g;
+          acc[q + 2] = (acc[q + 2] as number) + b;
+          acc[q + 3] = (acc[q + 3] as number) + a;
+          if (!found && x1 > lo) {
+            for (let x = Math.max(x0, lo); x < x1; x++) {
+              if ((words[row + x] as number) >>> 24 !== 255) {
+                hi = x;
+                found = true;
+                break;
+              }
+            }
+          }
+        }
+      }
+      if (runs) {
+        runStart[y] = lo;
+        runEnd[y] = hi;
+      }
+    }
+    for (let q = 0, n = gw * this.gridHeight * 4; q < n; q++) acc[q] = (acc[q] as number) + (sums[q] as number);
+  }
+
+  /** The same sums in script, for where the kernel cannot run. */
+  private sumInScript(words: Int32Array<ArrayBufferLike>, sw: number, sh: number, gw: number, runs: boolean): void {
+    const colStart = this.colStart, rowCell = this.rowCell, acc = this.gridA;
+    acc.fill(0, 0, gw * this.gridHeight * 4);
+    const runStart = this.runStart, runEnd = this.runEnd;
+    for (let y = 0; y < sh; y++) {
+      const cy = rowCell[y] as number;
       const row = y * sw;
       // The opaque run: from the first opaque pixel to the first one after it that is not.
       // Its end is found by the cells' sums on the way, which see every pixel anyway.
@@ -313,17 +421,6 @@ export class BackdropPreviewPainter {
       if (runs) {
         runStart[y] = lo;
         runEnd[y] = hi < 0 ? sw : hi;
-      }
-    }
-    for (let j = 0, q = 0; j < gh; j++) {
-      const rc = rowCount[j] as number;
-      for (let i = 0; i < gw; i++, q += 4) {
-        const n = rc * ((colStart[i + 1] as number) - (colStart[i] as number));
-        const inv = n > 0 ? 1 / n : 0;
-        acc[q] = (acc[q] as number) * inv;
-        acc[q + 1] = (acc[q + 1] as number) * inv;
-        acc[q + 2] = (acc[q + 2] as number) * inv;
-        acc[q + 3] = (acc[q + 3] as number) * inv;
       }
     }
   }
