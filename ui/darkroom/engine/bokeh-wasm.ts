@@ -87,7 +87,7 @@ const vfdiv = simd(0xe7);
 // The pseudo-maximum (a < b ? b : a) is one instruction; the NaN-aware maximum is several.
 const vfmax = simd(0xeb);
 // Signed conversions: every value here is at least 0, and the unsigned forms take several instructions where the signed ones take one.
-const truncS = simd(0xf8);
+const isub = simd(0xb1);
 const convertS = simd(0xfa);
 const block = [0x02, 0x40], loop = [0x03, 0x40], end = [0x0b];
 const brIf = (depth: number): number[] => [0x0d, depth];
@@ -200,17 +200,20 @@ function layerBody(): number[] {
   const PX = 0, MASK = 1, TOP = 2, BOTTOM = 3, END = 4, FY = 5;
   const P = 6, AM = 7, SA = 8, KEEP = 9, INV = 10, VFY = 11, AO = 12, SHARP = 13;
   // Constants held in locals: materialising a vector constant inside the loop costs more than reading a register.
-  const C255 = 14, HALF = 15, BYTE = 16;
+  const C255 = 14, MAGIC = 15, BYTE = 16;
+  // x + 2²³ holds round(x) in its low mantissa bits for 0 ≤ x < 2²²: two instructions where a saturating truncation takes several.
+  // It rounds a tie to even where the exact path rounds it up, which a single-precision value meets only by chance, and then by one level.
+  const round = [...get(MAGIC), ...vfadd, ...i32(0x4b000000), ...isplat, ...isub];
   const blur = (c: number): number[] => [
     ...get(TOP), ...vload(16 * c), ...get(BOTTOM), ...vload(16 * c), ...get(TOP), ...vload(16 * c), ...vfsub, ...get(VFY), ...vfmul, ...vfadd,
   ];
   const channel = (c: number): number[] => [
     ...get(P), ...(c > 0 ? [...i32(8 * c), ...ishrU] : []), ...get(BYTE), ...vand, ...convertS, ...get(SA), ...vfmul,
-    ...blur(c), ...get(KEEP), ...vfmul, ...vfadd, ...get(INV), ...vfmul, ...get(HALF), ...vfadd, ...truncS,
+    ...blur(c), ...get(KEEP), ...vfmul, ...vfadd, ...get(INV), ...vfmul, ...round,
   ];
   return [
     ...get(FY), ...fsplat, ...set(VFY),
-    ...f32x4(255), ...set(C255), ...f32x4(0.5), ...set(HALF), ...i32(255), ...isplat, ...set(BYTE),
+    ...f32x4(255), ...set(C255), ...f32x4(8388608), ...set(MAGIC), ...i32(255), ...isplat, ...set(BYTE),
     ...block, ...loop,
     ...get(PX), ...get(END), ...geU, ...brIf(1),
     ...get(PX), ...vload(0), ...tee(P), ...i32(24), ...ishrU, ...convertS, ...get(MASK), ...vload(0), ...vfmul, ...tee(AM),
@@ -220,7 +223,7 @@ function layerBody(): number[] {
     ...get(C255), ...get(AM), ...blur(3), ...get(KEEP), ...vfmul, ...vfadd, ...tee(AO), ...f32x4(1e-30), ...vfmax, ...vfdiv, ...set(INV),
     ...get(PX), ...get(P),
     ...channel(0), ...channel(1), ...narrowS16,
-    ...channel(2), ...get(AO), ...get(HALF), ...vfadd, ...truncS, ...narrowS16,
+    ...channel(2), ...get(AO), ...round, ...narrowS16,
     ...narrowU8, ...v128bytes([0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15]), ...swizzle,
     ...get(SHARP), ...bitselect, ...vstore(0),
     ...get(PX), ...i32(16), ...add, ...set(PX),

@@ -61,11 +61,13 @@ const DATA_AT = COLS_AT + 4 * COL_BYTES;
 // The constant vectors, each four equal lanes, by their byte offset.
 const K_NEG32 = 0, K_038 = 16, K_ONE = 32, K_045 = 64, K_075 = 80, K_65 = 96, K_RIM = 112;
 const K_G0 = 128, K_Q = 144, K_KR = 160, K_KG = 176, K_KB = 192, K_C37R = 208, K_C37G = 224, K_C37B = 240;
-const K_255 = 256, K_HALF = 272, K_016 = 288, K_058 = 304, K_ZERO = 320, K_BYTE = 336;
+const K_255 = 256, K_016 = 288, K_058 = 304, K_ZERO = 320, K_BYTE = 336;
 // Luma weights per byte: 0.299/255, 0.587/255, 0.114/255.
 const K_LR = 368, K_LG = 384, K_LB = 400;
 // 3.2² (|n|² = 3.2²·|g|² + 1), 1 − q, and the byte order that interleaves four pixels' channel runs.
 const K_1024 = 416, K_1MQ = 432, K_INTERLEAVE = 448;
+// 2²³ as a float, and its bits.
+const K_MAGIC = 464, K_MAGIC_BITS = 480;
 
 const vstore = simd(0x0b, 0, 0);
 const fsplat = simd(0x13);
@@ -94,7 +96,7 @@ const column = (table: number): number[] => [...get(COL), ...vload(table * COL_B
 const narrowU8 = simd(0x66);
 const narrowS16 = simd(0x85);
 const swizzle = simd(0x0e);
-const truncS = simd(0xf8);
+const isub = simd(0xb1);
 
 /**
  * One channel (byte at `shift`), lit: v·(amb − c37·amb·L) + k·L, then with
@@ -106,7 +108,8 @@ function channel(shift: number, c37: number, kc: number, share: number | null, s
     ...get(AMB), ...k(c37), ...get(AL), ...fmul, ...fsub, ...fmul,
     ...k(kc), ...get(L), ...fmul, ...fadd,
     ...(second ? [...set(T), ...get(T), ...k(K_255), ...get(T), ...fsub, ...(share === null ? [] : [...k(share), ...fmul]), ...get(PSI), ...fmul, ...fadd] : []),
-    ...k(K_HALF), ...fadd, ...truncS,
+    // x + 2²³ holds round(x) in its low mantissa bits for 0 ≤ x < 2²² (a tie goes to even, within the level single precision allows).
+    ...k(K_MAGIC), ...fadd, ...k(K_MAGIC_BITS), ...isub,
   ];
 }
 
@@ -203,11 +206,12 @@ function createKernel(): WasmRelightKernel | undefined {
       const fill = (offset: number, v: number): void => { consts.fill(v, offset / 4, offset / 4 + 4); };
       fill(K_NEG32, -3.2); fill(K_038, 0.38); fill(K_ONE, 1); fill(K_045, 0.45); fill(K_075, 0.75);
       fill(K_65, 6.5); fill(K_RIM, c.rim); fill(K_G0, c.G0); fill(K_Q, c.q); fill(K_KR, c.kr); fill(K_KG, c.kg); fill(K_KB, c.kb);
-      fill(K_C37R, c.c37r); fill(K_C37G, c.c37g); fill(K_C37B, c.c37b); fill(K_255, 255); fill(K_HALF, 0.5); fill(K_016, 0.16); fill(K_058, 0.58);
+      fill(K_C37R, c.c37r); fill(K_C37G, c.c37g); fill(K_C37B, c.c37b); fill(K_255, 255); fill(K_MAGIC, 8388608); fill(K_016, 0.16); fill(K_058, 0.58);
       fill(K_ZERO, 0); fill(K_LR, 0.299 / 255); fill(K_LG, 0.587 / 255); fill(K_LB, 0.114 / 255);
       new Uint32Array(buf, K_BYTE, 4).fill(255);
       const col = (i: number): Float32Array => new Float32Array(buf, COLS_AT + i * COL_BYTES, w);
       fill(K_1024, 3.2 * 3.2); fill(K_1MQ, 1 - c.q);
+      new Int32Array(buf, K_MAGIC_BITS, 4).fill(0x4b000000);
       new Uint8Array(buf, K_INTERLEAVE, 16).set([0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15]);
       const shade = shades[(c.rim !== 0 ? 1 : 0) + (c.second ? 2 : 0)]!;
       const rowBytes = stride * 4;
