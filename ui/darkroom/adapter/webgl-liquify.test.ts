@@ -1,6 +1,8 @@
-// Runs the WebGL2 liquify path in the system Chromium (SwiftShader where
-// there is no GPU) against the CPU path, in a page that bundles the adapter
-// and the engine. A machine without WebGL fails here rather than skipping.
+// Runs the WebGL2 liquify path in the system Chromium on SwiftShader against
+// the CPU path, in a page that bundles the adapter and the engine. The
+// warper declines a software renderer unless told otherwise, so the GL path
+// is checked with allowSoftware, and the default is checked to fall back.
+// A machine without WebGL fails here rather than skipping.
 
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -61,14 +63,14 @@ function compare(a, b) {
 }
 
 window.runCheck = () => {
-  let gpu = createWebglCapability();
+  let gpu = createWebglCapability({ allowSoftware: true });
   if (!gpu) return { error: 'no OffscreenCanvas' };
   let warper;
   try { warper = gpu.createWarper(); } catch (e) { return { error: String(e && e.message) }; }
   if (warper.maxSide > 16000) {
     // The engine's rasters stop at 16384 a side: test the fallback under a lower limit.
     warper.dispose();
-    gpu = createWebglCapability({ maxSide: 8192 });
+    gpu = createWebglCapability({ maxSide: 8192, allowSoftware: true });
     warper = gpu.createWarper();
   }
   const src = photo(641, 427);
@@ -99,7 +101,18 @@ window.runCheck = () => {
   const afterPath = gpuRenderer.lastPath;
   const state = gpuRenderer.gpuState;
   gpuRenderer.dispose();
-  return { gpuPath, warped, match, flipped, maxSide, refused, bigPath, black, bigMatchesCpu, afterPath, state };
+
+  // The window's default on this software renderer: the warper declines and every render is the CPU's, byte for byte.
+  let declined = '';
+  try { createWebglCapability().createWarper().dispose(); } catch (e) { declined = e instanceof GpuFailure ? e.kind : String(e); }
+  const preview = new LiquifyRenderer({ gpu: createWebglCapability(), reuseBuffers: true });
+  const first = preview.render(src, steps(), { source: src });
+  const softwarePaths = [preview.lastPath, preview.gpuState];
+  const softwareMatchesCpu = first.data.every((v, i) => v === onCpu.data[i]);
+  preview.render(src, steps().slice(0, 30), { source: src });
+  softwarePaths.push(preview.lastPath);
+  preview.dispose();
+  return { gpuPath, warped, match, flipped, maxSide, refused, bigPath, black, bigMatchesCpu, afterPath, state, declined, softwarePaths, softwareMatchesCpu };
 };
 
 function flipRows(r) {
@@ -122,6 +135,9 @@ interface CheckResult {
   bigMatchesCpu: boolean;
   afterPath: string;
   state: string;
+  declined: string;
+  softwarePaths: string[];
+  softwareMatchesCpu: boolean;
 }
 
 let browser: Browser;
@@ -166,5 +182,11 @@ describe('liquify on WebGL2 in Chromium', () => {
     expect(result.bigMatchesCpu).toBe(true);
     expect(result.black).toBe(0);
     expect([result.afterPath, result.state]).toEqual(['gpu', 'ready']);
+  });
+
+  it('declines the software renderer by default, and the previews resample on the CPU', () => {
+    expect(result.declined).toBe('unavailable');
+    expect(result.softwarePaths).toEqual(['cpu', 'unavailable', 'cpu']);
+    expect(result.softwareMatchesCpu).toBe(true);
   });
 });

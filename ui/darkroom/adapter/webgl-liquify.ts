@@ -7,9 +7,14 @@
 // gl_FragCoord.y = 0.5 and read back first, so nothing comes out upside
 // down. WebGL reports most failures through getError rather than by
 // throwing, and draws black past its size limits, so each is checked.
+//
+// On a software renderer the warper declines at once: the shader would run
+// on the CPU anyway, and its read-back alone costs more than the engine's
+// resample (about 6 ms against 2.5 ms for a 768 preview on SwiftShader).
 
 import { GpuFailure, type GpuCapability, type GpuWarper } from '../engine/adapter';
 import type { Raster } from '../engine/raster';
+import { glRendererName, isSoftwareRenderer } from './gl-renderer';
 
 const VERTEX = `#version 300 es
 in vec2 a_pos;
@@ -52,6 +57,8 @@ void main() {
 export interface WebglLiquifyOptions {
   /** A lower size limit than the GPU's own (tests of the fallback). */
   readonly maxSide?: number;
+  /** Warp on a software renderer too (tests of the GL path where there is no GPU). */
+  readonly allowSoftware?: boolean;
 }
 
 /** The GPU capability of the window, or undefined where there is no OffscreenCanvas. */
@@ -84,6 +91,11 @@ class WebglWarper implements GpuWarper {
       antialias: false, depth: false, stencil: false, alpha: true, premultipliedAlpha: false, preserveDrawingBuffer: true,
     });
     if (!gl) throw new GpuFailure('unavailable', 'WebGL2 is not available');
+    const renderer = glRendererName(gl);
+    if (!options.allowSoftware && isSoftwareRenderer(renderer)) {
+      gl.getExtension('WEBGL_lose_context')?.loseContext();
+      throw new GpuFailure('unavailable', `software renderer (${renderer}): the CPU resample is faster`);
+    }
     this.gl = gl;
     this.canvas.addEventListener('webglcontextlost', this.onLost);
     const limit = Math.min(
