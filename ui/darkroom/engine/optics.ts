@@ -223,7 +223,8 @@ function bokehPreview(raster: Raster, own: Uint32Array, bokeh: Bokeh, sigma: num
   const { width: w, height: h } = raster;
   const k = reductionFactor(sigma);
   const gw = Math.ceil(w / k), gh = Math.ceil(h / k);
-  const frame = kernel.frame(w, h, k, focusMaskKept(bokeh, w, h));
+  const mask = focusMaskKept(bokeh, w, h);
+  const frame = kernel.frame(w, h, k, mask);
   frame.words.set(own);
   const sums = frame.sums, cells = frame.cells;
   for (let y = 0; y < h; y++) frame.reduceRow(y);
@@ -243,7 +244,7 @@ function bokehPreview(raster: Raster, own: Uint32Array, bokeh: Bokeh, sigma: num
   }
   for (let j = 0; j < gh; j++) frame.widenRow(j);
   const fast = w - (w & 3);
-  const words = frame.words, wide = frame.wide, mask = focusMaskKept(bokeh, w, h), blocks = Math.ceil(w / 4);
+  const words = frame.words, wide = frame.wide, blocks = Math.ceil(w / 4);
   for (let y = 0; y < h; y++) {
     const top = ys.i0[y]!, bottom = ys.i1[y]!, fy = ys.f[y]!;
     if (fast > 0) frame.layerRow(y, fast, top, bottom, fy);
@@ -359,6 +360,7 @@ function falloffAxis(n: number, centre: number, k: number, into?: Float32Array):
 }
 
 let scratch = new Float32Array(0);
+let phiRows = new Float32Array(0), psiRows = new Float32Array(0);
 
 /**
  * A reused luma buffer for preview sizes: relight runs every preview frame,
@@ -369,6 +371,13 @@ function lumaScratch(n: number): Float32Array {
   if (n > 1600 * 1600) return new Float32Array(n);
   if (scratch.length < n) scratch = new Float32Array(n);
   return scratch;
+}
+
+/** Reused per-row falloff factors (φ's and ψ's) for previews, at least h long; an export's are its own. */
+function rowFactorScratch(h: number, preview: boolean): [Float32Array, Float32Array] {
+  if (!preview) return [new Float32Array(h), new Float32Array(h)];
+  if (phiRows.length < h) { phiRows = new Float32Array(h); psiRows = new Float32Array(h); }
+  return [phiRows, psiRows];
 }
 
 
@@ -422,10 +431,11 @@ export function applyRelight(raster: Raster, relight: Relight, precision: Optics
   const RX = frame ? frame.rx : new Float32Array(w), RX2 = frame ? frame.rx2 : new Float32Array(w);
   for (let x = 0; x < w; x++) { RX[x] = lx - x * du; RX2[x] = RX[x]! * RX[x]!; }
   const phiX = falloffAxis(w, lx, kPhi, frame?.phiX);
+  const rows = rowFactorScratch(h, !!frame);
   const psiX = cyber ? falloffAxis(w, 1 - lx, kPsi, frame?.psiX) : null;
   if (frame && !psiX) frame.psiX.fill(0);
   const plan: ShadePlan = {
-    ...constants, w, h, M, words: shaded, RX, RX2, phiX, phiY: falloffAxis(h, ly, kPhi), psiX, psiY: cyber ? falloffAxis(h, 1 - ly, kPsi) : null,
+    ...constants, w, h, M, words: shaded, RX, RX2, phiX, phiY: falloffAxis(h, ly, kPhi, rows[0]), psiX, psiY: cyber ? falloffAxis(h, 1 - ly, kPsi, rows[1]) : null,
     ly, dv: 1 / Math.max(1, h - 1), rim,
   };
   for (let y = 0; y < h; y++) {
@@ -442,13 +452,15 @@ export function applyRelight(raster: Raster, relight: Relight, precision: Optics
   return raster;
 }
 
+/** Each channel's share of the luma (0..1) per byte value. */
+const LR = new Float32Array(256), LG = new Float32Array(256), LB = new Float32Array(256);
+for (let v = 0; v < 256; v++) { LR[v] = (0.299 * v) / 255; LG[v] = (0.587 * v) / 255; LB[v] = (0.114 * v) / 255; }
+
 /**
  * Luma (0..1) of every pixel from column `from` on into a (w + 2) × (h + 2)
  * grid, then each edge pixel repeated around it, so neighbours need no clamping.
  */
 function fillPaddedLuma(words: Uint32Array, w: number, h: number, M: Float32Array, from: number): void {
-  const LR = new Float32Array(256), LG = new Float32Array(256), LB = new Float32Array(256);
-  for (let v = 0; v < 256; v++) { LR[v] = (0.299 * v) / 255; LG[v] = (0.587 * v) / 255; LB[v] = (0.114 * v) / 255; }
   const stride = w + 2;
   for (let y = 0; y < h; y++) {
     const row = y * w, to = (y + 1) * stride + 1;
