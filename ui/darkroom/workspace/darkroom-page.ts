@@ -140,6 +140,7 @@ export class DarkroomPage implements Disposable {
       area: this.stage.area,
       photoRect: () => this.preview.state.photoRect,
       developedSize: () => ({ width: this.preview.state.developedWidth, height: this.preview.state.developedHeight }),
+      picture: () => this.stage.pictureData(),
       hasPhoto: () => this.stage.picture() !== null,
       loupe: () => ({ enabled: this.prefs.loupeEnabled, size: this.prefs.loupeSize }),
       locked: () => this.cloud.geometryLocked,

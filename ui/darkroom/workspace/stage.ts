@@ -51,12 +51,17 @@ export interface StageHost {
   onCompareChange(): void;
 }
 
-function rasterCanvas(raster: Raster, target?: HTMLCanvasElement): HTMLCanvasElement {
+/** The raster's pixels as ImageData, sharing its buffer (nothing is copied). */
+function imageDataOf(raster: Raster): ImageData {
+  return new ImageData(raster.data as Uint8ClampedArray<ArrayBuffer>, raster.width, raster.height);
+}
+
+function rasterCanvas(raster: Raster, target?: HTMLCanvasElement, pixels = imageDataOf(raster)): HTMLCanvasElement {
   const canvas = target ?? document.createElement('canvas');
   if (canvas.width !== raster.width) canvas.width = raster.width;
   if (canvas.height !== raster.height) canvas.height = raster.height;
   // putImageData copies, so the preview may reuse its buffer for the next frame.
-  canvas.getContext('2d')?.putImageData(new ImageData(raster.data as Uint8ClampedArray<ArrayBuffer>, raster.width, raster.height), 0, 0);
+  canvas.getContext('2d')?.putImageData(pixels, 0, 0);
   return canvas;
 }
 
@@ -83,6 +88,11 @@ export class DarkroomStage implements Disposable {
   private original: { source: Raster; canvas: HTMLCanvasElement } | null = null;
   private gridStyleShown = '';
   private last: Raster | null = null;
+  /**
+   * The last picture's pixels as ImageData. The preview draws each frame of
+   * a drag into the same pooled buffer, so one wrapper serves the whole drag.
+   */
+  private lastPixels: ImageData | null = null;
 
   constructor(private readonly host: StageHost) {
     this.sidePane = el('div', { class: 'dk-side-pane', hidden: true }, el('span', { class: 'dk-side-label', text: '原图' }), this.sideCanvas);
@@ -91,7 +101,7 @@ export class DarkroomStage implements Disposable {
     this.area = el('div', { class: 'dk-stage', attrs: { tabindex: '-1' }, dataset: { testid: 'dk-stage' } },
       el('div', { class: 'dk-stage-row' }, this.frame, this.sidePane),
       this.compareLayer, this.split, this.hud, this.banner, this.compareButton);
-    this.element = el('div', { class: 'dk-stage-wrap' }, this.area, this.status);
+    this.element = el('div', { class: 'dk-stage-wrap' }, el('div', { class: 'dk-stage-box' }, this.area), this.status);
     this.gesture = new CompareGesture(host.view, host.clock, () => this.compareChanged());
     this.bindCompareButton(this.compareButton);
     this.store.add(listen(this.banner, 'click', () => {
@@ -141,8 +151,11 @@ export class DarkroomStage implements Disposable {
 
   /** Shows a render: the picture, then the HUD, the grid and the compare layers. */
   show(result: ComposeResult): void {
-    this.last = result.raster;
-    rasterCanvas(result.raster, this.canvas);
+    const raster = result.raster;
+    this.last = raster;
+    let pixels = this.lastPixels;
+    if (!pixels || pixels.data !== raster.data || pixels.width !== raster.width || pixels.height !== raster.height) pixels = this.lastPixels = imageDataOf(raster);
+    rasterCanvas(raster, this.canvas, pixels);
     this.refreshHistogram();
     this.refreshCompareView();
   }
@@ -150,6 +163,11 @@ export class DarkroomStage implements Disposable {
   /** The picture the stage shows now (null before the first render). */
   picture(): Raster | null {
     return this.last;
+  }
+
+  /** The same picture's pixels as ImageData (the loupe copies its part from them). */
+  pictureData(): ImageData | null {
+    return this.lastPixels;
   }
 
   /** Drops the cached copy of the unedited photo (a new base photo). */

@@ -46,6 +46,7 @@ function makeRig(tab: DarkroomTab): Rig {
     doc, view, clock, canvas, frame, area,
     photoRect: () => rect.value,
     developedSize: () => ({ width: 800, height: 600 }),
+    picture: () => null,
     hasPhoto: () => true,
     loupe: () => ({ enabled: true, size: 136 }),
     locked: () => busy.value,
@@ -125,6 +126,19 @@ describe('brush strokes', () => {
     rig.doc.brushSize = 10;
     pointer(rig.frame, 'pointerup', 50, 60);
     expect(rig.doc.mosaicStrokes).toEqual([expect.objectContaining({ points: [{ x: 50 / 400, y: 60 / 300 }], style: 'heart', brushSize: 40 })]);
+  });
+
+  it('the stroke preview is on the page only while a stroke runs (an empty one would still be composited every frame)', () => {
+    rig = makeRig('brush');
+    rig.tools.refresh();
+    expect(rig.tools.preview.hidden).toBe(true);
+    pointer(rig.frame, 'pointerdown', 100, 100);
+    expect(rig.tools.preview.hidden).toBe(false);
+    pointer(rig.frame, 'pointermove', 150, 100);
+    rig.tools.refresh();
+    expect(rig.tools.preview.hidden).toBe(false);
+    pointer(rig.frame, 'pointerup', 150, 100);
+    expect(rig.tools.preview.hidden).toBe(true);
   });
 
   it('a tab switch mid-stroke drops it without a history step', () => {

@@ -40,6 +40,8 @@ export interface CanvasToolsHost {
   /** The last preview's photo rect and developed size. */
   photoRect(): NormRect;
   developedSize(): { width: number; height: number };
+  /** The pixels the stage shows now (null before the first render); the loupe copies from them. */
+  picture(): ImageData | null;
   hasPhoto(): boolean;
   loupe(): { enabled: boolean; size: number };
   /** A cloud request that replaces the photo is running: geometry and strokes wait. */
@@ -59,7 +61,7 @@ type Drag =
   | { kind: 'optics'; id: number };
 
 export class CanvasTools implements Disposable {
-  readonly preview = el('canvas', { class: 'dk-stroke-preview', dataset: { testid: 'dk-stroke-preview' }, attrs: { 'aria-hidden': 'true' } });
+  readonly preview = el('canvas', { class: 'dk-stroke-preview', hidden: true, dataset: { testid: 'dk-stroke-preview' }, attrs: { 'aria-hidden': 'true' } });
   readonly ring = el('div', { class: 'dk-brush-ring', hidden: true, dataset: { testid: 'dk-brush-ring' } });
   readonly sizeRing = el('div', { class: 'dk-brush-ring dk-size-ring', hidden: true, dataset: { testid: 'dk-size-ring' } });
   private readonly arrowShadow = svg('path', { class: 'dk-arrow-shadow' });
@@ -67,6 +69,13 @@ export class CanvasTools implements Disposable {
   private readonly arrowHead = svg('path', { class: 'dk-arrow-head' });
   private readonly arrowDot = svg('circle', { class: 'dk-arrow-dot', r: 3 });
   readonly arrow = svg('svg', { class: 'dk-push-arrow', 'aria-hidden': 'true' }, this.arrowShadow, this.arrowShaft, this.arrowHead, this.arrowDot);
+  /**
+   * The rings and the arrow, clipped to the stage's rounded inside. The
+   * stage itself clips to a rectangle (a rounded clip there would take the
+   * picture's canvases through an extra compositing pass every frame); this
+   * layer holds only what may reach a corner.
+   */
+  private readonly ringLayer = el('div', { class: 'dk-ring-layer' });
   readonly crop = new CropOverlay();
   readonly optics = new OpticsOverlay();
   readonly loupe = new Loupe();
@@ -77,7 +86,8 @@ export class CanvasTools implements Disposable {
   constructor(private readonly host: CanvasToolsHost) {
     this.arrow.style.display = 'none';
     host.frame.append(this.preview, this.crop.element, this.optics.element, this.loupe.element);
-    host.area.append(this.ring, this.sizeRing, this.arrow);
+    this.ringLayer.append(this.ring, this.sizeRing, this.arrow);
+    host.area.append(this.ringLayer);
     this.store.add(listen(host.frame, 'pointerdown', (ev) => this.onDown(ev)));
     this.store.add(listen(host.frame, 'pointermove', (ev) => this.onMove(ev)));
     this.store.add(listen(host.frame, 'pointerup', (ev) => this.onUp(ev)));
@@ -319,8 +329,11 @@ export class CanvasTools implements Disposable {
       this.clearArrow();
       return;
     }
+    // Every box is read before the ring, arrow and loupe are written: a read
+    // after a write would lay the page out once more inside the move.
     const area = this.host.area.getBoundingClientRect();
     const pic = this.pictureBox();
+    const frameWidth = this.host.frame.clientWidth || pic.width;
     const b = photoBox(pic, this.host.photoRect());
     const x = ev.clientX - area.left, y = ev.clientY - area.top;
     if (v.tab === 'liquify') {
@@ -338,7 +351,7 @@ export class CanvasTools implements Disposable {
     this.ring.style.left = `${x}px`;
     this.ring.style.top = `${y}px`;
     this.ring.hidden = false;
-    this.updateLoupe(ev, pic);
+    this.updateLoupe(ev, pic, frameWidth);
   }
 
   private onLeave(): void {
@@ -380,16 +393,17 @@ export class CanvasTools implements Disposable {
     this.arrow.style.display = 'none';
   }
 
-  private updateLoupe(ev: PointerEvent, pic: Box): void {
+  private updateLoupe(ev: PointerEvent, pic: Box, frameWidth: number): void {
     const v = this.host.view;
     const loupe = this.host.loupe();
-    if (!loupe.enabled || v.compare || v.splitOn || pic.width < 1 || pic.height < 1) {
+    const picture = this.host.picture();
+    if (!loupe.enabled || !picture || v.compare || v.splitOn || pic.width < 1 || pic.height < 1) {
       this.loupe.hide();
       return;
     }
     const px = (ev.clientX - pic.left) / pic.width, py = (ev.clientY - pic.top) / pic.height;
-    const layers = this.drag?.kind === 'brush' ? [this.host.canvas, this.preview] : [this.host.canvas];
-    this.loupe.show(px, py, loupe.size, this.host.frame.clientWidth || pic.width, pic, layers);
+    const overlays = this.drag?.kind === 'brush' ? [this.preview] : [];
+    this.loupe.show(px, py, loupe.size, frameWidth, pic, { picture, overlays });
   }
 
   // ---- stroke preview
@@ -398,12 +412,19 @@ export class CanvasTools implements Disposable {
     const c = this.preview, base = this.host.canvas;
     if (c.width !== base.width) c.width = base.width;
     if (c.height !== base.height) c.height = base.height;
+    c.hidden = false;
     return c.getContext('2d');
   }
 
+  /**
+   * Empties the preview and takes it off the page: an empty canvas over the
+   * picture still costs the compositor a full blend of it on every frame.
+   */
   private clearPreview(): void {
+    if (this.preview.hidden) return;
     const ctx = this.preview.getContext('2d');
     ctx?.clearRect(0, 0, this.preview.width, this.preview.height);
+    this.preview.hidden = true;
   }
 
   /** The press: the whole stroke so far (a one-point stroke as a tiny segment) at 45 %. */
@@ -452,9 +473,7 @@ export class CanvasTools implements Disposable {
     this.crop.element.remove();
     this.optics.element.remove();
     this.loupe.element.remove();
-    this.ring.remove();
-    this.sizeRing.remove();
-    this.arrow.remove();
+    this.ringLayer.remove();
   }
 }
 
