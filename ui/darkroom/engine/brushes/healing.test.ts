@@ -29,11 +29,12 @@ function maxDeviation(r: Raster, target: readonly number[]): number {
 
 describe('applyPatchStrokes', () => {
   it.each([
-    ['preview size', 300, 240],
-    ['export size', 3000, 2400],
-  ])('a stroke over a dark blob on a flat field leaves the field colour (%s)', (_label, w, h) => {
+    ['preview size', 300, 240, false],
+    ['preview size, through the preview plans', 300, 240, true],
+    ['export size', 3000, 2400, false],
+  ])('a stroke over a dark blob on a flat field leaves the field colour (%s)', (_label, w, h, planned) => {
     const r = blobOnField(w, h, 0.4, 0.5, 0.05);
-    applyPatchStrokes(r, [stroke([{ x: 0.38, y: 0.5 }, { x: 0.42, y: 0.5 }], 0.1)]);
+    applyPatchStrokes(r, [stroke([{ x: 0.38, y: 0.5 }, { x: 0.42, y: 0.5 }], 0.1)], planned ? new HealPlanCache() : undefined);
     expect(maxDeviation(r, FIELD)).toBeLessThanOrEqual(2);
   });
 

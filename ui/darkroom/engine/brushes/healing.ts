@@ -214,6 +214,7 @@ interface PreviewPixels {
   readonly a: Float32Array;
   readonly node: Int32Array;
   readonly taps: Float64Array;
+  /** Per node to fill, ω/count. */
   readonly weights: Float64Array;
 }
 
