@@ -98,6 +98,10 @@ describe('the preview backdrop against the exact drawing', () => {
     ['a checker, blur 10', checker(300, 200, 32), { ...blur, blur: 10 }, CHECKER_TOLERANCE],
     ['a straightened checker on a 4:5 canvas', straightened(300, 200), { ...blur, ratio: '4:5', padding: 12 }, CHECKER_TOLERANCE],
     ['a straightened checker, no shadow', straightened(300, 200), { ...blur, shadow: 0, radius: 6 }, CHECKER_TOLERANCE],
+    // The plain fills differ only by the rounding of the shadow over them.
+    ['a solid fill under a straightened photo', straightened(300, 200), { ...blur, mode: 'solid', color: '#3A6F9C', shadow: 100, radius: 9 }, 1],
+    ['a polaroid margin on a 4:5 canvas', kodim, { ...blur, mode: 'polaroid_margin', ratio: '4:5' }, 1],
+    ['a gradient with a transparent window', windowed(200, 150), { ...blur, mode: 'gradient', color: '#000000', color2: '#FFFFFF', shadow: 70 }, 1],
   ] as const)('%s: the photo exact where it is opaque, the field within a few levels', (_label, photo, options, tolerance) => {
     const exact = renderBackdropFrame(photo, options, 300).raster;
     const preview = renderBackdropFrame(photo, options, 300, createBackdropPreviewCaches()).raster;
@@ -129,6 +133,11 @@ describe('the preview backdrop over its kept buffers', () => {
     expect(same(b, new BackdropPreviewPainter().paint(second, previewInput(second, square, 300))!)).toBe(true);
     const c = painter.paint(first, previewInput(first, round, 300))!;
     expect(same(c, new BackdropPreviewPainter().paint(first, previewInput(first, round, 300))!)).toBe(true);
+    // A rest frame of another size and the drag's next frame each find their canvas again.
+    const rest = ramps(450, 300, 5);
+    const atRest = painter.paint(rest, previewInput(rest, square, 450))!;
+    expect(painter.paint(first, previewInput(first, round, 300))).toBe(a);
+    expect(painter.paint(rest, previewInput(rest, square, 450))).toBe(atRest);
   });
 
   it('hands a kept drawing out as a raster of its own, and keeps the blurred grid only for the same fingerprint', () => {

@@ -14,14 +14,28 @@ import { normalCdf, roundedCoverage } from './frames-paint';
 import { createRaster, type Raster } from './raster';
 import { resizeRaster } from './resample';
 
-/** What the preview backdrop draws: the layout, the field's place and blur, its tone and the shadow. */
+type Rgb = readonly [number, number, number];
+
+/** What lies around the photo: the blurred field, one colour, or a gradient from the top-left corner to the bottom-right. */
+export type BackdropPreviewFill =
+  | { readonly kind: 'field' }
+  | { readonly kind: 'colour'; readonly rgb: Rgb }
+  | { readonly kind: 'gradient'; readonly from: Rgb; readonly to: Rgb };
+
+/** What the preview backdrop draws: the layout, the fill (the blurred field by default) with its place, blur and tone, and the shadow. */
 export interface BackdropPreviewInput {
   readonly layout: BackdropLayout;
+  readonly fill?: BackdropPreviewFill;
   readonly field: BlurFieldPlacement;
   readonly brightness: number;
   readonly saturate: number;
   readonly shadow: BackdropShadow | null;
 }
+
+const FIELD: BackdropPreviewFill = { kind: 'field' };
+
+/** A plain fill reads no grid; the stretch's tables are still planned, for one cell. */
+const NO_GRID: GridPlan = { width: 1, height: 1, radius: 1 };
 
 /**
  * Box radii of the three blur passes on the grid: two cells keeps the grid
@@ -170,7 +184,7 @@ export class BackdropPreviewPainter {
     this.noKernel = !useKernel;
   }
 
-  private canvas: Raster | null = null;
+  private canvases: Raster[] = [];
   private inner: Raster | null = null;
   private readonly photoWords = new WordView();
   private readonly innerWords = new WordView();
@@ -224,25 +238,37 @@ export class BackdropPreviewPainter {
     const outWords = fresh ? new Int32Array(out.data.buffer, out.data.byteOffset, W * H) : this.canvasWords.of(out);
     if (!innerWords || !outWords) return null;
 
-    const f = input.field;
-    const plan = planGrid(photo.width, photo.height, exactFieldVariance(photo.width, photo.height, f.sigma / f.scale, f.width, f.height));
-    const gridKey = print && `${print}|${plan.width}x${plan.height}:${plan.radius}|${input.brightness}|${input.saturate}|${pw}x${ph}`;
-    if (!gridKey || gridKey !== this.gridKey) {
+    const fill = input.fill ?? FIELD;
+    let plan = NO_GRID;
+    if (fill.kind === 'field') {
+      const f = input.field;
+      plan = planGrid(photo.width, photo.height, exactFieldVariance(photo.width, photo.height, f.sigma / f.scale, f.width, f.height));
+      const gridKey = print && `${print}|${plan.width}x${plan.height}:${plan.radius}|${input.brightness}|${input.saturate}|${pw}x${ph}`;
+      if (!gridKey || gridKey !== this.gridKey) {
+        this.gridKey = '';
+        this.reduce(photo, words, plan, sameSize);
+        if (!sameSize) this.findRuns(inner, innerWords);
+        this.blurAndTone(plan, input.brightness, input.saturate);
+        this.gridKey = gridKey;
+      }
+    } else {
+      // The kept grid's runs belong to its photo; a plain fill finds this one's.
       this.gridKey = '';
-      this.reduce(photo, words, plan, sameSize);
-      if (!sameSize) this.findRuns(inner, innerWords);
-      this.blurAndTone(plan, input.brightness, input.saturate);
-      this.gridKey = gridKey;
+      this.findRuns(inner, innerWords);
     }
     this.planCanvas(input, plan);
-    this.paintField(outWords, input, plan);
+    this.paintField(outWords, input, plan, fill);
     this.drawPhoto(out, outWords, inner, innerWords, l);
     return out;
   }
 
+  /** The painter's canvas of this size; the last two sizes are kept, as a drag's frames and the rest frame after it alternate. */
   private canvasOf(W: number, H: number): Raster {
-    if (!this.canvas || this.canvas.width !== W || this.canvas.height !== H) this.canvas = createRaster(W, H);
-    return this.canvas;
+    const [last, before] = this.canvases;
+    if (last && last.width === W && last.height === H) return last;
+    const hit = before && before.width === W && before.height === H ? before : createRaster(W, H);
+    this.canvases = last ? [hit, last] : [hit];
+    return hit;
   }
 
   private innerOf(photo: Raster, w: number, h: number): Raster {
@@ -520,7 +546,7 @@ export class BackdropPreviewPainter {
   }
 
   /** Every canvas pixel the opaque photo will not cover: the stretched field with the shadow over it. */
-  private paintField(out: Int32Array<ArrayBufferLike>, input: BackdropPreviewInput, plan: GridPlan): void {
+  private paintField(out: Int32Array<ArrayBufferLike>, input: BackdropPreviewInput, plan: GridPlan, fill: BackdropPreviewFill): void {
     const l = input.layout, f = input.field;
     const W = l.width, H = l.height, gw = plan.width, gh = plan.height;
     const ky = gh / f.height;
@@ -547,8 +573,37 @@ export class BackdropPreviewPainter {
         }
       }
       const rowBase = j * W;
-      this.fieldRun(out, mix, rowBase, 0, h0, gw, gy);
-      if (h0 < W) this.fieldRun(out, mix, rowBase, h1, W, gw, gy);
+      if (fill.kind === 'field') {
+        this.fieldRun(out, mix, rowBase, 0, h0, gw, gy);
+        if (h0 < W) this.fieldRun(out, mix, rowBase, h1, W, gw, gy);
+      } else {
+        this.plainRun(out, fill, j, W, H, 0, h0, gy);
+        if (h0 < W) this.plainRun(out, fill, j, W, H, h1, W, gy);
+      }
+    }
+  }
+
+  /**
+   * Canvas columns [from, to) of row j in one colour, or in the diagonal
+   * gradient (as a canvas draws it: the share along the diagonal through each
+   * pixel's centre), with the shadow over them.
+   */
+  private plainRun(out: Int32Array<ArrayBufferLike>, fill: BackdropPreviewFill, j: number, W: number, H: number, from: number, to: number, gy: number): void {
+    const shadowX = this.shadowX;
+    const [r1, g1, b1] = fill.kind === 'gradient' ? fill.from : fill.kind === 'colour' ? fill.rgb : [0, 0, 0];
+    const [r2, g2, b2] = fill.kind === 'gradient' ? fill.to : [r1, g1, b1];
+    const len2 = W * W + H * H;
+    const dt = W / len2;
+    let t = ((from + 0.5) * W + (j + 0.5) * H) / len2;
+    for (let i = from; i < to; i++, t += dt) {
+      const u = t < 0 ? 0 : t > 1 ? 1 : t;
+      let r = r1 + (r2 - r1) * u, g = g1 + (g2 - g1) * u, b = b1 + (b2 - b1) * u;
+      const as = gy * (shadowX[i] as number);
+      if (as > SHADOW_FLOOR) {
+        const keep = 1 - as;
+        r *= keep; g *= keep; b *= keep;
+      }
+      out[j * W + i] = ((r + 0.5) | 0) | (((g + 0.5) | 0) << 8) | (((b + 0.5) | 0) << 16) | OPAQUE;
     }
   }
 

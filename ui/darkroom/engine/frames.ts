@@ -9,12 +9,12 @@ import type { DarkroomDoc, NormRect } from './document';
 import type { RenderRequest } from './develop';
 import { backdropCap, backdropLayout, backdropShadow, blurFieldPlacement, cameraFrameLayout, cameraTemplateOf, instantLayout, isDarkTemplate, type BackdropLayout } from './frames-layout';
 import { blurReduced, brightnessSaturate, drawRounded, drawStretched, drawTextWithShadow, dropShadow, fillDiagonalGradient, fillDisc, filledRaster, opaqueRows } from './frames-paint';
-import { BackdropPreviewPainter } from './backdrop-preview';
+import { BackdropPreviewPainter, type BackdropPreviewFill } from './backdrop-preview';
 import { renderIdCompose } from './id-photo-sheet';
 import { rasterFingerprint } from './fingerprint';
 import { PhotoGlance, PreviewFieldCache } from './preview-field-cache';
 import { camBrandOf } from './presets';
-import { round, type Raster } from './raster';
+import { parseHexColor, round, type Raster } from './raster';
 import { resizeRaster } from './resample';
 
 const SANS = '"Segoe UI", sans-serif';
@@ -170,14 +170,25 @@ function fillModeOf(options: BackdropFields): FillMode {
  * framed cache: it is then drawn into a raster of its own.
  */
 function paintPreview(photo: Raster, options: BackdropFields, l: BackdropLayout, caches: BackdropPreviewCaches, print?: string): Raster {
-  if (fillModeOf(options) === 'blur') {
-    const drawn = caches.painter.paint(photo, {
-      layout: l, field: blurFieldPlacement(l.width, l.height, photo.width, photo.height, options.blur),
-      brightness: FIELD_BRIGHTNESS, saturate: FIELD_SATURATE, shadow: backdropShadow(l.width, l.height, options.shadow),
-    }, print !== undefined, print);
-    if (drawn) return drawn;
-  }
+  const drawn = caches.painter.paint(photo, {
+    layout: l, fill: previewFillOf(options), field: blurFieldPlacement(l.width, l.height, photo.width, photo.height, options.blur),
+    brightness: FIELD_BRIGHTNESS, saturate: FIELD_SATURATE, shadow: backdropShadow(l.width, l.height, options.shadow),
+  }, print !== undefined, print);
+  if (drawn) return drawn;
   return print === undefined ? paintBackdrop(photo, options, l) : paintBackdrop(photo, options, l, caches.inner, print);
+}
+
+const rgbOf = (color: string): readonly [number, number, number] => {
+  const [r, g, b] = parseHexColor(color);
+  return [r, g, b];
+};
+
+/** The fill a preview paints around the photo, with the same colours as the exact drawing. */
+function previewFillOf(options: BackdropFields): BackdropPreviewFill {
+  const mode = fillModeOf(options);
+  if (mode === 'blur') return { kind: 'field' };
+  if (mode === 'gradient') return { kind: 'gradient', from: rgbOf(options.color || '#0E1016'), to: rgbOf(options.color2 || '#243047') };
+  return { kind: 'colour', rgb: rgbOf(mode === 'polaroid_margin' ? '#F6F3EC' : options.color || '#0E1016') };
 }
 
 /** The exact drawing, which exports use: a field blurred at full spread, then the shadow, then the photo. */
