@@ -1,12 +1,13 @@
-// The blurred backdrop of a preview frame, drawn in a few passes over buffers
-// kept between frames. A heavily blurred field carries no detail, so the
-// photo is reduced to a coarse grid on which the blur is a couple of cells
-// wide, blurred and toned there, and stretched onto the canvas in the same
-// pass that lays the drop shadow over it; the photo is copied in last, its
-// rounded corners blended over what lies under them. The reduction reads the
-// photo once and finds its opaque runs on the way, so nothing under the photo
-// is painted. Exports keep the exact drawing of frames.ts; the grid's blur is
-// sized so that its spread matches that drawing's.
+// The backdrop of a preview frame, drawn in a few passes over buffers kept
+// between frames. A heavily blurred field carries no detail, so the photo is
+// reduced to a coarse grid on which the blur is a couple of cells wide (the
+// sums in a SIMD kernel, backdrop-wasm.ts), blurred and toned there, and
+// stretched onto the canvas in the same pass that lays the drop shadow over
+// it; a solid or gradient fill takes that pass in place of the stretch. The
+// photo is copied in last, its rounded corners blended over what lies under
+// them. The reduction finds the photo's opaque runs on the way, so nothing
+// under the photo is painted. Exports keep the exact drawing of frames.ts;
+// the grid's blur is sized so that its spread matches that drawing's.
 
 import type { BackdropLayout, BackdropShadow, BlurFieldPlacement } from './frames-layout';
 import { wasmReductionKernel, type ReductionFrame } from './backdrop-wasm';
