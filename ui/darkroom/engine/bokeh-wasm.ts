@@ -71,6 +71,8 @@ const fsplat = simd(0x13);
 const fge = simd(0x46);
 const vand = simd(0x4e);
 const bitselect = simd(0x52);
+const allTrue = simd(0xa3);
+const ifVoid = [0x04, 0x40];
 const narrowU8 = simd(0x66);
 const narrowS16 = simd(0x85);
 const ishrU = simd(0xad);
@@ -204,6 +206,12 @@ function layerBody(): number[] {
   // x + 2²³ holds round(x) in its low mantissa bits for 0 ≤ x < 2²²: two instructions where a saturating truncation takes several.
   // It rounds a tie to even where the exact path rounds it up, which a single-precision value meets only by chance, and then by one level.
   const round = [...get(MAGIC), ...vfadd, ...i32(0x4b000000), ...isplat, ...isub];
+  const advance = [
+    ...get(PX), ...i32(16), ...add, ...set(PX),
+    ...get(MASK), ...i32(16), ...add, ...set(MASK),
+    ...get(TOP), ...i32(64), ...add, ...set(TOP),
+    ...get(BOTTOM), ...i32(64), ...add, ...set(BOTTOM),
+  ];
   const blur = (c: number): number[] => [
     ...get(TOP), ...vload(16 * c), ...get(BOTTOM), ...vload(16 * c), ...get(TOP), ...vload(16 * c), ...vfsub, ...get(VFY), ...vfmul, ...vfadd,
   ];
@@ -217,7 +225,9 @@ function layerBody(): number[] {
     ...block, ...loop,
     ...get(PX), ...get(END), ...geU, ...brIf(1),
     ...get(PX), ...vload(0), ...tee(P), ...i32(24), ...ishrU, ...convertS, ...get(MASK), ...vload(0), ...vfmul, ...tee(AM),
-    ...get(C255), ...fge, ...set(SHARP),
+    ...get(C255), ...fge, ...tee(SHARP),
+    // Four sharp pixels (the focus zone, a good share of a portrait) stay as they are.
+    ...allTrue, ...ifVoid, ...advance, ...br(1), ...end,
     ...get(AM), ...f32x4(1 / 255), ...vfmul, ...set(SA),
     ...f32x4(1), ...get(SA), ...vfsub, ...set(KEEP),
     ...get(C255), ...get(AM), ...blur(3), ...get(KEEP), ...vfmul, ...vfadd, ...tee(AO), ...f32x4(1e-30), ...vfmax, ...vfdiv, ...set(INV),
@@ -226,10 +236,7 @@ function layerBody(): number[] {
     ...channel(2), ...get(AO), ...round, ...narrowS16,
     ...narrowU8, ...v128bytes([0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15]), ...swizzle,
     ...get(SHARP), ...bitselect, ...vstore(0),
-    ...get(PX), ...i32(16), ...add, ...set(PX),
-    ...get(MASK), ...i32(16), ...add, ...set(MASK),
-    ...get(TOP), ...i32(64), ...add, ...set(TOP),
-    ...get(BOTTOM), ...i32(64), ...add, ...set(BOTTOM),
+    ...advance,
     ...br(0),
     ...end, ...end,
   ];

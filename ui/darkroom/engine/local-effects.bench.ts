@@ -8,8 +8,10 @@
 
 import { afterAll, bench, describe } from 'vitest';
 import { describeDetailPhoto, detailPhoto } from '../../../test-support/detail-photo';
-import { applyPatchStrokes } from './brushes/healing';
-import type { BrushStroke } from './document';
+import { applyPatchStrokes, HealPlanCache } from './brushes/healing';
+import { createDefaultBokeh, createDefaultRelight, type BrushStroke } from './document';
+import { applyDepthBokeh, applyRelight } from './optics';
+import { resizeArea } from './resample';
 import { lockLayout, lockOutpaint, outpaintCanvas, outpaintMask, planOutpaint } from './outpaint';
 import { createRaster, type Raster } from './raster';
 
@@ -64,6 +66,35 @@ describe('healing at 768', () => {
     applyPatchStrokes(work768, dabs);
   }), opts);
   bench('memory copy of the 768 output', timed('memory copy 768', () => { work768.data.set(preview.data); }), opts);
+});
+
+// One frame of a drag upstream of these steps (an angle, a colour): the
+// photo is new every frame, so no step can reuse its last result; the
+// preview paths keep only what follows from the size and the settings.
+describe('healing, bokeh and relight per 768 preview frame, real detail', () => {
+  const detail = resizeArea(big, 768, 512);
+  const bokeh = { ...createDefaultBokeh(), enabled: true, aperture: 2.8 };
+  const relight = { ...createDefaultRelight(), enabled: true };
+  const plans = new HealPlanCache();
+  bench('healing 3 strokes, preview plans', timed('healing 3 strokes 768 preview', () => {
+    work768.data.set(detail.data);
+    applyPatchStrokes(work768, dabs, plans);
+  }), opts);
+  bench('bokeh f/2.8, preview', timed('bokeh 768 preview', () => {
+    work768.data.set(detail.data);
+    applyDepthBokeh(work768, bokeh, work768, 'preview');
+  }), opts);
+  bench('relight, preview', timed('relight 768 preview', () => {
+    work768.data.set(detail.data);
+    applyRelight(work768, relight, 'preview');
+  }), opts);
+  bench('all three, preview', timed('healing + bokeh + relight 768 preview', () => {
+    work768.data.set(detail.data);
+    applyPatchStrokes(work768, dabs, plans);
+    applyDepthBokeh(work768, bokeh, work768, 'preview');
+    applyRelight(work768, relight, 'preview');
+  }), opts);
+  bench('memory copy of the 768 output', timed('memory copy 768 (detail)', () => { work768.data.set(detail.data); }), opts);
 });
 
 describe('healing at 24 MP', () => {
