@@ -123,6 +123,19 @@ describe('straighten drag frames', () => {
     expect(pool.straightenDrag.gradedTiles).toBeLessThanOrEqual(most);
   });
 
+  it('keeps one tile for a photo smaller than the frames, which draw it as the export does', async () => {
+    // Drawn larger than it is, the photo's own pixels are the sharpest tile there is.
+    const small = await detailPhoto(300, 200);
+    const doc = docWith({ exposure: 15, vignette: 20 });
+    const pool = new RasterPool();
+    for (let angle = 1; angle <= 25; angle += 0.5) composePhoto({ ...doc, straighten: angle }, { source: small, longSide: 480, interactive: true }, { pool });
+    expect(pool.straightenDrag.gradedTiles).toBe(1);
+    const reference = exact(doc, 25, small);
+    const drag = compare(dragFrame(doc, 25, small, pool), reference);
+    expect(drag.mean).toBeLessThanOrEqual(Math.max(1, compare(restPreview(doc, 25, small), reference).mean * 1.25));
+    expect(drag.alphaFlips).toBeLessThanOrEqual(0.002);
+  });
+
   it('follows a change of grade in the middle of a turn', () => {
     const doc = docWith({ exposure: 0 });
     const pool = new RasterPool();

@@ -129,7 +129,10 @@ export class StraightenDragWarp {
     const key = colourPlanKey(frame.plan);
     const now = frameExtent(frame.inverse, frame.size, srcW, srcH);
     const kept = this.tile;
-    if (kept && kept.source === src && kept.key === key && now.scale <= Math.min(kept.sx, kept.sy) * (1 + 1e-9) && now.scale * MAX_OVERSAMPLE >= Math.max(kept.sx, kept.sy)
+    // A tile that holds every photo pixel is as sharp as any tile can be: a photo drawn larger than
+    // it is (a small photo on a large stage) keeps that tile instead of making the same one every frame.
+    const needed = Math.min(now.scale, 1);
+    if (kept && kept.source === src && kept.key === key && needed <= Math.min(kept.sx, kept.sy) * (1 + 1e-9) && now.scale * MAX_OVERSAMPLE >= Math.max(kept.sx, kept.sy)
       && now.x0 >= kept.ox - 1e-6 && now.y0 >= kept.oy - 1e-6 && now.x1 <= kept.x1 + 1e-6 && now.y1 <= kept.y1 + 1e-6) {
       return kept;
     }
