@@ -440,10 +440,11 @@ export function applyRelight(raster: Raster, relight: Relight, precision: Optics
   };
   for (let y = 0; y < h; y++) {
     if (frame && fast > 0) {
-      const row = rowTerms(plan, y);
-      frame.shadeRow(y, fast, row.ry, row.ry2, row.fy, row.sy);
+      // The row's terms as rowTerms gives them, without a record per row.
+      const ry = ly - y * plan.dv;
+      frame.shadeRow(y, fast, ry, ry * ry + H2, plan.phiY[y]!, plan.psiY ? plan.psiY[y]! * G0 * 0.58 : 0);
     }
-    shadeRow(plan, y, fast);
+    if (fast < w) shadeRow(plan, y, fast);
   }
   if (shaded !== own) {
     if (own) own.set(shaded);
