@@ -45,7 +45,7 @@ export interface RelightFrame {
 }
 
 export interface WasmRelightKernel {
-  /** Memory laid out for a w × h raster (w at most MAX_KERNEL_WIDTH) with these constants; its views stay valid until the next call. */
+  /** Memory laid out for a w × h raster (w at most MAX_KERNEL_WIDTH) with these constants; the frame (kept while the size stays) is valid until the next call. */
   frame(w: number, h: number, c: RelightConstants): RelightFrame;
 }
 
@@ -186,36 +186,36 @@ function moduleBytes(): Uint8Array<ArrayBuffer> {
 
 type Shade = (up: number, mid: number, down: number, px: number, col: number, end: number, ry: number, ry2: number, fy: number, sy: number) => void;
 
+/** A frame's views and row calls, kept while the size and the memory stay; `shade` is the variant of the current settings. */
+interface Layout {
+  readonly key: string;
+  readonly buffer: ArrayBuffer;
+  readonly consts: Float32Array;
+  readonly frame: RelightFrame;
+  shade: Shade;
+}
+
 function createKernel(): WasmRelightKernel | undefined {
   const exports = instantiate(moduleBytes());
   if (!exports) return undefined;
   const shades = [0, 1, 2, 3].map((i) => exports[`shade${i}`] as Shade);
   const luma = exports['luma'] as (px: number, out: number, end: number) => void;
   const memory = exports['mem'] as WasmMemory;
-  return {
-    frame(w, h, c) {
-      if (w > MAX_KERNEL_WIDTH || w < 1 || h < 1) throw new RangeError(`relight kernel: ${w} × ${h} is out of range`);
-      const stride = w + 2;
-      const lumaBytes = stride * (h + 2) * 4;
-      // Four spare floats after the luma: the last vector of a row may read past its pad.
-      const wordsAt = DATA_AT + lumaBytes + 16;
-      const need = wordsAt + w * h * 4 + 16;
-      if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
-      const buf = memory.buffer;
-      const consts = new Float32Array(buf, CONST_AT, 128);
-      const fill = (offset: number, v: number): void => { consts.fill(v, offset / 4, offset / 4 + 4); };
-      fill(K_NEG32, -3.2); fill(K_038, 0.38); fill(K_ONE, 1); fill(K_045, 0.45); fill(K_075, 0.75);
-      fill(K_65, 6.5); fill(K_RIM, c.rim); fill(K_G0, c.G0); fill(K_Q, c.q); fill(K_KR, c.kr); fill(K_KG, c.kg); fill(K_KB, c.kb);
-      fill(K_C37R, c.c37r); fill(K_C37G, c.c37g); fill(K_C37B, c.c37b); fill(K_255, 255); fill(K_MAGIC, 8388608); fill(K_016, 0.16); fill(K_058, 0.58);
-      fill(K_ZERO, 0); fill(K_LR, 0.299 / 255); fill(K_LG, 0.587 / 255); fill(K_LB, 0.114 / 255);
-      new Uint32Array(buf, K_BYTE, 4).fill(255);
-      const col = (i: number): Float32Array => new Float32Array(buf, COLS_AT + i * COL_BYTES, w);
-      fill(K_1024, 3.2 * 3.2); fill(K_1MQ, 1 - c.q);
-      new Int32Array(buf, K_MAGIC_BITS, 4).fill(0x4b000000);
-      new Uint8Array(buf, K_INTERLEAVE, 16).set([0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15]);
-      const shade = shades[(c.rim !== 0 ? 1 : 0) + (c.second ? 2 : 0)]!;
-      const rowBytes = stride * 4;
-      return {
+  let current: Layout | null = null;
+
+  function layout(w: number, h: number, key: string): Layout {
+    const stride = w + 2;
+    const lumaBytes = stride * (h + 2) * 4;
+    // Four spare floats after the luma: the last vector of a row may read past its pad.
+    const wordsAt = DATA_AT + lumaBytes + 16;
+    const need = wordsAt + w * h * 4 + 16;
+    if (memory.buffer.byteLength < need) memory.grow(Math.ceil((need - memory.buffer.byteLength) / PAGE));
+    const buf = memory.buffer;
+    const col = (i: number): Float32Array => new Float32Array(buf, COLS_AT + i * COL_BYTES, w);
+    const rowBytes = stride * 4;
+    const kept: Layout = {
+      key, buffer: buf, consts: new Float32Array(buf, CONST_AT, 128), shade: shades[0]!,
+      frame: {
         luma: new Float32Array(buf, DATA_AT, stride * (h + 2)),
         words: new Uint32Array(buf, wordsAt, w * h),
         rx: col(0), rx2: col(1), phiX: col(2), psiX: col(3),
@@ -226,9 +226,30 @@ function createKernel(): WasmRelightKernel | undefined {
         shadeRow(y, count, ry, ry2, fy, sy) {
           const mid = DATA_AT + (y + 1) * rowBytes;
           const px = wordsAt + y * w * 4;
-          shade(mid - rowBytes, mid, mid + rowBytes, px, COLS_AT, px + count * 4, ry, ry2, fy, sy);
+          kept.shade(mid - rowBytes, mid, mid + rowBytes, px, COLS_AT, px + count * 4, ry, ry2, fy, sy);
         },
-      };
+      },
+    };
+    new Uint32Array(buf, K_BYTE, 4).fill(255);
+    new Int32Array(buf, K_MAGIC_BITS, 4).fill(0x4b000000);
+    new Uint8Array(buf, K_INTERLEAVE, 16).set([0, 4, 8, 12, 1, 5, 9, 13, 2, 6, 10, 14, 3, 7, 11, 15]);
+    return kept;
+  }
+
+  return {
+    frame(w, h, c) {
+      if (w > MAX_KERNEL_WIDTH || w < 1 || h < 1) throw new RangeError(`relight kernel: ${w} × ${h} is out of range`);
+      const key = `${w}x${h}`;
+      if (current?.key !== key || current.buffer !== memory.buffer) current = layout(w, h, key);
+      const consts = current.consts;
+      const fill = (offset: number, v: number): void => { consts.fill(v, offset / 4, offset / 4 + 4); };
+      fill(K_NEG32, -3.2); fill(K_038, 0.38); fill(K_ONE, 1); fill(K_045, 0.45); fill(K_075, 0.75);
+      fill(K_65, 6.5); fill(K_RIM, c.rim); fill(K_G0, c.G0); fill(K_Q, c.q); fill(K_KR, c.kr); fill(K_KG, c.kg); fill(K_KB, c.kb);
+      fill(K_C37R, c.c37r); fill(K_C37G, c.c37g); fill(K_C37B, c.c37b); fill(K_255, 255); fill(K_MAGIC, 8388608); fill(K_016, 0.16); fill(K_058, 0.58);
+      fill(K_ZERO, 0); fill(K_LR, 0.299 / 255); fill(K_LG, 0.587 / 255); fill(K_LB, 0.114 / 255);
+      fill(K_1024, 3.2 * 3.2); fill(K_1MQ, 1 - c.q);
+      current.shade = shades[(c.rim !== 0 ? 1 : 0) + (c.second ? 2 : 0)]!;
+      return current.frame;
     },
   };
 }
