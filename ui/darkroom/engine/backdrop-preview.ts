@@ -39,16 +39,14 @@ const FIELD: BackdropPreviewFill = { kind: 'field' };
 const NO_GRID: GridPlan = { width: 1, height: 1, radius: 1 };
 
 /**
- * Box radii of the three blur passes on the grid: two cells keeps the grid
- * coarse where a cell still spans several photo pixels; a lighter blur takes
- * three, so its cells stay over two pixels wide and their uneven sizes do not
- * show at a hard edge.
+ * Box radii of the three blur passes on the grid, each with the smallest cell
+ * (photo pixels) it is used with: the coarsest grid whose cells still span
+ * several pixels. A heavy blur takes one-cell boxes on cells of eight pixels
+ * or more, a lighter one two-cell boxes, the lightest three, so that cells
+ * stay over two pixels wide and their uneven sizes do not show at a hard edge.
  */
-const COARSE_BOX_RADIUS = 2;
+const GRID_RADII: readonly { readonly radius: number; readonly minCell: number }[] = [{ radius: 1, minCell: 8 }, { radius: 2, minCell: 4 }];
 const FINE_BOX_RADIUS = 3;
-
-/** The smallest cell (photo pixels) the coarse radius is used with. */
-const COARSE_MIN_CELL = 4;
 
 /** A bilinear stretch spreads like a triangle one cell wide on each side: variance 1/6 cell². */
 const STRETCH_VARIANCE = 1 / 6;
@@ -91,9 +89,9 @@ export interface GridPlan {
 /** The grid of an r × s photo whose blur, reduction and stretch together spread by `variance` photo pixels². */
 export function planGrid(r: number, s: number, variance: number): GridPlan {
   const cellFor = (radius: number): number => Math.sqrt(variance / (radius * (radius + 1) + BOX_VARIANCE + STRETCH_VARIANCE));
-  const coarse = cellFor(COARSE_BOX_RADIUS);
-  const radius = coarse >= COARSE_MIN_CELL ? COARSE_BOX_RADIUS : FINE_BOX_RADIUS;
-  const cell = radius === COARSE_BOX_RADIUS ? coarse : cellFor(FINE_BOX_RADIUS);
+  const coarse = GRID_RADII.find((g) => cellFor(g.radius) >= g.minCell);
+  const radius = coarse?.radius ?? FINE_BOX_RADIUS;
+  const cell = cellFor(radius);
   if (cell >= 1) return { width: Math.max(1, Math.round(r / cell)), height: Math.max(1, Math.round(s / cell)), radius };
   // A light blur on a small photo: full resolution, with the box radius that gives the spread.
   const v = Math.max(0, variance - STRETCH_VARIANCE);
