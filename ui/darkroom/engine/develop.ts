@@ -12,7 +12,7 @@ import { rasterFingerprint } from './fingerprint';
 import { LOCAL_EFFECT_STEPS } from './local-effects';
 import { applyLutMatchBytes, canMatchLutBytes } from './color-match';
 import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan, type ColorPlan } from './pixel-stage';
-import { FILM_FILTERS, findFilmFilter, type FilmFilter } from './presets';
+import { FILM_FILTERS, findFilmFilter, type ColorStats, type FilmFilter } from './presets';
 import { LiquifyRenderer } from './liquify';
 import { createRaster, type Raster } from './raster';
 import { resizeRaster } from './resample';
@@ -235,7 +235,7 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   const quad = !req.skipQuadWarp && !isQuadIdentity(doc.quadCorners);
   const levels = env.previewLevels ?? defaultLevels;
   let raster = pool && req.interactive && !req.isExport && doc.straighten !== 0 && !ai && src.width > 0 && src.height > 0
-    ? straightenDragFrame(doc, pool, levels, { source: src, size, inverse: geo.inverse, film, tone, vKey, hKey, quad })
+    ? straightenDragFrame(doc, pool, levels, { source: src, sampled, size, inverse: geo.inverse, film, tone, vKey, hKey, quad })
     : null;
   if (!raster) {
     raster = drawAndGrade(doc, { sampled, srcW, srcH, f, g, inverse: geo.inverse, film, tone, ai }, pool);
@@ -305,6 +305,7 @@ function drawAndGrade(doc: Readonly<DarkroomDoc>, input: DrawInput, pool: Raster
 
 interface DragInput {
   readonly source: Raster;
+  readonly sampled: Raster;
   readonly size: DevelopSize;
   readonly inverse: InverseAffine;
   readonly film: FilmFilter | null;
@@ -319,13 +320,13 @@ interface DragInput {
  * when the frame is not one to draw this way.
  */
 function straightenDragFrame(doc: Readonly<DarkroomDoc>, pool: RasterPool, levels: PreviewLevels, input: DragInput): Raster | null {
-  const { source, size, inverse, film, tone } = input;
+  const { source, sampled, size, inverse, film, tone } = input;
   const { f, g } = size;
   const moved = pool.straightenDrag.geometryMoved(`${f}x${g}`, [source.width, source.height, inverse.a, inverse.b, inverse.c, inverse.d, inverse.e, inverse.f]);
   if (!moved) return null;
   const plan = planColor(doc, film, doc.cubeLut, true, tone);
   return pool.straightenDrag.render({
-    source, size, inverse, doc: geoFieldsOf(doc), plan: { ...plan, vignette: 0 }, vignette: plan.vignette,
+    source, sampled, size, inverse, doc: geoFieldsOf(doc), plan: { ...plan, vignette: 0 }, vignette: plan.vignette,
     vKeystone: input.vKey ? doc.vKeystone : 0, hKeystone: input.hKey ? doc.hKeystone : 0, quad: input.quad ? doc.quadCorners : null,
   }, levels, applyColourPass, pool.take('dragWarp', f, g));
 }
@@ -337,10 +338,10 @@ function straightenDragFrame(doc: Readonly<DarkroomDoc>, pool: RasterPool, level
  * inputs: on a photo with real detail nearly every pixel has a colour of its
  * own, so the per-colour path would work the LUT out for each of them.
  */
-function applyColourPass(raster: Raster, plan: ColorPlan): void {
+function applyColourPass(raster: Raster, plan: ColorPlan, stats?: ColorStats): void {
   const cm = plan.cm;
   if (!cm || !cm.lut || plan.warm || plan.shadowT || plan.highlightT || plan.fade || plan.wheels || !canMatchLutBytes(cm)) {
-    applyColorPlan(raster, plan);
+    applyColorPlan(raster, plan, stats);
     return;
   }
   applyColorPlan(raster, { ...plan, cm: null, vignette: 0 });

@@ -81,6 +81,8 @@ describe('straighten drag frames', () => {
     ['keystones and the quad', { vKeystone: 10, hKeystone: -8, quadCorners: QUAD, vignette: 20 }, 4],
     ['a quarter turn, mirrored, cropped', { rotate90: 90, flipH: true, cropRect: { x: 0.1, y: 0.15, w: 0.6, h: 0.5 } }, 12],
     ['the largest turn, corners uncovered', { exposure: -10 }, 25],
+    // Colour match measures what it grades: the tile holds far more of a cropped photo than the frame shows.
+    ['colour match on a cropped photo', { cmOn: true, cropRect: { x: 0.05, y: 0.1, w: 0.4, h: 0.3 } }, 20],
   ] as [string, Partial<DarkroomDoc>, number][])('%s: within the rest preview\'s distance of the export', (_name, fields, angle) => {
     const doc = docWith(fields);
     const reference = exact(doc, angle, photo);

@@ -13,8 +13,9 @@
 
 import type { DarkroomDoc, EditFields, Point } from './document';
 import type { PreviewLevels} from './geometry';
-import { planGeometry, type DevelopSize, type InverseAffine } from './geometry';
-import { colourPlanKey, type ColorPlan } from './pixel-stage';
+import { drawGeometry, planGeometry, type DevelopSize, type InverseAffine } from './geometry';
+import { colourPlanKey, measuredColorStats, measuresColorStats, type ColorPlan } from './pixel-stage';
+import type { ColorStats } from './presets';
 import { createRaster, type Raster } from './raster';
 import { resizeArea } from './resample';
 import { wasmDragWarpKernel, type TileMap } from './drag-warp-wasm';
@@ -34,12 +35,17 @@ const OUTSIDE_WORD = QUAD_OUTSIDE[0] | (QUAD_OUTSIDE[1] << 8) | (QUAD_OUTSIDE[2]
 
 type GeoFields = Pick<EditFields, 'rotate90' | 'straighten' | 'flipH' | 'flipV'>;
 
-/** The colour pass that grades a tile in place (develop's, which chooses the kernels). */
-export type TileGrader = (raster: Raster, plan: ColorPlan) => void;
+/**
+ * The colour pass that grades a tile in place (develop's, which chooses the
+ * kernels); colour match takes the given statistics instead of measuring the tile.
+ */
+export type TileGrader = (raster: Raster, plan: ColorPlan, stats?: ColorStats) => void;
 
 /** What one drag frame draws: the frame's geometry and the steps that follow the colour pass up to the quad. */
 export interface DragFrame {
   readonly source: Raster;
+  /** The level of the source the exact render of this frame samples. */
+  readonly sampled: Raster;
   readonly size: DevelopSize;
   readonly inverse: InverseAffine;
   readonly doc: Readonly<GeoFields>;
@@ -86,6 +92,8 @@ export class StraightenDragWarp {
   private map: WarpMap | null = null;
   private readonly lastGeometry = new Map<string, readonly number[]>();
   private tilesGraded = 0;
+  /** The exact geometry draw of a frame, drawn only for colour match to measure. */
+  private measureDraw: Raster | undefined;
 
   /** How many tiles this cache has graded: each is a full colour pass, so a drag should need few. */
   get gradedTiles(): number {
@@ -120,6 +128,7 @@ export class StraightenDragWarp {
   dispose(): void {
     this.tile = null;
     this.map = null;
+    this.measureDraw = undefined;
     this.lastGeometry.clear();
   }
 
@@ -154,10 +163,23 @@ export class StraightenDragWarp {
     const level = levels.forDraw(src, srcW * scale, srcH * scale);
     const tile = areaTile(level, srcW, srcH, { x0, y0, x1, y1 }, scale, MAX_TILE_FRAMES * frame.size.f * frame.size.g);
     if (!tile) return null;
-    grade(tile.raster, frame.plan);
+    grade(tile.raster, frame.plan, this.frameStats(frame) ?? undefined);
     this.tilesGraded++;
     this.tile = { source: src, key, ...tile, x1, y1, opaque: isOpaque(tile.raster) };
     return this.tile;
+  }
+
+  /**
+   * What colour match would measure on this frame's exact render. The tile
+   * holds more of the photo than a frame shows (all of it, for an uncropped
+   * photo), so statistics taken on the tile would shift every colour of a
+   * cropped photo's drag frames; the tile's frames share the first one's.
+   */
+  private frameStats(frame: DragFrame): ColorStats | null {
+    if (!measuresColorStats(frame.plan)) return null;
+    const { f, g } = frame.size;
+    this.measureDraw = drawGeometry(frame.sampled, frame.source.width, frame.source.height, f, g, frame.inverse, null, this.measureDraw);
+    return measuredColorStats(this.measureDraw, frame.plan);
   }
 
   private mapFor(frame: DragFrame): WarpMap {

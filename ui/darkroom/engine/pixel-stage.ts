@@ -104,21 +104,33 @@ export function applyColorPlan(raster: Raster, plan: ColorPlan, sourceStats?: Co
   if (plan.cm && sourceStats) {
     primeColorMatch(plan.cm, sourceStats);
     runPass(raster, plan, true, true, plan.vignette > 0);
-  } else if (plan.cm && (plan.cm.lut || !plan.cm.target)) {
-    // A LUT, or no target at all, needs no statistics of the photo.
-    runPass(raster, plan, true, true, plan.vignette > 0);
   } else if (plan.cm) {
-    // Measure the raster as tone, curves and HSL would leave it, reading only
-    // the sampled pixels, then run everything in one pass.
-    const first = new Kernel(plan, true, false);
-    const measured = raster.width === 80 && raster.height === 80
-      ? colorStats(mapped(raster, first))
-      : colorStatsThrough(raster, (r, g, b) => colorOf(first, r, g, b));
-    primeColorMatch(plan.cm, measured);
+    // A LUT, or no target at all, needs no statistics of the photo.
+    const measured = measuredColorStats(raster, plan);
+    if (measured) primeColorMatch(plan.cm, measured);
     runPass(raster, plan, true, true, plan.vignette > 0);
   } else if (plan.tone || plan.curves || plan.hsl || stage || plan.vignette > 0) {
     runPass(raster, plan, true, stage, plan.vignette > 0);
   }
+}
+
+/** True when grading with this plan measures the raster first (colour match towards target statistics). */
+export function measuresColorStats(plan: ColorPlan): boolean {
+  return !!plan.cm && !plan.cm.lut && !!plan.cm.target;
+}
+
+/**
+ * What colour match measures on a raster it grades with this plan: the
+ * raster as tone, curves and HSL would leave it, reading only the sampled
+ * pixels. Null when the plan measures nothing (no colour match, a LUT, or no
+ * target).
+ */
+export function measuredColorStats(raster: Raster, plan: ColorPlan): ColorStats | null {
+  if (!measuresColorStats(plan)) return null;
+  const first = new Kernel(plan, true, false);
+  return raster.width === 80 && raster.height === 80
+    ? colorStats(mapped(raster, first))
+    : colorStatsThrough(raster, (r, g, b) => colorOf(first, r, g, b));
 }
 
 /**
