@@ -38,7 +38,7 @@ export function fillDiagonalGradient(target: Raster, c1: string, c2: string): vo
  * buffer), radius r, clamped edges; the four channels run together, so each
  * pixel's index is worked out once.
  */
-export function boxPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: number, horizontal: boolean): void {
+function boxPass(src: Float32Array, dst: Float32Array, w: number, h: number, r: number, horizontal: boolean): void {
   const n = horizontal ? w : h;
   const lines = horizontal ? h : w;
   const step = horizontal ? 4 : w * 4;

@@ -1,7 +1,8 @@
 // One kept raster for a preview step whose result depends only on its input
-// photo and a few settings (a backdrop's blurred field): while both stay the
-// same between frames, the step copies the kept raster instead of blurring
-// again. Exports never use it, so it stays at preview size.
+// photo and a few settings (a backdrop's framed picture, its photo reduced to
+// its place): while both stay the same between frames, the step copies the
+// kept raster instead of drawing again. Exports never use it, so it stays at
+// preview size.
 
 import { rasterFingerprint } from './fingerprint';
 import { cloneRaster, type Raster } from './raster';
