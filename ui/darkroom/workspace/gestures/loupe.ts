@@ -12,6 +12,8 @@ import { el } from '../../../shell/dom';
 import { loupeDiameter, loupeLayout } from './geometry';
 
 const ACCENT = '#B9F52A';
+const LABEL_WIDTH = 36;
+const LABEL_HEIGHT = 15;
 
 /** What the loupe shows: the stage's pixels, then any layers drawn over them (the stroke preview). */
 export interface LoupeSource {
@@ -23,6 +25,12 @@ export class Loupe {
   readonly element = el('canvas', { class: 'dk-loupe', hidden: true, dataset: { testid: 'dk-loupe' }, attrs: { 'aria-hidden': 'true' } });
   /** The part of the picture under the loupe, a few pixels wider than it shows, so its edges sample real neighbours. */
   private readonly patch = el('canvas');
+  /**
+   * The "2×" label, drawn once on a canvas outside the page: text drawn on
+   * the loupe itself makes the browser resolve the page's pending styles
+   * first, a style pass inside every pointer move.
+   */
+  private label: { offset: number; canvas: HTMLCanvasElement } | null = null;
 
   hide(): void {
     this.element.hidden = true;
@@ -76,14 +84,29 @@ export class Loupe {
     ctx.moveTo(m, m - 9); ctx.lineTo(m, m + 9);
     ctx.stroke();
     ctx.globalAlpha = 1;
-    ctx.fillStyle = 'rgba(9, 11, 16, 0.82)';
-    ctx.fillRect(m - 18, D - 20 - 15, 36, 15);
-    ctx.fillStyle = ACCENT;
-    ctx.font = 'bold 10px ui-monospace, monospace';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText('2×', m, D - 20 - 7.5);
+    const labelLeft = m - LABEL_WIDTH / 2;
+    ctx.drawImage(this.labelCanvas(labelLeft - Math.floor(labelLeft)), Math.floor(labelLeft), D - 20 - LABEL_HEIGHT);
     ctx.restore();
+  }
+
+  /** The label on its box, `offset` (the box's fraction of a pixel) from the canvas's left. */
+  private labelCanvas(offset: number): HTMLCanvasElement {
+    if (this.label?.offset === offset) return this.label.canvas;
+    const canvas = el('canvas');
+    canvas.width = LABEL_WIDTH + 1;
+    canvas.height = LABEL_HEIGHT;
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.fillStyle = 'rgba(9, 11, 16, 0.82)';
+      ctx.fillRect(offset, 0, LABEL_WIDTH, LABEL_HEIGHT);
+      ctx.fillStyle = ACCENT;
+      ctx.font = 'bold 10px ui-monospace, monospace';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.fillText('2×', offset + LABEL_WIDTH / 2, LABEL_HEIGHT / 2);
+    }
+    this.label = { offset, canvas };
+    return canvas;
   }
 
   /**
