@@ -252,13 +252,17 @@ function bokehPreview(raster: Raster, own: Uint32Array, bokeh: Bokeh, sigma: num
     for (let x = fast; x < w; x++) {
       const i = y * w + x, v = words[i]!, sa = ((v >>> 24) / 255) * mask[i]!;
       if (sa >= 1) continue;
+      // In a block the channels are runs of four: r at +0, g at +4, b at +8, a at +12.
       const at = (x >> 2) * 16 + (x & 3), a = top * blocks * 16 + at, b = bottom * blocks * 16 + at;
-      const lerp = (c: number): number => wide[a + c * 4]! + (wide[b + c * 4]! - wide[a + c * 4]!) * fy;
-      const keep = 1 - sa, ao = sa * 255 + lerp(3) * keep;
+      const keep = 1 - sa, ao = sa * 255 + (wide[a + 12]! + (wide[b + 12]! - wide[a + 12]!) * fy) * keep;
       if (ao <= 0) { words[i] = 0; continue; }
       const inv = 255 / ao;
-      const ch = (c: number): number => Math.min(255, ((((v >>> (8 * c)) & 255) * sa + lerp(c) * keep) * inv + 0.5) | 0);
-      words[i] = (ch(0) | (ch(1) << 8) | (ch(2) << 16) | (Math.min(255, (ao + 0.5) | 0) << 24)) >>> 0;
+      let out = Math.min(255, (ao + 0.5) | 0) << 24;
+      for (let c = 0; c < 3; c++) {
+        const blurred = wide[a + c * 4]! + (wide[b + c * 4]! - wide[a + c * 4]!) * fy;
+        out |= Math.min(255, ((((v >>> (8 * c)) & 255) * sa + blurred * keep) * inv + 0.5) | 0) << (8 * c);
+      }
+      words[i] = out >>> 0;
     }
   }
   own.set(words);

@@ -186,7 +186,7 @@ function workBox(pts: readonly { x: number; y: number }[], R: number, w: number,
  * alone, so a preview keeps it while a drag upstream changes the photo every
  * frame, and each frame only samples, relaxes and blends.
  */
-export interface HealPlan {
+interface HealPlan {
   readonly grid: HealGrid;
   /** Nodes to fill, in sweep order. */
   readonly fill: Int32Array;
@@ -278,7 +278,7 @@ function relaxQuick(plan: HealPlan, weights: Float64Array): void {
 }
 
 /** The plan of one stroke on a w × h raster, or null when the stroke does nothing there. */
-export function planHealStroke(stroke: BrushStroke, w: number, h: number, keepPixels: boolean): HealPlan | null {
+function planHealStroke(stroke: BrushStroke, w: number, h: number, keepPixels: boolean): HealPlan | null {
   const pts = strokePixels(usablePoints(stroke), w, h);
   if (pts.length === 0) return null;
   const R = patchRadiusPx(stroke, w, h);
