@@ -256,8 +256,7 @@ export class BackdropPreviewPainter {
       this.findRuns(inner, innerWords);
     }
     this.planCanvas(input, plan);
-    this.paintField(outWords, input, plan, fill);
-    this.drawPhoto(out, outWords, inner, innerWords, l);
+    this.paintRows(out, outWords, inner, innerWords, input, plan, fill);
     return out;
   }
 
@@ -544,8 +543,12 @@ export class BackdropPreviewPainter {
     return s.alpha * (normalCdf((j + 0.5 - top) / sigma) - normalCdf((j + 0.5 - top - l.photoHeight) / sigma));
   }
 
-  /** Every canvas pixel the opaque photo will not cover: the stretched field with the shadow over it. */
-  private paintField(out: Int32Array<ArrayBufferLike>, input: BackdropPreviewInput, plan: GridPlan, fill: BackdropPreviewFill): void {
+  /**
+   * The canvas row by row: every pixel the opaque photo will not cover gets the
+   * fill (the stretched field, a colour or the gradient) with the shadow over
+   * it, then the photo's row goes in.
+   */
+  private paintRows(canvas: Raster, out: Int32Array<ArrayBufferLike>, inner: Raster, innerWords: Int32Array<ArrayBufferLike>, input: BackdropPreviewInput, plan: GridPlan, fill: BackdropPreviewFill): void {
     const l = input.layout, f = input.field;
     const W = l.width, H = l.height, gw = plan.width, gh = plan.height;
     const ky = gh / f.height;
@@ -579,6 +582,8 @@ export class BackdropPreviewPainter {
         this.plainRun(out, fill, j, W, H, 0, h0, gy);
         if (h0 < W) this.plainRun(out, fill, j, W, H, h1, W, gy);
       }
+      // The photo's row right after the fill around it, while the canvas row is in cache.
+      if (pj >= 0 && pj < l.photoHeight) this.drawPhotoRow(pj, canvas, out, inner, innerWords, l, inset);
     }
   }
 
@@ -649,45 +654,45 @@ export class BackdropPreviewPainter {
     return rad > 0 ? Math.min(Math.ceil(rad) + 1, l.photoWidth, l.photoHeight) : 0;
   }
 
-  /** The photo over the canvas: its opaque runs copied, the rest (rounded corners, transparent edges) blended. */
-  private drawPhoto(out: Raster, outWords: Int32Array<ArrayBufferLike>, inner: Raster, words: Int32Array<ArrayBufferLike>, l: BackdropLayout): void {
+  /**
+   * Row y of the photo over the canvas: its opaque run copied, the rest
+   * (rounded corners, transparent edges) blended over the fill painted there.
+   */
+  private drawPhotoRow(y: number, out: Raster, outWords: Int32Array<ArrayBufferLike>, inner: Raster, words: Int32Array<ArrayBufferLike>, l: BackdropLayout, band: number): void {
     const W = l.width, pw = inner.width, ph = inner.height;
-    const band = this.cornerBand(l);
     const coverage = this.coverage;
     const d = out.data;
-    for (let y = 0; y < ph; y++) {
-      let lo = this.runStart[y] as number, hi = this.runEnd[y] as number;
-      const inBand = y < band || y >= ph - band;
-      if (inBand) {
-        lo = Math.max(lo, band);
-        hi = Math.min(hi, pw - band);
+    let lo = this.runStart[y] as number, hi = this.runEnd[y] as number;
+    const inBand = y < band || y >= ph - band;
+    if (inBand) {
+      lo = Math.max(lo, band);
+      hi = Math.min(hi, pw - band);
+    }
+    if (hi < lo) hi = lo;
+    const src = y * pw, dst = (l.photoY + y) * W + l.photoX;
+    // A block copy: several times a word loop's speed.
+    if (hi > lo) outWords.set(words.subarray(src + lo, src + hi), dst + lo);
+    const cy = y < band ? y : ph - 1 - y;
+    for (let x = 0; x < pw; x++) {
+      if (x === lo && hi > lo) {
+        x = hi - 1;
+        continue;
       }
-      if (hi < lo) hi = lo;
-      const src = y * pw, dst = (l.photoY + y) * W + l.photoX;
-      // A block copy: several times a word loop's speed.
-      if (hi > lo) outWords.set(words.subarray(src + lo, src + hi), dst + lo);
-      const cy = y < band ? y : ph - 1 - y;
-      for (let x = 0; x < pw; x++) {
-        if (x === lo && hi > lo) {
-          x = hi - 1;
-          continue;
-        }
-        const v = words[src + x] as number;
-        let as = (v >>> 24) / 255;
-        if (inBand && (x < band || x >= pw - band)) as *= coverage[cy * band + (x < band ? x : pw - 1 - x)] as number;
-        if (as <= 0) continue;
-        const p = dst + x;
-        if (as >= 1) {
-          outWords[p] = v;
-          continue;
-        }
-        // Straight alpha over the opaque canvas.
-        const keep = 1 - as, P = p * 4;
-        d[P] = ((v & 255) * as + (d[P] as number) * keep + 0.5) | 0;
-        d[P + 1] = (((v >>> 8) & 255) * as + (d[P + 1] as number) * keep + 0.5) | 0;
-        d[P + 2] = (((v >>> 16) & 255) * as + (d[P + 2] as number) * keep + 0.5) | 0;
-        d[P + 3] = 255;
+      const v = words[src + x] as number;
+      let as = (v >>> 24) / 255;
+      if (inBand && (x < band || x >= pw - band)) as *= coverage[cy * band + (x < band ? x : pw - 1 - x)] as number;
+      if (as <= 0) continue;
+      const p = dst + x;
+      if (as >= 1) {
+        outWords[p] = v;
+        continue;
       }
+      // Straight alpha over the opaque canvas.
+      const keep = 1 - as, P = p * 4;
+      d[P] = ((v & 255) * as + (d[P] as number) * keep + 0.5) | 0;
+      d[P + 1] = (((v >>> 8) & 255) * as + (d[P + 1] as number) * keep + 0.5) | 0;
+      d[P + 2] = (((v >>> 16) & 255) * as + (d[P + 2] as number) * keep + 0.5) | 0;
+      d[P + 3] = 255;
     }
   }
 }
