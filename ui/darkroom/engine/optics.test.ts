@@ -108,6 +108,24 @@ describe('depth bokeh layering', () => {
     expect(WebAssembly.validate(bokehKernelBytes())).toBe(true);
   });
 
+  it('in preview precision follows every frame of a sequence of sizes, apertures and focus moves', () => {
+    // The kernel keeps its memory layout, mask and taps between frames: each must be renewed when what it follows changes.
+    const frames: [number, number, Partial<Bokeh>][] = [
+      [160, 120, { aperture: 2 }], [160, 120, { aperture: 2, focusX: 0.2 }], [160, 120, { aperture: 5, focusX: 0.2 }],
+      [97, 61, { aperture: 5, focusX: 0.2 }], [160, 120, { aperture: 2 }], [240, 90, { aperture: 1.4, mode: 'linear', tiltAngle: 30 }],
+      [160, 120, { aperture: 2 }],
+    ];
+    frames.forEach(([w, h, patch], n) => {
+      const src = straightened(w, h);
+      const exact = applyDepthBokeh(src, bokeh(patch));
+      const work = cloneRaster(src);
+      applyDepthBokeh(work, bokeh(patch), work, 'preview');
+      let worst = 0;
+      for (let i = 0; i < src.data.length; i++) worst = Math.max(worst, Math.abs(work.data[i]! - exact.data[i]!));
+      expect(worst, `frame ${n}: ${w} × ${h}`).toBeLessThanOrEqual(1);
+    });
+  });
+
   it('follows a moved focus from frame to frame', () => {
     const src = noise(200, 160);
     const at = (x: number, y: number) => bokeh({ aperture: 1.4, focusX: x / 200, focusY: y / 160, focusRadius: 0.1 });
@@ -184,6 +202,20 @@ describe('relight in preview precision', () => {
     }
     expect(worst).toBeLessThanOrEqual(1);
     expect(Buffer.from(preview.data).equals(Buffer.from(src.data))).toBe(false);
+  });
+
+  it('follows every frame of a sequence of sizes and presets', () => {
+    // The kernel keeps its layout while the size stays and picks a variant per preset: constants and variant must follow.
+    const frames: [number, number, string, number][] = [[64, 48, 'rim', 80], [64, 48, 'cyber', 50], [64, 48, 'butterfly', 90], [33, 20, 'cyber', 70], [64, 48, 'rim', 30]];
+    for (const [w, h, preset, intensity] of frames) {
+      const src = noisyAlpha(w, h, w + h);
+      const settings = relight({ preset, intensity, x: 0.6, y: 0.3, radius: 0.5, dim: 30 });
+      const exact = applyRelight(cloneRaster(src), settings);
+      const preview = applyRelight(cloneRaster(src), settings, 'preview');
+      let worst = 0;
+      for (let i = 0; i < src.data.length; i++) worst = Math.max(worst, Math.abs(preview.data[i]! - exact.data[i]!));
+      expect(worst, `${preset} on ${w} × ${h}`).toBeLessThanOrEqual(1);
+    }
   });
 
   it('an unaligned buffer is shaded as an aligned one', () => {
