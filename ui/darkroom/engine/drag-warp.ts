@@ -72,6 +72,8 @@ interface GradedTile {
   readonly raster: Raster;
   /** Every tile pixel opaque (the SIMD kernel draws only from such tiles). */
   readonly opaque: boolean;
+  /** The tile's pixels as words, one view for the tile's life: the kernel copies a tile in again only when handed another view. */
+  readonly words: Uint32Array;
 }
 
 /** Where each output pixel of the warps lands in the geometry draw, and the vignette's keep there. */
@@ -165,7 +167,8 @@ export class StraightenDragWarp {
     if (!tile) return null;
     grade(tile.raster, frame.plan, this.frameStats(frame) ?? undefined);
     this.tilesGraded++;
-    this.tile = { source: src, key, ...tile, x1, y1, opaque: isOpaque(tile.raster) };
+    const words = new Uint32Array(tile.raster.data.buffer, tile.raster.data.byteOffset, tile.raster.width * tile.raster.height);
+    this.tile = { source: src, key, ...tile, x1, y1, opaque: isOpaque(tile.raster), words };
     return this.tile;
   }
 
@@ -320,7 +323,7 @@ function drawFromTile(frame: DragFrame, tile: GradedTile, map: WarpMap, out: Ras
     loX: band * sx + ex, hiX: (srcW - band) * sx + ex, loY: band * sy + ey, hiY: (srcH - band) * sy + ey,
   };
   const sampling: TileSampling = {
-    map: tileMap, scale, srcW, srcH, inverse: inv, tile: t, words: new Uint32Array(t.data.buffer, t.data.byteOffset, t.width * t.height),
+    map: tileMap, scale, srcW, srcH, inverse: inv, tile: t, words: tile.words,
   };
   const o = new Uint32Array(out.data.buffer, out.data.byteOffset, f * g);
   const kernel = tile.opaque ? wasmDragWarpKernel() : undefined;
