@@ -97,9 +97,13 @@ describe('straighten drag frames', () => {
     const holed = { width: photo.width, height: photo.height, data: new Uint8ClampedArray(photo.data) };
     // A transparent band across the middle of the photo.
     for (let y = 560; y < 640; y++) for (let x = 0; x < holed.width; x++) holed.data[(y * holed.width + x) * 4 + 3] = 0;
-    const doc = docWith({ exposure: 10 });
-    const drag = compare(dragFrame(doc, 7, holed), exact(doc, 7, holed));
+    // A tile with see-through pixels is drawn by the script path alone: its colours, vignette and keystone count too.
+    const doc = docWith({ exposure: 10, vignette: 40, vKeystone: 8 });
+    const reference = exact(doc, 7, holed);
+    const drag = compare(dragFrame(doc, 7, holed), reference);
     expect(drag.alphaFlips).toBeLessThanOrEqual(0.01);
+    expect(drag.mean).toBeLessThanOrEqual(Math.max(1, compare(restPreview(doc, 7, holed), reference).mean * 1.25));
+    expect(drag.max).toBeLessThanOrEqual(16);
   });
 
   it('leaves a colour drag at a fixed angle, and every render that is not a drag frame, on the exact path', () => {
