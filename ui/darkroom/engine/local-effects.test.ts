@@ -66,6 +66,19 @@ describe('preview caches never serve a stale result', () => {
     }
   });
 
+  it('a disposed step cache serves nothing it kept', () => {
+    const invert = (r: Raster): Raster => { for (let p = 0; p < r.data.length; p += 4) r.data[p] = 255 - r.data[p]!; return r; };
+    const cache = new PreviewStepCache('test');
+    let runs = 0;
+    const buffer = createRaster(160, 120);
+    const frame = (): Raster => cache.apply(noise(160, 120, 3, buffer), 'a', ctx(false), (r) => { runs++; return invert(r); });
+    frame(); frame(); frame();
+    expect(runs).toBe(2);
+    cache.dispose();
+    expect(same(frame(), invert(noise(160, 120, 3)))).toBe(true);
+    expect(runs).toBe(3);
+  });
+
   it('a kept field is drawn again when the photo or the settings change, and handed out as a copy', () => {
     const cache = new PreviewFieldCache();
     let draws = 0;

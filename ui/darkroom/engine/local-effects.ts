@@ -74,6 +74,14 @@ export class PreviewStepCache {
   private forget(): void {
     this.key = '';
   }
+
+  /** Lets go of the kept input and result (two preview-size copies). */
+  dispose(): void {
+    this.forget();
+    this.lastKey = '';
+    this.input = null;
+    this.kept = null;
+  }
 }
 
 /** The bytes of GLANCE pixels spread over the raster. */
@@ -108,32 +116,57 @@ function sameBytes(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
   return true;
 }
 
-const patchCache = new PreviewStepCache('patch');
-const mosaicCache = new PreviewStepCache('mosaic');
-const bokehCache = new PreviewStepCache('bokeh');
-const relightCache = new PreviewStepCache('relight');
+type LocalEffectHooks = Required<Pick<DevelopHooks, 'patchStrokes' | 'mosaicStrokes' | 'bokeh' | 'relight'>>;
 
-// A preview keeps each stroke's plan (grid, mask, pixels): in a drag of an angle or a colour only the photo changes.
-const healPlans = new HealPlanCache();
+/**
+ * The local-effect steps with their preview caches: each step's last result
+ * and, for healing, each stroke's plan (grid, mask, pixels), since in a drag
+ * of an angle or a colour only the photo changes. A preview owns one set and
+ * disposes it with itself; renders that bring none share the module's own.
+ */
+export class LocalEffectSteps {
+  private readonly patchCache = new PreviewStepCache('patch');
+  private readonly mosaicCache = new PreviewStepCache('mosaic');
+  private readonly bokehCache = new PreviewStepCache('bokeh');
+  private readonly relightCache = new PreviewStepCache('relight');
+  private readonly healPlans = new HealPlanCache();
 
-export const patchStrokesStep: DevelopStep = (raster, doc, ctx) =>
-  patchCache.apply(raster, doc.patchStrokes, ctx, (r) => applyPatchStrokes(r, doc.patchStrokes, ctx.request.isExport ? undefined : healPlans));
-export const mosaicStrokesStep: DevelopStep = (raster, doc, ctx) =>
-  mosaicCache.apply(raster, doc.mosaicStrokes, ctx, (r) => applyArtMosaicStrokes(r, doc.mosaicStrokes));
-export const bokehStep: DevelopStep = (raster, doc, ctx) =>
-  // In place: the working raster is the pipeline's own, and a full-size copy is spared.
-  // Previews layer in single precision (within a level of the export's bytes), as they relight.
-  (isBokehActive(doc.bokeh) ? bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh, r, precisionOf(ctx))) : raster);
-export const relightStep: DevelopStep = (raster, doc, ctx) =>
-  // Previews shade in single precision (within a level of the export's bytes): relight runs every frame of a drag.
-  (isRelightActive(doc.relight) ? relightCache.apply(raster, doc.relight, ctx, (r) => applyRelight(r, doc.relight, precisionOf(ctx))) : raster);
+  readonly hooks: LocalEffectHooks = {
+    patchStrokes: (raster, doc, ctx) =>
+      this.patchCache.apply(raster, doc.patchStrokes, ctx, (r) => applyPatchStrokes(r, doc.patchStrokes, ctx.request.isExport ? undefined : this.healPlans)),
+    mosaicStrokes: (raster, doc, ctx) =>
+      this.mosaicCache.apply(raster, doc.mosaicStrokes, ctx, (r) => applyArtMosaicStrokes(r, doc.mosaicStrokes)),
+    // In place: the working raster is the pipeline's own, and a full-size copy is spared.
+    // Previews layer in single precision (within a level of the export's bytes), as they relight.
+    bokeh: (raster, doc, ctx) =>
+      (isBokehActive(doc.bokeh) ? this.bokehCache.apply(raster, doc.bokeh, ctx, (r) => applyDepthBokeh(r, doc.bokeh, r, precisionOf(ctx))) : raster),
+    // Previews shade in single precision (within a level of the export's bytes): relight runs every frame of a drag.
+    relight: (raster, doc, ctx) =>
+      (isRelightActive(doc.relight) ? this.relightCache.apply(raster, doc.relight, ctx, (r) => applyRelight(r, doc.relight, precisionOf(ctx))) : raster),
+  };
+
+  dispose(): void {
+    this.patchCache.dispose();
+    this.mosaicCache.dispose();
+    this.bokehCache.dispose();
+    this.relightCache.dispose();
+    this.healPlans.clear();
+  }
+}
+
+const sharedSteps = new LocalEffectSteps();
+
+export const patchStrokesStep: DevelopStep = sharedSteps.hooks.patchStrokes;
+export const mosaicStrokesStep: DevelopStep = sharedSteps.hooks.mosaicStrokes;
+export const bokehStep: DevelopStep = sharedSteps.hooks.bokeh;
+export const relightStep: DevelopStep = sharedSteps.hooks.relight;
 
 function precisionOf(ctx: StepContext): OpticsPrecision {
   return ctx.request.isExport ? 'exact' : 'preview';
 }
 
 /** The steps a render uses when its environment brings none of its own. */
-export const LOCAL_EFFECT_STEPS: Required<Pick<DevelopHooks, 'patchStrokes' | 'mosaicStrokes' | 'bokeh' | 'relight'>> = {
+export const LOCAL_EFFECT_STEPS: LocalEffectHooks = {
   patchStrokes: patchStrokesStep,
   mosaicStrokes: mosaicStrokesStep,
   bokeh: bokehStep,

@@ -10,6 +10,7 @@ import { RasterPool } from './develop';
 import { LevelledPyramid, PreviewLevels } from './geometry';
 import type { DarkroomDoc } from './document';
 import { LiquifyRenderer } from './liquify';
+import { LocalEffectSteps } from './local-effects';
 import type { FilmFilter } from './presets';
 import type { Raster } from './raster';
 import type { FrameClock } from '../../../common/base/async';
@@ -37,6 +38,8 @@ export class DarkroomPreview {
   private readonly scheduler: RedrawScheduler;
   /** Liquify with the preview's own field caches and output buffers (valid until the next frame, as the pool's). */
   readonly liquify: LiquifyRenderer;
+  /** Healing, mosaic, bokeh and relight with this preview's own caches, let go with it. */
+  private readonly localEffects = new LocalEffectSteps();
   private renderEnv: ComposeEnv;
 
   constructor(
@@ -53,7 +56,7 @@ export class DarkroomPreview {
     // and the upright ones, so the angle passing 0° never reduces the whole photo.
     const previewLevels = env.previewLevels ?? new PreviewLevels();
     this.renderEnv = {
-      ...env, pool: this.pool, hooks: { liquify: this.liquify.hook, ...env.hooks },
+      ...env, pool: this.pool, hooks: { liquify: this.liquify.hook, ...this.localEffects.hooks, ...env.hooks },
       previewLevels, pyramid: env.pyramid ?? new LevelledPyramid(previewLevels),
     };
     this.scheduler = new RedrawScheduler({
@@ -99,5 +102,6 @@ export class DarkroomPreview {
     this.scheduler.dispose();
     this.pool.dispose();
     this.liquify.dispose();
+    this.localEffects.dispose();
   }
 }

@@ -399,6 +399,11 @@ export class HealPlanCache {
     this.kept = next;
     return plans;
   }
+
+  /** Lets go of every kept plan. */
+  clear(): void {
+    this.kept = new Map();
+  }
 }
 
 /**
