@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { developPhoto } from './develop';
+import { developPhoto, RasterPool } from './develop';
 import { createDefaultDoc } from './document';
 import { developSize, drawGeometry, LevelledPyramid, planGeometry, PreviewLevels, SourcePyramid } from './geometry';
 import { resizeArea } from './resample';
@@ -160,5 +160,20 @@ describe('the rotated geometry draw', () => {
     expect(worst).toBeLessThanOrEqual(1);
     // The alpha channel, where the block is, comes out of the exact path in both.
     for (let i = 3; i < fast.data.length; i += 4) expect(fast.data[i]).toBe(exact.data[i]);
+  });
+});
+
+describe('angles that are not a usable turn', () => {
+  // A document read from outside may carry anything; none of these may stall a render.
+  it.each([NaN, Infinity, -Infinity, 1e308, -1e20])('straighten %s renders at the right size, upright when not finite', (angle) => {
+    const src = createRaster(600, 400, [100, 120, 140, 255]);
+    const doc = createDefaultDoc();
+    doc.straighten = angle;
+    const pool = new RasterPool();
+    for (const req of [{ isExport: true }, {}, { interactive: true }]) {
+      const out = developPhoto(doc, { source: src, longSide: 300, ...req }, { pool });
+      expect([out.width, out.height]).toEqual([300, 200]);
+      if (!Number.isFinite(angle)) expect(out.data[(100 * 300 + 10) * 4 + 3]).toBe(255);
+    }
   });
 });

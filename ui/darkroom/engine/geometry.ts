@@ -95,12 +95,15 @@ export function planGeometry(srcW: number, srcH: number, size: DevelopSize, doc:
   const { f, g, crop: c, swapped } = size;
   const C = f / Math.max(0.05, c.w), O = g / Math.max(0.05, c.h);
   const tx = C * (0.5 - c.x), ty = O * (0.5 - c.y);
-  const H = doc.straighten === 0 ? 1 : 1 + Math.abs(Math.sin((doc.straighten * Math.PI) / 180)) * 0.42;
+  // A document from outside may carry any number: one that is not a finite angle draws upright
+  // (NaN sizes would never let the reductions end), and turns beyond a half turn gain nothing.
+  const straighten = Number.isFinite(doc.straighten) ? Math.max(-180, Math.min(180, doc.straighten)) : 0;
+  const H = straighten === 0 ? 1 : 1 + Math.abs(Math.sin((straighten * Math.PI) / 180)) * 0.42;
   const j = (swapped ? O : C) * H, W = (swapped ? C : O) * H;
   const aspect = srcW / srcH;
   let dw: number, dh: number;
   if (aspect > j / W) { dw = W * aspect; dh = W; } else { dw = j; dh = j / aspect; }
-  const deg = doc.rotate90 + doc.straighten;
+  const deg = doc.rotate90 + straighten;
   const th = (deg * Math.PI) / 180;
   const cos = deg === 0 ? 1 : Math.cos(th), sin = deg === 0 ? 0 : Math.sin(th);
   // Snap quarter turns so 90° gives exact zeros rather than 6e-17.
