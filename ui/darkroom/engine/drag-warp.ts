@@ -27,6 +27,8 @@ const ANGLE_SPREAD = 8;
 const MAX_STRAIGHTEN = 25;
 /** A reduction this much sharper than a frame needs is still used; beyond it a new one is made. */
 const MAX_OVERSAMPLE = 1.6;
+/** Sizes whose last geometry is remembered (the drag and rest sizes, and a few a crop passes through). */
+const KEPT_GEOMETRIES = 4;
 /** A graded reduction larger than this many frames is not worth making (a small crop turned far). */
 const MAX_TILE_FRAMES = 4;
 
@@ -109,7 +111,13 @@ export class StraightenDragWarp {
    */
   geometryMoved(slot: string, key: readonly number[]): boolean {
     const last = this.lastGeometry.get(slot);
+    this.lastGeometry.delete(slot);
     this.lastGeometry.set(slot, key);
+    // A crop drag passes through many sizes; only the last few can come back.
+    for (const old of this.lastGeometry.keys()) {
+      if (this.lastGeometry.size <= KEPT_GEOMETRIES) break;
+      this.lastGeometry.delete(old);
+    }
     return !last || last.length !== key.length || last.some((v, i) => v !== key[i]);
   }
 
