@@ -6,12 +6,12 @@
 
 import { blendColor, compositeOver } from './composite';
 import { isQuadIdentity, type DarkroomDoc, type Point } from './document';
-import { geoFieldsOf, StraightenDragWarp } from './drag-warp';
+import { finishWarpedGrade, geoFieldsOf, StraightenDragWarp } from './drag-warp';
 import { developSize, drawGeometry, planGeometry, PreviewLevels, SourcePyramid, toneFilterOf, UNKNOWN_SOURCE_HEIGHT, UNKNOWN_SOURCE_WIDTH, type DevelopSize, type InverseAffine, type ToneFilter } from './geometry';
 import { rasterFingerprint } from './fingerprint';
 import { LOCAL_EFFECT_STEPS } from './local-effects';
 import { applyLutMatchBytes, canMatchLutBytes } from './color-match';
-import { applyColorPlan, applyColorPlanIndexed, ColourIndex, planColor, toneOnlyPlan, type ColorPlan } from './pixel-stage';
+import { applyColorPlan, applyColorPlanIndexed, ColourIndex, measuresColorStats, planColor, toneOnlyPlan, type ColorPlan } from './pixel-stage';
 import { FILM_FILTERS, findFilmFilter, type ColorStats, type FilmFilter } from './presets';
 import { LiquifyRenderer } from './liquify';
 import { createRaster, type Raster } from './raster';
@@ -78,6 +78,7 @@ export class RasterPool {
   private readonly drawn = new Map<string, DrawnSource>();
   private readonly quads = new Map<string, { corners: readonly Point[]; taps: QuadTaps | null }>();
   private warped: { print: string; settings: number[]; raster: Raster } | null = null;
+  private warpedDrawn: WarpedDraw | null = null;
   /** The graded reduction and warp map of a straighten drag. */
   readonly straightenDrag = new StraightenDragWarp();
 
@@ -151,6 +152,25 @@ export class RasterPool {
     return out;
   }
 
+  /**
+   * The keystone and quad warps of a kept geometry draw before any grade, for
+   * a colour drag: warped again only when the draw or the warps change. The
+   * colour index is built from the second frame on, as the draw's is.
+   */
+  warpedDraw(drawn: DrawnSource, settings: readonly number[], run: (r: Raster) => Raster): WarpedDraw {
+    const kept = this.warpedDrawn;
+    if (kept && kept.drawn === drawn && kept.settings.length === settings.length && kept.settings.every((v, i) => v === settings[i])) {
+      if (!kept.colours && kept.frames++ >= 1) kept.colours = ColourIndex.of(kept.raster);
+      return kept;
+    }
+    const out = run(drawn.raster);
+    // The draw is the pool's, and the warps may hand it back unchanged (a singular quad): keep a copy of our own.
+    const raster = kept && kept.raster.width === out.width && kept.raster.height === out.height ? kept.raster : createRaster(out.width, out.height);
+    raster.data.set(out.data);
+    this.warpedDrawn = { drawn, settings: [...settings], raster, colours: null, frames: 1 };
+    return this.warpedDrawn;
+  }
+
   /** How many sizes' geometry draws the pool holds (at most KEPT_SIZES). */
   get keptDrawings(): number {
     return this.drawn.size;
@@ -161,6 +181,7 @@ export class RasterPool {
     this.drawn.clear();
     this.quads.clear();
     this.warped = null;
+    this.warpedDrawn = null;
     this.straightenDrag.dispose();
   }
 }
@@ -189,6 +210,15 @@ export interface DrawnSource {
   frames: number;
 }
 
+/** A geometry draw warped before its grade, as RasterPool.warpedDraw keeps it. */
+export interface WarpedDraw {
+  readonly drawn: DrawnSource;
+  readonly settings: readonly number[];
+  readonly raster: Raster;
+  colours: ColourIndex | null;
+  frames: number;
+}
+
 export interface DevelopEnv {
   /** Reused output buffers for previews; absent for exports. */
   readonly pool?: RasterPool;
@@ -199,6 +229,7 @@ export interface DevelopEnv {
   readonly previewLevels?: PreviewLevels;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const defaultPyramid = new SourcePyramid();
 const defaultLevels = new PreviewLevels();
 // Liquify on the CPU with its field caches, for renders whose environment brings no liquify of its own.
@@ -234,9 +265,16 @@ export function developPhoto(doc: Readonly<DarkroomDoc>, req: RenderRequest, env
   const vKey = Math.abs(doc.vKeystone) >= 1, hKey = Math.abs(doc.hKeystone) >= 1;
   const quad = !req.skipQuadWarp && !isQuadIdentity(doc.quadCorners);
   const levels = env.previewLevels ?? defaultLevels;
-  let raster = pool && req.interactive && !req.isExport && doc.straighten !== 0 && !ai && src.width > 0 && src.height > 0
-    ? straightenDragFrame(doc, pool, levels, { source: src, sampled, size, inverse: geo.inverse, film, tone, vKey, hKey, quad })
-    : null;
+  let raster: Raster | null = null;
+  if (pool && req.interactive && !req.isExport && !ai && src.width > 0 && src.height > 0 && LITTLE_ENDIAN) {
+    // A drag frame: when the geometry moved since the last one at this size, a turn is being
+    // dragged; when it stayed, a colour setting is, and the warps can be kept.
+    const inv = geo.inverse;
+    const moved = pool.straightenDrag.geometryMoved(`${f}x${g}`, [src.width, src.height, inv.a, inv.b, inv.c, inv.d, inv.e, inv.f]);
+    const input: DragInput = { source: src, sampled, size, inverse: inv, film, tone, vKey, hKey, quad };
+    if (moved && doc.straighten !== 0) raster = straightenDragFrame(doc, pool, levels, input);
+    else if (!moved && (vKey || hKey || quad)) raster = colourDragFrame(doc, pool, input);
+  }
   if (!raster) {
     raster = drawAndGrade(doc, { sampled, srcW, srcH, f, g, inverse: geo.inverse, film, tone, ai }, pool);
     const warp = (input: Raster): Raster => {
@@ -314,21 +352,54 @@ interface DragInput {
 }
 
 /**
- * A frame of a drag that turns the photo: drawn from a graded reduction kept
- * between frames, when the geometry is what moved since the last frame at
- * this size (a colour drag keeps the geometry and takes drawAndGrade). Null
- * when the frame is not one to draw this way.
+ * A frame of a drag that turns the photo (the geometry moved since the last
+ * frame at this size): drawn from a graded reduction kept between frames.
+ * Null when the frame is not one to draw this way.
  */
 function straightenDragFrame(doc: Readonly<DarkroomDoc>, pool: RasterPool, levels: PreviewLevels, input: DragInput): Raster | null {
   const { source, sampled, size, inverse, film, tone } = input;
   const { f, g } = size;
-  const moved = pool.straightenDrag.geometryMoved(`${f}x${g}`, [source.width, source.height, inverse.a, inverse.b, inverse.c, inverse.d, inverse.e, inverse.f]);
-  if (!moved) return null;
   const plan = planColor(doc, film, doc.cubeLut, true, tone);
   return pool.straightenDrag.render({
     source, sampled, size, inverse, doc: geoFieldsOf(doc), plan: { ...plan, vignette: 0 }, vignette: plan.vignette,
     vKeystone: input.vKey ? doc.vKeystone : 0, hKeystone: input.hKey ? doc.hKeystone : 0, quad: input.quad ? doc.quadCorners : null,
   }, levels, applyColourPass, pool.take('dragWarp', f, g));
+}
+
+/**
+ * A frame of a colour drag on a photo with keystones or a quad (the geometry
+ * stayed since the last frame at this size): the ungraded draw is warped once
+ * and kept, and each frame grades the warped pixels, through their colour
+ * index from the second frame on, with the vignette's factor taken where each
+ * pixel lay before the warps; grading the draw and warping it again was most
+ * of such a frame. Colour match towards a target, which measures the frame,
+ * keeps the exact path.
+ */
+function colourDragFrame(doc: Readonly<DarkroomDoc>, pool: RasterPool, input: DragInput): Raster | null {
+  const { sampled, size, inverse, film, tone, vKey, hKey, quad } = input;
+  const { f, g } = size;
+  const plan = planColor(doc, film, doc.cubeLut, true, tone);
+  if (measuresColorStats(plan)) return null;
+  const drawn = pool.drawSource(sampled, input.source.width, input.source.height, f, g, inverse);
+  const vKeystone = vKey ? doc.vKeystone : 0, hKeystone = hKey ? doc.hKeystone : 0;
+  const corners = quad ? doc.quadCorners : null;
+  const warped = pool.warpedDraw(drawn, [vKeystone, hKeystone, ...(corners ?? []).flatMap((p) => [p.x, p.y])], (r) => {
+    let w = r;
+    if (vKey) w = applyVerticalKeystone(w, vKeystone);
+    if (hKey) w = applyHorizontalKeystone(w, hKeystone);
+    if (corners) w = applyQuadPerspective(w, corners);
+    return w;
+  });
+  const out = pool.take('colourDrag', f, g);
+  const grade = { ...plan, vignette: 0 };
+  if (warped.colours) {
+    applyColorPlanIndexed(warped.raster, warped.colours, out, grade);
+  } else {
+    out.data.set(warped.raster.data);
+    applyColourPass(out, grade);
+  }
+  finishWarpedGrade(out, pool.straightenDrag.warpMap(f, g, plan.vignette, vKeystone, hKeystone, corners));
+  return out;
 }
 
 /**

@@ -106,8 +106,8 @@ describe('straighten drag frames', () => {
     expect(drag.max).toBeLessThanOrEqual(16);
   });
 
-  it('leaves a colour drag at a fixed angle, and every render that is not a drag frame, on the exact path', () => {
-    const doc = docWith({ straighten: 5, exposure: 10, vKeystone: 6 });
+  it('leaves a colour drag at a fixed angle without warps, and every render that is not a drag frame, on the exact path', () => {
+    const doc = docWith({ straighten: 5, exposure: 10, vignette: 25 });
     const pool = new RasterPool();
     composePhoto(doc, { source: photo, longSide: 480, interactive: true }, { pool });
     for (const exposure of [12, 14]) {
@@ -115,6 +115,36 @@ describe('straighten drag frames', () => {
       const frame = composePhoto(doc, { source: photo, longSide: 480, interactive: true }, { pool }).raster;
       const plain = composePhoto(doc, { source: photo, longSide: 480 }, { pool: new RasterPool() }).raster;
       expect(frame.data).toEqual(plain.data);
+    }
+  });
+
+  // A colour drag keeps the geometry: the warps are done once on the ungraded draw and each frame grades after them.
+  it.each([
+    ['keystones and a vignette', { straighten: 5, vKeystone: 12, hKeystone: -6, vignette: 40 }],
+    // Corners beyond the photo: the quad then shows some of the outside.
+    ['a quad reaching past the photo, upright, graded hard', { quadCorners: [{ x: -0.06, y: -0.04 }, { x: 1.05, y: 0 }, { x: 1, y: 1.03 }, { x: 0, y: 1 }], contrast: 40, warmth: 30, vignette: 20 }],
+  ] as [string, Partial<DarkroomDoc>][])('a colour drag with %s stays within the rest preview\'s distance of the export', (_name, fields) => {
+    const doc = docWith({ exposure: 10, ...fields });
+    const pool = new RasterPool();
+    for (const exposure of [10, 12, 14, 16]) {
+      doc.exposure = exposure;
+      const frame = composePhoto(doc, { source: photo, longSide: 480, interactive: true }, { pool }).raster;
+      const copy = { width: frame.width, height: frame.height, data: new Uint8ClampedArray(frame.data) };
+      const reference = exact(doc, doc.straighten, photo);
+      const drag = compare(copy, reference);
+      expect(drag.mean).toBeLessThanOrEqual(Math.max(1, compare(restPreview(doc, doc.straighten, photo), reference).mean * 1.25));
+      expect(drag.max).toBeLessThanOrEqual(16);
+      expect(drag.alphaFlips).toBeLessThanOrEqual(0.002);
+      // Outside the quad the stage's backdrop colour stays as the warp leaves it, ungraded.
+      const rest = restPreview(doc, doc.straighten, photo);
+      let outside = 0;
+      for (let p = 0; p < rest.data.length; p += 4) {
+        if (rest.data[p] === 12 && rest.data[p + 1] === 14 && rest.data[p + 2] === 18) {
+          outside++;
+          expect([copy.data[p], copy.data[p + 1], copy.data[p + 2], copy.data[p + 3]]).toEqual([12, 14, 18, 255]);
+        }
+      }
+      if (fields.quadCorners) expect(outside).toBeGreaterThan(0);
     }
   });
 

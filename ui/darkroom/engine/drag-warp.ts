@@ -79,7 +79,7 @@ interface GradedTile {
 }
 
 /** Where each output pixel of the warps lands in the geometry draw, and the vignette's keep there. */
-interface WarpMap {
+export interface WarpMap {
   readonly key: string;
   /**
    * Geometry-space (X, Y) per output pixel, pixel centres at +0.5. Where
@@ -194,12 +194,41 @@ export class StraightenDragWarp {
   }
 
   private mapFor(frame: DragFrame): WarpMap {
-    const { f, g } = frame.size;
-    const quad = frame.quad ? solveQuadHomography(frame.quad) : null;
-    const key = [f, g, frame.vignette, frame.vKeystone, frame.hKeystone, ...(quad ?? [])].join(',');
+    return this.warpMap(frame.size.f, frame.size.g, frame.vignette, frame.vKeystone, frame.hKeystone, frame.quad);
+  }
+
+  /** Where each output pixel of the warps lies in the geometry draw, kept while the warps and the vignette stay. */
+  warpMap(f: number, g: number, vignette: number, vKeystone: number, hKeystone: number, quadCorners: readonly Point[] | null): WarpMap {
+    const quad = quadCorners ? solveQuadHomography(quadCorners) : null;
+    const key = [f, g, vignette, vKeystone, hKeystone, ...(quad ?? [])].join(',');
     if (this.map?.key === key) return this.map;
-    this.map = buildWarpMap(key, f, g, frame.vignette, frame.vKeystone, frame.hKeystone, quad);
+    this.map = buildWarpMap(key, f, g, vignette, vKeystone, hKeystone, quad);
     return this.map;
+  }
+}
+
+/**
+ * After a raster warped before its grade was graded: the vignette's factor
+ * where each pixel lay in the geometry draw, and the quad's outside (the
+ * stage's backdrop colour, or transparent where it vanishes) put back, since
+ * the grade must not touch them.
+ */
+export function finishWarpedGrade(raster: Raster, map: WarpMap): void {
+  const d = raster.data;
+  const n = raster.width * raster.height;
+  if (map.xy.length !== 2 * n) throw new RangeError('warp map made for another size');
+  const words = new Uint32Array(d.buffer, d.byteOffset, n);
+  const xy = map.xy, keep = map.keep;
+  for (let i = 0; i < n; i++) {
+    if (xy[2 * i] !== xy[2 * i]) {
+      words[i] = xy[2 * i + 1] === 1 ? OUTSIDE_WORD : 0;
+      continue;
+    }
+    const k = keep[i]!;
+    if (k === 1) continue;
+    const px = words[i]!;
+    words[i] = ((px & 0xff000000) | (((px & 255) * k + 0.5) | 0) | ((((px >>> 8) & 255) * k + 0.5) << 8)
+      | ((((px >>> 16) & 255) * k + 0.5) << 16)) >>> 0;
   }
 }
 
