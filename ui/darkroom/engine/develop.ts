@@ -79,6 +79,7 @@ export class RasterPool {
   private readonly quads = new Map<string, { corners: readonly Point[]; taps: QuadTaps | null }>();
   private warped: { print: string; settings: number[]; raster: Raster } | null = null;
   private warpedDrawn: WarpedDraw | null = null;
+  private warpedSeen: { drawn: DrawnSource; settings: number[] } | null = null;
   /** The graded reduction and warp map of a straighten drag. */
   readonly straightenDrag = new StraightenDragWarp();
 
@@ -157,12 +158,18 @@ export class RasterPool {
    * a colour drag: warped again only when the draw or the warps change. The
    * colour index is built from the second frame on, as the draw's is.
    */
-  warpedDraw(drawn: DrawnSource, settings: readonly number[], run: (r: Raster) => Raster): WarpedDraw {
+  warpedDraw(drawn: DrawnSource, settings: readonly number[], run: (r: Raster) => Raster): WarpedDraw | null {
     const kept = this.warpedDrawn;
-    if (kept && kept.drawn === drawn && kept.settings.length === settings.length && kept.settings.every((v, i) => v === settings[i])) {
+    if (kept && kept.drawn === drawn && sameNumbers(kept.settings, settings)) {
       if (!kept.colours && kept.frames++ >= 1) kept.colours = ColourIndex.of(kept.raster);
       return kept;
     }
+    // A keystone slider's drag changes the warps every frame: warping, mapping and grading
+    // without an index each time costs several times the pooled path, so the warps are kept
+    // only once two frames in a row bring the same draw and warps.
+    const seen = this.warpedSeen;
+    this.warpedSeen = { drawn, settings: [...settings] };
+    if (!seen || seen.drawn !== drawn || !sameNumbers(seen.settings, settings)) return null;
     const out = run(drawn.raster);
     // The draw is the pool's, and the warps may hand it back unchanged (a singular quad): keep a copy of our own.
     const raster = kept && kept.raster.width === out.width && kept.raster.height === out.height ? kept.raster : createRaster(out.width, out.height);
@@ -182,6 +189,7 @@ export class RasterPool {
     this.quads.clear();
     this.warped = null;
     this.warpedDrawn = null;
+    this.warpedSeen = null;
     this.straightenDrag.dispose();
   }
 }
@@ -191,6 +199,10 @@ export class RasterPool {
  * beyond those, as a crop or rotation passes through, are let go oldest first.
  */
 const KEPT_SIZES = 2;
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
 
 function keepRecent<V>(map: Map<string, V>, key: string, value: V): void {
   map.delete(key);
@@ -390,6 +402,7 @@ function colourDragFrame(doc: Readonly<DarkroomDoc>, pool: RasterPool, input: Dr
     if (corners) w = applyQuadPerspective(w, corners);
     return w;
   });
+  if (!warped) return null;
   const out = pool.take('colourDrag', f, g);
   const grade = { ...plan, vignette: 0 };
   if (warped.colours) {

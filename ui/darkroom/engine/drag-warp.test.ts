@@ -148,6 +148,21 @@ describe('straighten drag frames', () => {
     }
   });
 
+  // A slider of the warps themselves changes them every frame: keeping a warped draw for one frame
+  // would cost a warp, a map and an unindexed grade each time, so those frames stay exact.
+  it.each([
+    ['the vertical keystone', (d: DarkroomDoc, v: number) => { d.vKeystone = v; }],
+    ['the horizontal keystone', (d: DarkroomDoc, v: number) => { d.hKeystone = v; }],
+  ] as [string, (d: DarkroomDoc, v: number) => void][])('a drag of %s renders each frame as the rest preview does', (_name, set) => {
+    const doc = docWith({ exposure: 10, vignette: 30, vKeystone: 4, hKeystone: 4 });
+    const pool = new RasterPool();
+    for (const v of [6, 8, 10, 12, 14]) {
+      set(doc, v);
+      const frame = composePhoto(doc, { source: photo, longSide: 480, interactive: true }, { pool }).raster;
+      expect(Buffer.from(frame.data.buffer, frame.data.byteOffset, frame.data.length).equals(Buffer.from(restPreview(doc, 0, photo).data))).toBe(true);
+    }
+  });
+
   it.each([
     ['an uncropped photo', {}, 1],
     ['a cropped one', { cropRect: { x: 0.2, y: 0.2, w: 0.5, h: 0.45 } }, 4],
