@@ -395,7 +395,9 @@ function colourDragFrame(doc: Readonly<DarkroomDoc>, pool: RasterPool, input: Dr
   const drawn = pool.drawSource(sampled, input.source.width, input.source.height, f, g, inverse);
   const vKeystone = vKey ? doc.vKeystone : 0, hKeystone = hKey ? doc.hKeystone : 0;
   const corners = quad ? doc.quadCorners : null;
-  const warped = pool.warpedDraw(drawn, [vKeystone, hKeystone, ...(corners ?? []).flatMap((p) => [p.x, p.y])], (r) => {
+  // The vignette joins the warps' settings though the warped pixels do not depend on it: its
+  // factors are mapped through the warps, so a vignette drag would remap every frame.
+  const warped = pool.warpedDraw(drawn, [vKeystone, hKeystone, plan.vignette, ...(corners ?? []).flatMap((p) => [p.x, p.y])], (r) => {
     let w = r;
     if (vKey) w = applyVerticalKeystone(w, vKeystone);
     if (hKey) w = applyHorizontalKeystone(w, hKeystone);

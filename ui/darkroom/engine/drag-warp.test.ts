@@ -148,11 +148,13 @@ describe('straighten drag frames', () => {
     }
   });
 
-  // A slider of the warps themselves changes them every frame: keeping a warped draw for one frame
-  // would cost a warp, a map and an unindexed grade each time, so those frames stay exact.
+  // A slider of the warps (or of the vignette mapped through them) changes them every frame: keeping
+  // a warped draw for one frame would cost a warp, a map and an unindexed grade each time, so those frames stay exact.
   it.each([
     ['the vertical keystone', (d: DarkroomDoc, v: number) => { d.vKeystone = v; }],
     ['the horizontal keystone', (d: DarkroomDoc, v: number) => { d.hKeystone = v; }],
+    // The vignette's factors are mapped through the warps: a map made again each frame costs more than the exact path.
+    ['the vignette on a keystoned photo', (d: DarkroomDoc, v: number) => { d.vignette = 10 + v; }],
   ] as [string, (d: DarkroomDoc, v: number) => void][])('a drag of %s renders each frame as the rest preview does', (_name, set) => {
     const doc = docWith({ exposure: 10, vignette: 30, vKeystone: 4, hKeystone: 4 });
     const pool = new RasterPool();
