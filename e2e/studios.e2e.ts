@@ -91,8 +91,11 @@ describe('the drama studio', () => {
   });
 
   it('sends no refresh while another page is shown, and never overlaps a slow one', async () => {
+    const submitted = lastSeq();
     await page.locator(tid('drama-frame')).first().click();
     await expect.poll(toastText).toBe('已提交出图');
+    // The submission's own refresh follows the toast; only reads after it count.
+    await expect.poll(() => dramaReads(submitted)).toBeGreaterThan(0);
     const since = lastSeq();
     await page.click('.ly-nav-entry[data-page="fold"]');
     await page.clock.runFor(40_000);
