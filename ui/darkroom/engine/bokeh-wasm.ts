@@ -8,7 +8,7 @@
 // extension is missing, `wasmBokehKernel` returns undefined and callers use
 // the JavaScript loops.
 
-import { add, F32, get, geU, I32, i32, instantiate, name, PAGE, section, set, simd, tee, uleb, V128, vector, vload, type WasmMemory } from './wasm-asm';
+import { add, F32, f32bytes, get, geU, I32, i32, instantiate, name, PAGE, section, set, simd, tee, uleb, V128, vector, vload, type WasmMemory } from './wasm-asm';
 
 /**
  * The memory a preview's bokeh works in, laid out for one raster and blur
@@ -50,11 +50,6 @@ export interface WasmBokehKernel {
   frame(w: number, h: number, k: number, mask: Float32Array): BokehFrame;
 }
 
-const f32bytes = (v: number): number[] => {
-  const bytes = new DataView(new ArrayBuffer(4));
-  bytes.setFloat32(0, v, true);
-  return [...new Uint8Array(bytes.buffer)];
-};
 /** A v128 constant of four equal single-precision lanes. */
 const f32x4 = (v: number): number[] => simd(0x0c, ...[0, 1, 2, 3].flatMap(() => f32bytes(v)));
 const v128bytes = (bytes: number[]): number[] => simd(0x0c, ...bytes);

@@ -9,7 +9,7 @@
 // path. Where WebAssembly or its SIMD extension is missing,
 // `wasmDragWarpKernel` returns undefined and every pixel takes that path.
 
-import { add, F32, get, I32, i32, instantiate, name, PAGE, section, set, simd, uleb, V128, vector, type WasmMemory } from './wasm-asm';
+import { add, F32, f32, get, I32, i32, instantiate, name, PAGE, section, set, simd, uleb, V128, vector, type WasmMemory } from './wasm-asm';
 
 /** The tile-space map of one frame: tile index coordinates tX = a·X + c·Y + e, tY = b·X + d·Y + f. */
 export interface TileMap {
@@ -28,11 +28,6 @@ export interface WasmDragWarpKernel {
   draw(xy: Float32Array, keep: Float32Array, tile: Uint32Array, tileWidth: number, map: TileMap, out: Uint32Array): Int32Array;
 }
 
-const f32 = (v: number): number[] => {
-  const bytes = new DataView(new ArrayBuffer(4));
-  bytes.setFloat32(0, v, true);
-  return [0x43, ...new Uint8Array(bytes.buffer)];
-};
 const i32store = [0x36, 2, 0];
 const geS = [0x4e];
 const vload0 = simd(0x00, 4, 0);

@@ -10,6 +10,7 @@
 // stay in cache; WebAssembly cannot address the caller's buffer directly.
 
 import { KEEP_BITS, LEVEL_BITS, WEIGHT_BITS, type FixedTable } from './lut-fixed';
+import { add, geU, get, I32, i32, instantiate, PAGE, section, set, simd, tee, uleb, V128, vector, type WasmMemory } from './wasm-asm';
 
 /** Fraction bits of a level in `match`'s 16-bit lanes: ±512 levels fit, a few more than any ordinary table needs. */
 export const MATCH_LEVEL_BITS = 6;
@@ -21,17 +22,6 @@ export const SKIN_STEP_BITS = 6;
 export const SKIN_CB_ENTRIES = 8192;
 export const SKIN_CR_ENTRIES = 8192;
 export const SKIN_Y_ENTRIES = 4096;
-
-/** The few parts of the WebAssembly API used here; the engine's lib has no DOM or Node types. */
-interface WasmMemory {
-  readonly buffer: ArrayBuffer;
-  grow(pages: number): number;
-}
-interface WasmApi {
-  validate(bytes: Uint8Array): boolean;
-  Module: new (bytes: Uint8Array) => object;
-  Instance: new (module: object, imports: Record<string, never>) => { readonly exports: Record<string, unknown> };
-}
 
 // Memory layout (bytes): per-byte axis tables and the kept-share vector of
 // `apply`, those of `match`, a pixel chunk, skin protection's three weight
@@ -51,52 +41,16 @@ const SKIN_CB_AT = CHUNK_AT + CHUNK_BYTES;
 const SKIN_CR_AT = SKIN_CB_AT + SKIN_CB_ENTRIES * 2;
 const SKIN_Y_AT = SKIN_CR_AT + SKIN_CR_ENTRIES * 2;
 const TABLE_AT = SKIN_Y_AT + SKIN_Y_ENTRIES * 2;
-const PAGE = 65536;
-
-const uleb = (n: number): number[] => {
-  const out: number[] = [];
-  do {
-    let byte = n & 0x7f;
-    n >>>= 7;
-    if (n !== 0) byte |= 0x80;
-    out.push(byte);
-  } while (n !== 0);
-  return out;
-};
-
-const sleb = (n: number): number[] => {
-  const out: number[] = [];
-  for (;;) {
-    const byte = n & 0x7f;
-    n >>= 7;
-    const done = (n === 0 && (byte & 0x40) === 0) || (n === -1 && (byte & 0x40) !== 0);
-    out.push(done ? byte : byte | 0x80);
-    if (done) return out;
-  }
-};
-
-const section = (id: number, body: number[]): number[] => [id, ...uleb(body.length), ...body];
-const vector = (items: number[][]): number[] => [...uleb(items.length), ...items.flat()];
-
-// Instructions used by the kernel.
-const I32 = 0x7f;
-const V128 = 0x7b;
-const get = (i: number): number[] => [0x20, ...uleb(i)];
-const set = (i: number): number[] => [0x21, ...uleb(i)];
-const tee = (i: number): number[] => [0x22, ...uleb(i)];
-const i32 = (n: number): number[] => [0x41, ...sleb(n)];
+// Instructions used by the kernel beyond the shared ones.
 const load = (offset: number): number[] => [0x28, 2, ...uleb(offset)];
 const load16 = (offset: number): number[] => [0x2f, 1, ...uleb(offset)];
 const store = [0x36, 2, 0];
-const add = [0x6a];
 const mul = [0x6c];
 const and = [0x71];
 const or = [0x72];
 const shrU = [0x76];
-const geU = [0x4f];
 const sub = [0x6b];
 const shrS = [0x75];
-const simd = (op: number, ...immediates: number[]): number[] => [0xfd, ...uleb(op), ...immediates];
 const vload = (offset: number): number[] => simd(0x00, 4, ...uleb(offset));
 const splat = simd(0x11);
 const lane0 = simd(0x1b, 0);
@@ -277,10 +231,9 @@ export interface WasmLutKernel {
   match(px: Uint8ClampedArray, table: MatchTable, skin: SkinWeights): boolean;
 }
 
-function createKernel(api: WasmApi): WasmLutKernel | undefined {
-  const bytes = moduleBytes();
-  if (!api.validate(bytes)) return undefined;
-  const { exports } = new api.Instance(new api.Module(bytes), {});
+function createKernel(): WasmLutKernel | undefined {
+  const exports = instantiate(moduleBytes());
+  if (!exports) return undefined;
   const run = exports['apply'] as (pix: number, end: number, table: number, redStride: number, blueStride: number) => void;
   const runMatch = exports['match'] as (pix: number, end: number, table: number, redStride: number, blueStride: number, biOffset: number, riOffset: number) => void;
   const memory = exports['mem'] as WasmMemory;
@@ -363,9 +316,8 @@ let kernel: WasmLutKernel | null | undefined;
 /** The SIMD kernel, compiled on first use, or undefined where WebAssembly SIMD cannot run. */
 export function wasmLutKernel(): WasmLutKernel | undefined {
   if (kernel === undefined) {
-    const api = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
     try {
-      kernel = (api && createKernel(api)) ?? null;
+      kernel = createKernel() ?? null;
     } catch {
       kernel = null;
     }

@@ -46,6 +46,14 @@ export const get = (i: number): number[] => [0x20, ...uleb(i)];
 export const set = (i: number): number[] => [0x21, ...uleb(i)];
 export const tee = (i: number): number[] => [0x22, ...uleb(i)];
 export const i32 = (n: number): number[] => [0x41, ...sleb(n)];
+/** A single-precision value's four little-endian bytes. */
+export const f32bytes = (v: number): number[] => {
+  const bytes = new DataView(new ArrayBuffer(4));
+  bytes.setFloat32(0, v, true);
+  return [...new Uint8Array(bytes.buffer)];
+};
+/** f32.const */
+export const f32 = (v: number): number[] => [0x43, ...f32bytes(v)];
 export const add = [0x6a];
 export const geU = [0x4f];
 export const simd = (op: number, ...immediates: number[]): number[] => [0xfd, ...uleb(op), ...immediates];
