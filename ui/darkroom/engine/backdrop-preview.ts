@@ -11,7 +11,7 @@
 
 import type { BackdropLayout, BackdropShadow, BlurFieldPlacement } from './frames-layout';
 import { wasmReductionKernel, type ReductionFrame } from './backdrop-wasm';
-import { normalCdf, roundedCoverage } from './frames-paint';
+import { averageCells, normalCdf, roundedCoverage } from './frames-paint';
 import { createRaster, type Raster } from './raster';
 import { resizeRaster } from './resample';
 
@@ -302,17 +302,7 @@ export class BackdropPreviewPainter {
     const kernel = this.kernelFrame(sw, sh, gw, gh, colStart);
     if (kernel) this.sumWithKernel(kernel, words, sw, sh, gw, runs);
     else this.sumInScript(words, sw, sh, gw, runs);
-    for (let j = 0, q = 0; j < gh; j++) {
-      const rc = rowCount[j] as number;
-      for (let i = 0; i < gw; i++, q += 4) {
-        const n = rc * ((colStart[i + 1] as number) - (colStart[i] as number));
-        const inv = n > 0 ? 1 / n : 0;
-        acc[q] = (acc[q] as number) * inv;
-        acc[q + 1] = (acc[q + 1] as number) * inv;
-        acc[q + 2] = (acc[q + 2] as number) * inv;
-        acc[q + 3] = (acc[q + 3] as number) * inv;
-      }
-    }
+    averageCells(acc, rowCount, colStart, gw, gh);
   }
 
   /** The SIMD kernel's memory for this photo and grid with the cell table in it, or null to sum in script. */

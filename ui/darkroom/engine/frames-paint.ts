@@ -171,6 +171,15 @@ function premultipliedBoxReduction(src: Raster, w: number, h: number): Float32Ar
       acc[q + 3] = (acc[q + 3] as number) + al;
     }
   }
+  averageCells(acc, rowCount, colStart, w, h);
+  return acc;
+}
+
+/**
+ * Turns a w × h grid of premultiplied sums into means in place: cell (i, j)
+ * holds rowCount[j] rows of the columns colStart[i] up to colStart[i + 1].
+ */
+export function averageCells(acc: Float32Array | Float64Array, rowCount: Float32Array | Float64Array, colStart: Int32Array, w: number, h: number): void {
   for (let j = 0, q = 0; j < h; j++) {
     const rc = rowCount[j] as number;
     for (let i = 0; i < w; i++, q += 4) {
@@ -182,7 +191,6 @@ function premultipliedBoxReduction(src: Raster, w: number, h: number): Float32Ar
       acc[q + 3] = (acc[q + 3] as number) * inv;
     }
   }
-  return acc;
 }
 
 /** The W3C brightness() then saturate() filters, in place, each clamped. */
