@@ -2,12 +2,11 @@
 // it frames the parrots in a field blurred from the photo itself, toned down,
 // and a straighten drag keeps drawing that frame on every preview frame
 // (the preview's own drawing, with its SIMD reduction, in Chromium).
-import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePath } from '../test-support/fixtures';
 import type { Client } from './harness';
-import { startOfflineDarkroom } from './pages';
+import { openDarkroomPhoto, settledDigest, startOfflineDarkroom } from './pages';
 
 const PARROTS = fixturePath('photos', 'kodim23.png');
 
@@ -49,22 +48,9 @@ function stageLook(p: Page, band: number): Promise<StageLook> {
   }, band);
 }
 
-async function openPhoto(p: Page, path: string): Promise<void> {
-  await p.getByTestId('dk-open-input').setInputFiles(path);
-  await p.locator('.ly-toast').filter({ hasText: `已打开：${basename(path)}` }).waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-/** The stage's picture size once it stops changing. */
+/** The stage picture's size (`W×H`) once it stops changing. */
 async function settledSize(p: Page): Promise<string> {
-  const size = (): Promise<string> => p.getByTestId('dk-canvas').evaluate((c) => `${(c as HTMLCanvasElement).width}x${(c as HTMLCanvasElement).height}`);
-  let last = await size();
-  for (let i = 0; i < 40; i++) {
-    await p.waitForTimeout(250);
-    const now = await size();
-    if (now === last) return now;
-    last = now;
-  }
-  throw new Error('the stage never settled');
+  return (await settledDigest(p)).split(':')[0] ?? '';
 }
 
 beforeAll(async () => {
@@ -78,7 +64,7 @@ afterAll(async () => {
 
 describe('blurred backdrop', () => {
   it('frames the photo in its own blurred field, and keeps the frame on every frame of a straighten drag', async () => {
-    await openPhoto(page, PARROTS);
+    await openDarkroomPhoto(page, PARROTS);
     const plain = await settledSize(page);
     await page.locator('.dk-tab[data-tab="crop"]').click();
     await page.getByTestId('dk-bg-mode-blur').click();

@@ -6,13 +6,13 @@
 // and reset; the straighten dial records its step when it is let go.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixturePath } from '../test-support/fixtures';
 import { createSkiaAdapter } from '../test-support/skia-adapter';
 import type { Client } from './harness';
-import { startOfflineDarkroom } from './pages';
+import { openDarkroomPhoto, settledDigest, stageDigest, startOfflineDarkroom } from './pages';
 
 const adapter = createSkiaAdapter();
 const dir = mkdtempSync(join(tmpdir(), 'orlume-dk-tools-'));
@@ -33,29 +33,6 @@ async function pictureBox(p: Page): Promise<{ x: number; y: number; width: numbe
 }
 
 /** A digest of the stage picture's pixels and its size. */
-function stageDigest(p: Page): Promise<string> {
-  return p.evaluate(async () => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-testid="dk-canvas"]');
-    const ctx = c?.getContext('2d');
-    if (!c || !ctx) return 'none';
-    const data = ctx.getImageData(0, 0, c.width, c.height).data;
-    const hash = await crypto.subtle.digest('SHA-256', data);
-    return `${c.width}x${c.height}:${Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('')}`;
-  });
-}
-
-/** Waits until the stage picture stops changing (the 1080 render after a drag comes 130 ms after the last change). */
-async function settledDigest(p: Page): Promise<string> {
-  let last = await stageDigest(p);
-  for (let i = 0; i < 40; i++) {
-    await p.waitForTimeout(250);
-    const now = await stageDigest(p);
-    if (now === last) return now;
-    last = now;
-  }
-  throw new Error('the stage never settled');
-}
-
 /** Mean RGB of the stage picture inside a disc (r ≤ r1) or a ring (r0 < r ≤ r1) around a point in canvas pixels. */
 function meanAround(p: Page, cx: number, cy: number, r0: number, r1: number): Promise<[number, number, number]> {
   return p.evaluate(({ cx, cy, r0, r1 }) => {
@@ -76,17 +53,6 @@ function meanAround(p: Page, cx: number, cy: number, r0: number, r1: number): Pr
     }
     return sum.map((s) => s / Math.max(1, n)) as [number, number, number];
   }, { cx, cy, r0, r1 });
-}
-
-/** Opens a photo through the page's own file input; unsaved work is given up when the page asks. */
-async function openPhoto(p: Page, path: string): Promise<void> {
-  // The toast says when the photo is in; a toast of an earlier open must not count.
-  await p.locator('.ly-toast').filter({ hasText: '已打开' }).waitFor({ state: 'hidden', timeout: 10_000 });
-  await p.getByTestId('dk-open-input').setInputFiles(path);
-  const asked = await p.getByTestId('dk-replace-question').waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false);
-  if (asked) await p.getByRole('button', { name: '放弃修改' }).click();
-  await p.locator('.ly-toast').filter({ hasText: `已打开：${basename(path)}` }).waitFor({ state: 'visible', timeout: 15_000 });
-  await expect.poll(() => undoButton(p).isDisabled()).toBe(true);
 }
 
 /** A drag with the mouse between two points of the page, in small steps as a hand moves. */
@@ -138,7 +104,7 @@ describe('liquify', () => {
 
 describe('healing brush', () => {
   it('paints its preview in translucent red while pressed and fills the eye from the ring around it', async () => {
-    await openPhoto(page, PARROTS);
+    await openDarkroomPhoto(page, PARROTS);
     await tab(page, 'brush').click();
     const canvasSize = await page.getByTestId('dk-canvas').evaluate((c) => ({ w: (c as HTMLCanvasElement).width, h: (c as HTMLCanvasElement).height }));
     expect(canvasSize).toEqual({ w: 768, h: 512 });
@@ -181,7 +147,7 @@ describe('healing brush', () => {
 
 describe('crop and perspective', () => {
   it('a crop drag, a quarter turn and a mirror export at the predicted size', async () => {
-    await openPhoto(page, PARROTS);
+    await openDarkroomPhoto(page, PARROTS);
     await tab(page, 'crop').click();
     await page.getByTestId('dk-crop-edit').click();
     await page.getByTestId('dk-crop-overlay').waitFor({ state: 'visible' });
@@ -223,7 +189,7 @@ describe('crop and perspective', () => {
   }, 90_000);
 
   it('a perspective edit changes the picture when applied, and 重置四角 brings it back', async () => {
-    await openPhoto(page, PARROTS);
+    await openDarkroomPhoto(page, PARROTS);
     await tab(page, 'crop').click();
     const original = await settledDigest(page);
     await page.getByTestId('dk-quad-edit').click();
@@ -262,7 +228,7 @@ describe('crop and perspective', () => {
 
 describe('straighten dial', () => {
   it('straightens the stage while dragged and records one step when let go', async () => {
-    await openPhoto(page, PARROTS);
+    await openDarkroomPhoto(page, PARROTS);
     await tab(page, 'overlay').click();
     const original = await settledDigest(page);
     const dial = page.locator('[data-testid="dk-straighten-dial"] .ly-dial-track');

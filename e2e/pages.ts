@@ -1,8 +1,8 @@
 // What the end-to-end files of the pages share: a client against a stand-in
 // of its own, the phone sign-in as a person does it, the way into the local
-// darkroom when the service is down, probes for test ids and the toast, and
+// darkroom when the service is down (opening a photo, the stage picture settled), probes for test ids and the toast, and
 // pictures of the page at both window sizes in both themes.
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevservice, type Devservice } from '../devservice/server';
@@ -53,6 +53,41 @@ export async function startOfflineDarkroom(): Promise<Client> {
   const client = await startClient({ serviceUrl: `http://127.0.0.1:${await freePort()}` });
   await enterOfflineDarkroom(client.page);
   return client;
+}
+
+/** The darkroom stage picture as `W×H:` and a SHA-256 of its pixels ('none' without one). */
+export function stageDigest(p: Page): Promise<string> {
+  return p.evaluate(async () => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="dk-canvas"]');
+    const ctx = c?.getContext('2d');
+    if (!c || !ctx) return 'none';
+    const data = ctx.getImageData(0, 0, c.width, c.height).data;
+    const hash = await crypto.subtle.digest('SHA-256', data);
+    return `${c.width}x${c.height}:${Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  });
+}
+
+/** Waits until the stage picture stops changing (the 1080 render after a drag comes 130 ms after the last change). */
+export async function settledDigest(p: Page): Promise<string> {
+  let last = await stageDigest(p);
+  for (let i = 0; i < 40; i++) {
+    await p.waitForTimeout(250);
+    const now = await stageDigest(p);
+    if (now === last) return now;
+    last = now;
+  }
+  throw new Error('the stage never settled');
+}
+
+/** Opens a photo through the darkroom's own file input; unsaved work is given up when the page asks. */
+export async function openDarkroomPhoto(p: Page, path: string): Promise<void> {
+  // The toast says when the photo is in; a toast of an earlier open must not count.
+  await p.locator('.ly-toast').filter({ hasText: '已打开' }).waitFor({ state: 'hidden', timeout: 10_000 });
+  await p.getByTestId('dk-open-input').setInputFiles(path);
+  const asked = await p.getByTestId('dk-replace-question').waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false);
+  if (asked) await p.getByRole('button', { name: '放弃修改' }).click();
+  await p.locator('.ly-toast').filter({ hasText: `已打开：${basename(path)}` }).waitFor({ state: 'visible', timeout: 15_000 });
+  await expect.poll(() => p.getByTestId('dk-undo').isDisabled()).toBe(true);
 }
 
 /** Signs in on the sign-in view with a code the stand-in sends, after moving its clock past the resend wait. */
