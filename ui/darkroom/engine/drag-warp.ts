@@ -12,8 +12,7 @@
 // the last move, and exports take the exact path.
 
 import type { DarkroomDoc, EditFields, Point } from './document';
-import type { PreviewLevels} from './geometry';
-import { drawGeometry, planGeometry, type DevelopSize, type InverseAffine } from './geometry';
+import { drawGeometry, planGeometry, type DevelopSize, type InverseAffine, type PreviewLevels } from './geometry';
 import { colourPlanKey, measuredColorStats, measuresColorStats, type ColorPlan } from './pixel-stage';
 import type { ColorStats } from './presets';
 import { createRaster, type Raster } from './raster';
@@ -130,7 +129,7 @@ export class StraightenDragWarp {
     if (!LITTLE_ENDIAN || d.byteOffset % 4 !== 0) return null;
     const tile = this.tileFor(frame, levels, grade);
     if (!tile) return null;
-    const map = this.mapFor(frame);
+    const map = this.warpMap(frame.size.f, frame.size.g, frame.vignette, frame.vKeystone, frame.hKeystone, frame.quad);
     drawFromTile(frame, tile, map, out);
     return out;
   }
@@ -191,10 +190,6 @@ export class StraightenDragWarp {
     const { f, g } = frame.size;
     this.measureDraw = drawGeometry(frame.sampled, frame.source.width, frame.source.height, f, g, frame.inverse, null, this.measureDraw);
     return measuredColorStats(this.measureDraw, frame.plan);
-  }
-
-  private mapFor(frame: DragFrame): WarpMap {
-    return this.warpMap(frame.size.f, frame.size.g, frame.vignette, frame.vKeystone, frame.hKeystone, frame.quad);
   }
 
   /** Where each output pixel of the warps lies in the geometry draw, kept while the warps and the vignette stay. */
